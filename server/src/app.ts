@@ -1,0 +1,55 @@
+import cors from '@fastify/cors'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { accountRoutes } from './accounts/routes'
+import { aiRoutes } from './ai/routes'
+import { listenRoutes } from './documents/listen'
+import { documentRoutes } from './documents/routes'
+import { registerClientHosting } from './http/client-hosting'
+import { registerErrorHandler } from './http/errors'
+import { registerSecurityHeaders } from './http/security-headers'
+import type { Services } from './services'
+
+/** Request bodies above this are refused before parsing; documents have their own 1 MiB limit. */
+const bodyLimit = 4 * 1024 * 1024
+
+export function loggerOptions(level: string) {
+  return {
+    level,
+    serializers: {
+      // The query string is dropped: the reset page carries its one-time code there.
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  }
+}
+
+export async function buildApp(services: Services): Promise<FastifyInstance> {
+  const { config } = services
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel),
+    bodyLimit,
+    trustProxy: false,
+    forceCloseConnections: true,
+  })
+  registerErrorHandler(app)
+  registerSecurityHeaders(app)
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || config.allowedOrigins.includes(origin)),
+    methods: ['GET', 'PUT', 'PATCH', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'x-user-id'],
+    maxAge: 600,
+  })
+  await app.register(websocket, { options: { maxPayload: bodyLimit } })
+
+  app.get('/healthz', async () => ({ status: 'ok', database: services.database.kind }))
+  await app.register(accountRoutes, { prefix: '/auth/v1', services })
+  await app.register(documentRoutes, { prefix: '/db/v1', services })
+  await app.register(listenRoutes, { prefix: '/db/v1', services })
+  await app.register(aiRoutes, { prefix: '/api', services })
+  await registerClientHosting(app, config.clientDir)
+  return app
+}

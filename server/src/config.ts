@@ -1,0 +1,104 @@
+import path from 'node:path'
+
+/** Every setting of the server, read once from the environment at start. */
+export interface Config {
+  host: string
+  port: number
+  /** Folder for the SQLite file, the signing keys and the mail outbox. */
+  dataDir: string
+  /** PostgreSQL connection string; empty means the embedded SQLite database. */
+  databaseUrl: string
+  /** Address learners reach the server at; used in mailed links and as the token issuer. */
+  publicUrl: string
+  /** Origins allowed by CORS besides the server's own (the native shell's among them). */
+  allowedOrigins: string[]
+  /** Folder of the built client; served with a fallback to its index page. */
+  clientDir: string
+  logLevel: string
+  mail: { smtpUrl: string; from: string }
+  auth: {
+    /** PEM of an ES256 private key; empty means a key pair kept in the data folder. */
+    signingKeyPem: string
+    idTokenTtlSeconds: number
+    failedLoginsPerAccountPerHour: number
+    failedLoginsPerAddressPerHour: number
+    googleClientId: string
+    googleClientSecret: string
+  }
+  llm: { baseUrl: string; model: string; apiKey: string; timeoutMs: number; verifyAnswers: boolean }
+  ai: { requestsPerMinute: number; requestsPerDay: number; maxPromptChars: number }
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`Setting ${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`)
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..')
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'SEVRA_HOST', '127.0.0.1')
+  const port = whole(env, 'SEVRA_PORT', 8080)
+  const publicUrl = text(
+    env,
+    'SEVRA_PUBLIC_URL',
+    `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+  ).replace(/\/+$/, '')
+  const extraOrigins = text(env, 'SEVRA_ALLOWED_ORIGINS', 'capacitor://localhost,https://localhost')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  return {
+    host,
+    port,
+    dataDir: path.resolve(text(env, 'SEVRA_DATA_DIR', path.join(repoRoot, 'data'))),
+    databaseUrl: text(env, 'SEVRA_DATABASE_URL', ''),
+    publicUrl,
+    allowedOrigins: [...new Set([new URL(publicUrl).origin, ...extraOrigins])],
+    clientDir: path.resolve(text(env, 'SEVRA_CLIENT_DIR', path.join(repoRoot, 'client/dist'))),
+    logLevel: text(env, 'SEVRA_LOG_LEVEL', 'info'),
+    mail: {
+      smtpUrl: text(env, 'SEVRA_SMTP_URL', ''),
+      from: text(env, 'SEVRA_MAIL_FROM', 'Sevra <no-reply@sevra.local>'),
+    },
+    auth: {
+      signingKeyPem: text(env, 'SEVRA_SIGNING_KEY', ''),
+      idTokenTtlSeconds: whole(env, 'SEVRA_ID_TOKEN_TTL_SECONDS', 3600),
+      failedLoginsPerAccountPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ACCOUNT', 100),
+      failedLoginsPerAddressPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ADDRESS', 300),
+      googleClientId: text(env, 'SEVRA_GOOGLE_CLIENT_ID', ''),
+      googleClientSecret: text(env, 'SEVRA_GOOGLE_CLIENT_SECRET', ''),
+    },
+    llm: {
+      baseUrl: text(env, 'SEVRA_LLM_BASE_URL', ''),
+      model: text(env, 'SEVRA_LLM_MODEL', ''),
+      apiKey: text(env, 'SEVRA_LLM_API_KEY', ''),
+      timeoutMs: whole(env, 'SEVRA_LLM_TIMEOUT_MS', 60000),
+      verifyAnswers: flag(env, 'SEVRA_LLM_VERIFY_ANSWERS', true),
+    },
+    ai: {
+      requestsPerMinute: whole(env, 'SEVRA_AI_REQUESTS_PER_MINUTE', 20),
+      requestsPerDay: whole(env, 'SEVRA_AI_REQUESTS_PER_DAY', 500),
+      maxPromptChars: whole(env, 'SEVRA_AI_MAX_PROMPT_CHARS', 200000),
+    },
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * The document database as the rest of the server sees it. Both drivers (SQLite, PostgreSQL) implement this
+ * interface with identical semantics; the route layer adds access rules and limits on top.
+ *
+ * Values are JSON. A timestamp is stored and read back as `{ "$timestamp": "<ISO 8601 UTC with ms>" }`.
+ * Written data may also hold the field transforms `{ "$serverTimestamp": true }`, `{ "$increment": n }` and
+ * `{ "$delete": true }`, applied atomically inside the write's transaction. Paths alternate collection and
+ * document ids: "users/u1" is a document, "users/u1/tasks" a collection.
+ */
+
+export type Value = null | boolean | number | string | Value[] | { [key: string]: Value }
+export type DocumentData = { [key: string]: Value }
+
+export interface StoredDocument {
+  /** Full path of the document, "users/u1/tasks/t1". */
+  path: string
+  /** Last segment of the path. */
+  id: string
+  data: DocumentData
+  /** ISO 8601 UTC with milliseconds. */
+  createTime: string
+  updateTime: string
+}
+
+export interface DocumentQuery {
+  /** Collection path, "users/u1/tasks". */
+  collection: string
+  where?: { field: string; op: '=='; value: Value }
+  orderBy?: { field: string; direction: 'asc' | 'desc' }
+  limit?: number
+}
+
+/** A committed change to one document; the document as it now is, or null when it was deleted. */
+export interface DocumentChange {
+  path: string
+  document: StoredDocument | null
+}
+
+export interface DocumentStore {
+  get(path: string): Promise<StoredDocument | null>
+  /** Creates or replaces the document; with `merge`, maps merge key by key at every depth. */
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<StoredDocument>
+  /** Changes the given top-level or dotted fields; fails with not-found when the document is missing. */
+  update(path: string, data: DocumentData): Promise<StoredDocument>
+  /** Adds a document with a generated 20-character id to the collection. */
+  add(collection: string, data: DocumentData): Promise<StoredDocument>
+  /** Removes the document; succeeds also when it did not exist. */
+  delete(path: string): Promise<void>
+  query(query: DocumentQuery): Promise<StoredDocument[]>
+  /**
+   * Calls the listener after every committed change, on every instance that shares the database
+   * (in-process for SQLite, LISTEN/NOTIFY for PostgreSQL). Returns the function that stops it.
+   */
+  onChange(listener: (change: DocumentChange) => void): () => void
+  close(): Promise<void>
+}

@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+/** A failure the caller caused or may act on; its code and message reach the client as they are. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message)
+export const unauthenticated = (message = 'Sign-in required.') =>
+  new ApiError(401, 'unauthenticated', message)
+export const permissionDenied = (message = 'Missing or insufficient permissions.') =>
+  new ApiError(403, 'permission-denied', message)
+export const notFound = (message: string) => new ApiError(404, 'not-found', message)
+export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message)
+
+export interface ErrorBody {
+  error: { code: string; message: string }
+}
+
+export function errorBody(code: string, message: string): ErrorBody {
+  return { error: { code, message } }
+}
+
+/**
+ * One handler for the whole server: our own errors and Fastify's client errors (bad JSON, oversized bodies)
+ * pass their message through; anything else is logged and answered with a bare 500.
+ */
+export function registerErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send(errorBody(error.code, error.message))
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const code =
+        status === 413
+          ? 'resource-exhausted'
+          : status === 415 || status === 400
+            ? 'invalid-argument'
+            : 'bad-request'
+      return reply.status(status).send(errorBody(code, error.message))
+    }
+    request.log.error({ err: error }, 'Unhandled error')
+    return reply.status(500).send(errorBody('internal', 'Internal server error.'))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .status(404)
+      .send(errorBody('not-found', `No route for ${request.method} ${request.url.split('?')[0]}`))
+  })
+}

@@ -1,0 +1,115 @@
+import type { Database } from '../storage/database'
+import { migrate } from '../storage/migrations'
+
+export interface RateDecision {
+  allowed: boolean
+  /** Hits left in the current window after this one. */
+  remaining: number
+  /** When the current window ends, in milliseconds from now. */
+  retryAfterMs: number
+}
+
+/**
+ * Fixed-window counters kept in the database, so limits hold across restarts and across instances that
+ * share one PostgreSQL. Keys are free text chosen by the caller ("login-fail:account:<uid>").
+ */
+export interface RateLimiter {
+  /** Counts one hit against the key's window and says whether it was within the limit. */
+  hit(key: string, limit: number, windowMs: number): Promise<RateDecision>
+  /** Reads the count of the current window without counting. */
+  peek(key: string, limit: number, windowMs: number): Promise<RateDecision>
+  reset(key: string): Promise<void>
+}
+
+const migrations = [
+  {
+    version: 1,
+    sqlite:
+      'CREATE TABLE rate_counters (key TEXT NOT NULL, window_start INTEGER NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (key, window_start))',
+    postgres:
+      'CREATE TABLE rate_counters (key TEXT NOT NULL, window_start BIGINT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (key, window_start))',
+  },
+]
+
+function decide(
+  count: number,
+  limit: number,
+  windowStart: number,
+  windowMs: number,
+  now: number,
+): RateDecision {
+  return {
+    allowed: count <= limit,
+    remaining: Math.max(0, limit - count),
+    retryAfterMs: windowStart + windowMs - now,
+  }
+}
+
+export async function createRateLimiter(
+  database: Database,
+  clock: () => number = Date.now,
+): Promise<RateLimiter> {
+  await migrate(database, 'rate-limits', migrations)
+  let hitsSincePrune = 0
+  // Old windows are useless; drop them now and then rather than on every hit.
+  const maybePrune = async (now: number) => {
+    if (++hitsSincePrune < 1000) return
+    hitsSincePrune = 0
+    const cutoff = now - 2 * 24 * 3600 * 1000
+    if (database.kind === 'sqlite')
+      database.sqlite.prepare('DELETE FROM rate_counters WHERE window_start < ?').run(cutoff)
+    else await database.pool.query('DELETE FROM rate_counters WHERE window_start < $1', [cutoff])
+  }
+
+  if (database.kind === 'sqlite') {
+    const db = database.sqlite
+    const upsert = db.prepare(
+      'INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
+    )
+    const read = db.prepare('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?')
+    const remove = db.prepare('DELETE FROM rate_counters WHERE key = ?')
+    return {
+      async hit(key, limit, windowMs) {
+        const now = clock()
+        const start = now - (now % windowMs)
+        const { count } = upsert.get(key, start) as { count: number }
+        await maybePrune(now)
+        return decide(count, limit, start, windowMs, now)
+      },
+      async peek(key, limit, windowMs) {
+        const now = clock()
+        const start = now - (now % windowMs)
+        const row = read.get(key, start) as { count: number } | undefined
+        return decide(row?.count ?? 0, limit, start, windowMs, now)
+      },
+      async reset(key) {
+        remove.run(key)
+      },
+    }
+  }
+  const pool = database.pool
+  return {
+    async hit(key, limit, windowMs) {
+      const now = clock()
+      const start = now - (now % windowMs)
+      const result = await pool.query(
+        'INSERT INTO rate_counters (key, window_start, count) VALUES ($1, $2, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1 RETURNING count',
+        [key, start],
+      )
+      await maybePrune(now)
+      return decide(result.rows[0].count, limit, start, windowMs, now)
+    },
+    async peek(key, limit, windowMs) {
+      const now = clock()
+      const start = now - (now % windowMs)
+      const result = await pool.query(
+        'SELECT count FROM rate_counters WHERE key = $1 AND window_start = $2',
+        [key, start],
+      )
+      return decide(result.rows[0]?.count ?? 0, limit, start, windowMs, now)
+    },
+    async reset(key) {
+      await pool.query('DELETE FROM rate_counters WHERE key = $1', [key])
+    },
+  }
+}
