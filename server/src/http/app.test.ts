@@ -39,7 +39,7 @@ describe('the HTTP shell', () => {
     async (route) => {
       const response = await fetch(`${server.url}${route}`)
       expect(response.status).toBe(404)
-      expect((await response.json()).error.code).toBe('not-found')
+      expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found')
     },
   )
 
