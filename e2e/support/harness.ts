@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { startTestServer, type TestServer } from '@sevra/server/testing'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+
+const clientDir = path.resolve(import.meta.dirname, '../../client/dist')
+export const screenshotDir = path.resolve(import.meta.dirname, '../screenshots')
+
+/** The real server with the built client, on a free loopback port and a fresh data folder. */
+export async function startAppServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+    throw new Error('The client is not built: run `npm run build` first')
+  }
+  return startTestServer({ SEVRA_CLIENT_DIR: clientDir, ...env })
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH); browser tests never download a browser of their own. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized context; `colorScheme` picks the system theme the app sees. */
+export function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: options.colorScheme ?? 'light',
+  })
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true })
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: true })
+}
