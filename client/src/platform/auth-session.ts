@@ -1,0 +1,319 @@
+import { AuthError, authErrorFromReply, networkRequestFailed, noCurrentUser } from './auth-error'
+import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, requestJson } from './http'
+import * as localStore from './localStore'
+
+/**
+ * The signed-in session of this device: kept in the local store so it survives a reload, refreshed
+ * single-flight (one refresh per tab, serialised across tabs by a Web Lock) and shared with the other tabs,
+ * which must never send a refresh token that has already been rotated out.
+ */
+
+export interface AuthAccount {
+  uid: string
+  email: string | null
+  displayName: string | null
+  providers: string[]
+  /** ISO 8601 UTC. */
+  createdAt: string
+}
+
+export interface Session {
+  account: AuthAccount
+  idToken: string
+  refreshToken: string
+  /** When the ID token expires, in milliseconds since the epoch. */
+  expiresAt: number
+}
+
+export const sessionKey = 'sevra_auth_session'
+const channelName = 'sevra_auth'
+const lockName = 'sevra_auth_refresh'
+/** Tokens this close to expiry are refreshed before use, so a request never carries one that lapses in flight. */
+export const refreshMarginMs = 5 * 60 * 1000
+
+type SessionListener = (session: Session | null, previous: Session | null) => void
+
+interface AccountWatcher {
+  listener: (account: AuthAccount | null) => void
+  reported: boolean
+  lastUid: string | null
+}
+
+let session: Session | null = null
+let started = false
+let restoring: Promise<void> = Promise.resolve()
+let restored = false
+let refreshing: Promise<Session> | null = null
+const sessionListeners = new Set<SessionListener>()
+const watchers = new Set<AccountWatcher>()
+
+function isString(value: unknown): value is string {
+  return typeof value === 'string'
+}
+
+function textOrNull(value: unknown): string | null {
+  return isString(value) ? value : null
+}
+
+/** The account as the server describes it; null when the shape is not one. */
+export function parseAccount(value: unknown): AuthAccount | null {
+  if (!value || typeof value !== 'object') return null
+  const user = value as Record<string, unknown>
+  if (!isString(user.uid) || !user.uid) return null
+  return {
+    uid: user.uid,
+    email: textOrNull(user.email),
+    displayName: textOrNull(user.displayName),
+    providers: Array.isArray(user.providers) ? user.providers.filter(isString) : [],
+    createdAt: isString(user.createdAt) ? user.createdAt : new Date(0).toISOString(),
+  }
+}
+
+export function parseSession(text: string | null): Session | null {
+  if (!text) return null
+  try {
+    const value = JSON.parse(text) as Record<string, unknown>
+    const account = parseAccount(value.account)
+    if (!account || !isString(value.idToken) || !isString(value.refreshToken)) return null
+    if (typeof value.expiresAt !== 'number' || !Number.isFinite(value.expiresAt)) return null
+    return { account, idToken: value.idToken, refreshToken: value.refreshToken, expiresAt: value.expiresAt }
+  } catch {
+    return null
+  }
+}
+
+/** A session from a token answer of the server (`idToken`, `refreshToken`, `expiresIn`, maybe `user`). */
+export function sessionFromReply(body: unknown, fallbackAccount?: AuthAccount): Session {
+  const reply = (body ?? {}) as Record<string, unknown>
+  const account = parseAccount(reply.user) ?? fallbackAccount
+  if (!account || !isString(reply.idToken) || !isString(reply.refreshToken)) {
+    throw new AuthError('auth/internal-error', 'The server sent an unreadable session.')
+  }
+  const expiresIn = typeof reply.expiresIn === 'number' ? reply.expiresIn : 3600
+  return {
+    account,
+    idToken: reply.idToken,
+    refreshToken: reply.refreshToken,
+    expiresAt: Date.now() + expiresIn * 1000,
+  }
+}
+
+function readStoredSession(): Session | null {
+  return parseSession(localStore.getItem(sessionKey))
+}
+
+// --- other tabs ---
+
+let channel: BroadcastChannel | null = null
+
+function connectTabs(): void {
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel(channelName)
+    // A Node test process must not be kept alive by the channel.
+    ;(channel as { unref?: () => void }).unref?.()
+    channel.onmessage = (event: MessageEvent) => {
+      adoptFromOtherTab(typeof event.data === 'string' ? parseSession(event.data) : null)
+    }
+    return
+  }
+  localStore.onStoreChange((key, value) => {
+    if (key === sessionKey || key === null) adoptFromOtherTab(parseSession(value))
+  })
+}
+
+function adoptFromOtherTab(next: Session | null): void {
+  if (next === null && session === null) return
+  if (next && session && JSON.stringify(next) === JSON.stringify(session)) return
+  applySession(next, false)
+}
+
+// --- state changes ---
+
+function notify<T extends unknown[]>(listener: (...args: T) => void, ...args: T): void {
+  try {
+    listener(...args)
+  } catch (error) {
+    console.error('Auth listener failed:', error)
+  }
+}
+
+/** Makes `next` the session; `own` changes are stored and told to the other tabs. */
+function applySession(next: Session | null, own: boolean): void {
+  const previous = session
+  session = next
+  if (own) {
+    if (next) localStore.setItem(sessionKey, JSON.stringify(next))
+    else localStore.removeItem(sessionKey)
+    channel?.postMessage(next ? JSON.stringify(next) : null)
+  }
+  for (const listener of [...sessionListeners]) notify(listener, next, previous)
+  reportAccount()
+}
+
+function reportAccount(): void {
+  if (!restored) return
+  const account = session?.account ?? null
+  for (const watcher of [...watchers]) {
+    if (!watcher.reported || watcher.lastUid === (account?.uid ?? null)) continue
+    watcher.lastUid = account?.uid ?? null
+    notify(watcher.listener, account)
+  }
+}
+
+/** Loads the stored session once and checks it with the server (a refused refresh signs out). */
+export function startSession(): void {
+  if (started) return
+  started = true
+  session = readStoredSession()
+  connectTabs()
+  restoring = validateRestored().finally(() => {
+    restored = true
+  })
+}
+
+async function validateRestored(): Promise<void> {
+  if (!session) return
+  try {
+    const reply = await authorizedRequest('/auth/v1/account')
+    if (isSuccess(reply)) updateAccount(parseAccount((reply.body as { user?: unknown })?.user))
+    else if (reply.status === 404) applySession(null, true)
+  } catch {
+    // Offline start: keep the remembered account; the next request checks it again.
+  }
+}
+
+export function currentSession(): Session | null {
+  startSession()
+  return session
+}
+
+/** Calls the listener with the account once the stored session has been checked, then on each change of user. */
+export function watchAccount(listener: (account: AuthAccount | null) => void): () => void {
+  startSession()
+  const watcher: AccountWatcher = { listener, reported: false, lastUid: null }
+  watchers.add(watcher)
+  void restoring.then(() => {
+    if (!watchers.has(watcher) || watcher.reported) return
+    watcher.reported = true
+    watcher.lastUid = session?.account.uid ?? null
+    notify(listener, session?.account ?? null)
+  })
+  return () => {
+    watchers.delete(watcher)
+  }
+}
+
+/** Calls the listener on every change of the session: new tokens, another user, sign-out. */
+export function onSessionChange(listener: SessionListener): () => void {
+  startSession()
+  sessionListeners.add(listener)
+  return () => {
+    sessionListeners.delete(listener)
+  }
+}
+
+export function establishSession(next: Session): void {
+  startSession()
+  applySession(next, true)
+}
+
+export function endSession(): void {
+  startSession()
+  applySession(null, true)
+}
+
+export function updateAccount(account: AuthAccount | null): void {
+  if (!account || !session || session.account.uid !== account.uid) return
+  applySession({ ...session, account }, true)
+}
+
+// --- tokens ---
+
+export async function getIdToken(forceRefresh = false): Promise<string> {
+  startSession()
+  const current = session
+  if (!current) throw noCurrentUser()
+  if (!forceRefresh && current.expiresAt - Date.now() > refreshMarginMs) return current.idToken
+  return (await refreshSession(current)).idToken
+}
+
+/** One refresh at a time in this tab: concurrent callers share the answer. */
+function refreshSession(seen: Session): Promise<Session> {
+  if (!refreshing) {
+    refreshing = withRefreshLock(() => rotate(seen)).finally(() => {
+      refreshing = null
+    })
+  }
+  return refreshing
+}
+
+function withRefreshLock<T>(work: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks
+  if (!locks || typeof locks.request !== 'function') return work()
+  return locks.request(lockName, work) as Promise<T>
+}
+
+/** A refresh answer of 4xx (other than throttling) means the session is gone for good. */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429
+}
+
+async function rotate(seen: Session): Promise<Session> {
+  // While this tab waited for the lock another one may have rotated the tokens; take its result.
+  const stored = readStoredSession()
+  if (stored && stored.refreshToken !== seen.refreshToken) {
+    if (
+      !session ||
+      stored.account.uid !== session.account.uid ||
+      stored.refreshToken !== session.refreshToken
+    ) {
+      applySession(stored, false)
+    }
+    if (stored.account.uid !== seen.account.uid || stored.expiresAt - Date.now() > refreshMarginMs)
+      return stored
+  }
+  const used = session ?? seen
+  let reply: JsonReply
+  try {
+    reply = await requestJson('/auth/v1/token', { method: 'POST', body: { refreshToken: used.refreshToken } })
+  } catch (error) {
+    if (error instanceof NetworkFailure) throw networkRequestFailed()
+    throw error
+  }
+  // Signed out or replaced while the answer travelled: that newer state wins.
+  const stillCurrent = session?.refreshToken === used.refreshToken
+  if (isSuccess(reply)) {
+    if (!stillCurrent) {
+      if (!session) throw noCurrentUser()
+      return session
+    }
+    const next = sessionFromReply(reply.body, used.account)
+    applySession(next, true)
+    return next
+  }
+  if (isRefusal(reply.status) && stillCurrent) applySession(null, true)
+  throw authErrorFromReply(reply)
+}
+
+/** When the current ID token expires (ms since the epoch), or null when signed out. */
+export function idTokenExpiresAt(): number | null {
+  return session?.expiresAt ?? null
+}
+
+// --- requests that carry the ID token ---
+
+async function send(path: string, request: JsonRequest): Promise<JsonReply> {
+  try {
+    return await requestJson(path, request)
+  } catch (error) {
+    if (error instanceof NetworkFailure) throw networkRequestFailed()
+    throw error
+  }
+}
+
+/** Sends with the current ID token; a 401 refreshes the token once and sends once more. */
+export async function authorizedRequest(path: string, request: JsonRequest = {}): Promise<JsonReply> {
+  const reply = await send(path, { ...request, idToken: await getIdToken() })
+  if (reply.status !== 401) return reply
+  return send(path, { ...request, idToken: await getIdToken(true) })
+}

@@ -1,0 +1,152 @@
+import { AuthError, authErrorFromReply, networkRequestFailed, noCurrentUser } from './auth-error'
+import {
+  type AuthAccount,
+  authorizedRequest,
+  currentSession,
+  endSession,
+  establishSession,
+  parseAccount,
+  sessionFromReply,
+  updateAccount,
+  watchAccount,
+} from './auth-session'
+import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, requestJson } from './http'
+
+/** Accounts of the Sevra server (`/auth/v1`): sign-in operations, the session and the account itself. */
+
+export { AuthError } from './auth-error'
+export type { AuthAccount } from './auth-session'
+export { getIdToken } from './auth-session'
+
+async function send(path: string, request: JsonRequest): Promise<JsonReply> {
+  try {
+    return await requestJson(path, request)
+  } catch (error) {
+    if (error instanceof NetworkFailure) throw networkRequestFailed()
+    throw error
+  }
+}
+
+function expectSuccess(reply: JsonReply): JsonReply {
+  if (!isSuccess(reply)) throw authErrorFromReply(reply)
+  return reply
+}
+
+function accountOf(reply: JsonReply): AuthAccount {
+  const account = parseAccount((reply.body as { user?: unknown } | null)?.user)
+  if (!account) throw new AuthError('auth/internal-error', 'The server sent an unreadable account.')
+  return account
+}
+
+function requireSession() {
+  const session = currentSession()
+  if (!session) throw noCurrentUser()
+  return session
+}
+
+/** The signed-in account as last known on this device, or null. */
+export function getCurrentAccount(): AuthAccount | null {
+  return currentSession()?.account ?? null
+}
+
+/**
+ * Reports the account (or null) once the remembered session has been checked, then whenever the user
+ * changes: sign-in, sign-out (also in another tab), a refused refresh. Returns the function that stops it.
+ */
+export function onAuthStateChanged(listener: (account: AuthAccount | null) => void): () => void {
+  return watchAccount(listener)
+}
+
+export async function signUp(email: string, password: string, displayName?: string): Promise<AuthAccount> {
+  const body = displayName === undefined ? { email, password } : { email, password, displayName }
+  const reply = expectSuccess(await send('/auth/v1/signup', { method: 'POST', body }))
+  const session = sessionFromReply(reply.body)
+  establishSession(session)
+  return session.account
+}
+
+export async function signIn(email: string, password: string): Promise<AuthAccount> {
+  const reply = expectSuccess(await send('/auth/v1/login', { method: 'POST', body: { email, password } }))
+  const session = sessionFromReply(reply.body)
+  establishSession(session)
+  return session.account
+}
+
+/** Signs out on this device and in its other tabs; the server revokes the refresh token when reachable. */
+export async function signOut(): Promise<void> {
+  const session = currentSession()
+  if (!session) return
+  endSession()
+  try {
+    await requestJson('/auth/v1/logout', { method: 'POST', body: { refreshToken: session.refreshToken } })
+  } catch {
+    // Offline: the device has forgotten the tokens, which is what signing out promises here.
+  }
+}
+
+/** Asks for the reset mail; the server answers the same whether or not the address has an account. */
+export async function sendPasswordResetEmail(email: string): Promise<void> {
+  expectSuccess(await send('/auth/v1/password-reset', { method: 'POST', body: { email } }))
+}
+
+export async function updateDisplayName(name: string): Promise<AuthAccount> {
+  requireSession()
+  const reply = expectSuccess(
+    await authorizedRequest('/auth/v1/account', { method: 'PATCH', body: { displayName: name } }),
+  )
+  const account = accountOf(reply)
+  updateAccount(account)
+  return account
+}
+
+/** Confirms the password again, which gives tokens with a new sign-in time (needed to delete the account). */
+export async function reauthenticateWithPassword(password: string): Promise<void> {
+  const session = requireSession()
+  const reply = expectSuccess(
+    await authorizedRequest('/auth/v1/reauthenticate', { method: 'POST', body: { password } }),
+  )
+  const current = currentSession()
+  if (current?.account.uid !== session.account.uid) throw noCurrentUser()
+  establishSession(sessionFromReply(reply.body, current.account))
+}
+
+/** Google's pop-up sign-in as a re-authentication of the current account. */
+export async function reauthenticateWithGoogle(): Promise<void> {
+  requireSession()
+  await probeGoogle()
+  throw new AuthError('auth/operation-not-allowed', 'This sign-in method is not enabled.')
+}
+
+/** Leaves the app for Google's sign-in; the app is loaded again afterwards (see `getRedirectResult`). */
+export async function signInWithGoogleRedirect(): Promise<void> {
+  await probeGoogle()
+  throw new AuthError('auth/operation-not-allowed', 'This sign-in method is not enabled.')
+}
+
+/** The account of a Google sign-in that has just come back by redirect, or null when there is none. */
+export async function getRedirectResult(): Promise<AuthAccount | null> {
+  return null
+}
+
+/** Fails with the server's error when Google sign-in is not enabled. */
+async function probeGoogle(): Promise<void> {
+  const reply = await send('/auth/v1/google/start?mode=probe', {})
+  if (!isSuccess(reply)) throw authErrorFromReply(reply)
+}
+
+/** Deletes the account at the server; needs a sign-in under five minutes old ("auth/requires-recent-login"). */
+export async function deleteAccount(): Promise<void> {
+  requireSession()
+  const reply = await authorizedRequest('/auth/v1/account', { method: 'DELETE' })
+  expectSuccess(reply)
+  endSession()
+}
+
+/** The sign-in providers of the current account ("password", "google"), as the server knows them now. */
+export async function getLinkedProviders(): Promise<string[]> {
+  requireSession()
+  const reply = expectSuccess(await authorizedRequest('/auth/v1/account'))
+  const account = accountOf(reply)
+  updateAccount(account)
+  return account.providers
+}

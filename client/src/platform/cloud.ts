@@ -1,0 +1,186 @@
+import { AuthError } from './auth-error'
+import { currentSession, getIdToken } from './auth-session'
+import { CloudError, cloudErrorFromReply, invalidArgument, unavailable } from './cloud-error'
+import { type CollectionReference, type DocumentData, DocumentReference, type Query } from './cloud-refs'
+import { DocumentSnapshot, isWireDocument, QuerySnapshot, type WireDocument } from './cloud-snapshots'
+import { encodeData } from './cloud-values'
+import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, requestJson } from './http'
+import { listen } from './listen-socket'
+
+/**
+ * Documents of the Sevra server (`/db/v1`): reads, writes with merges and field transforms, queries and
+ * live listeners. Every call carries the signed-in user's ID token; a 401 refreshes it and tries once more.
+ */
+
+export { CloudError } from './cloud-error'
+export {
+  CollectionReference,
+  collection,
+  type DocumentData,
+  DocumentReference,
+  doc,
+  limit,
+  orderBy,
+  Query,
+  QueryConstraint,
+  query,
+  where,
+} from './cloud-refs'
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './cloud-snapshots'
+export { deleteField, FieldValue, increment, serverTimestamp, Timestamp } from './cloud-values'
+
+async function idToken(forceRefresh: boolean): Promise<string | null> {
+  if (!currentSession()) return null
+  try {
+    return await getIdToken(forceRefresh)
+  } catch (error) {
+    if (!(error instanceof AuthError)) throw error
+    if (error.code === 'auth/network-request-failed') throw unavailable()
+    if (error.code === 'auth/no-current-user') return null
+    throw new CloudError('unauthenticated', error.message)
+  }
+}
+
+async function send(path: string, request: JsonRequest): Promise<JsonReply> {
+  try {
+    return await requestJson(path, request)
+  } catch (error) {
+    if (error instanceof NetworkFailure) throw unavailable()
+    throw error
+  }
+}
+
+async function call(path: string, request: JsonRequest = {}): Promise<JsonReply> {
+  const token = await idToken(false)
+  const reply = await send(path, { ...request, idToken: token })
+  if (reply.status !== 401 || !token) return reply
+  return send(path, { ...request, idToken: await idToken(true) })
+}
+
+function expectSuccess(reply: JsonReply): JsonReply {
+  if (!isSuccess(reply)) throw cloudErrorFromReply(reply)
+  return reply
+}
+
+function documentOf(reply: JsonReply): WireDocument {
+  if (!isWireDocument(reply.body)) throw new CloudError('internal', 'The server sent an unreadable document.')
+  return reply.body
+}
+
+function docUrl(ref: DocumentReference<unknown>): string {
+  return `/db/v1/doc/${ref.path}`
+}
+
+function writeData(data: object): Record<string, unknown> {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    throw invalidArgument('Document data must be an object.')
+  }
+  return encodeData(data as Record<string, unknown>)
+}
+
+export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const reply = await call(docUrl(ref))
+  if (reply.status === 404) {
+    const error = cloudErrorFromReply(reply)
+    if (error.code === 'not-found') return new DocumentSnapshot(ref, null)
+    throw error
+  }
+  return new DocumentSnapshot(ref, documentOf(expectSuccess(reply)))
+}
+
+/** Creates or replaces the document; with `merge`, maps are merged key by key and other fields kept. */
+export async function setDoc<T>(
+  ref: DocumentReference<T>,
+  data: object,
+  options: { merge?: boolean } = {},
+): Promise<void> {
+  const body = { data: writeData(data), ...(options.merge ? { merge: true } : {}) }
+  expectSuccess(await call(docUrl(ref), { method: 'PUT', body }))
+}
+
+/** Changes the given fields (top-level names or dotted paths); fails with "not-found" when it is missing. */
+export async function updateDoc<T>(ref: DocumentReference<T>, data: object): Promise<void> {
+  expectSuccess(await call(docUrl(ref), { method: 'PATCH', body: { data: writeData(data) } }))
+}
+
+/** Adds a document with an id the server generates. */
+export async function addDoc<T>(
+  collectionRef: CollectionReference<T>,
+  data: object,
+): Promise<DocumentReference<T>> {
+  const reply = expectSuccess(
+    await call(`/db/v1/collection/${collectionRef.path}`, {
+      method: 'POST',
+      body: { data: writeData(data) },
+    }),
+  )
+  return new DocumentReference<T>(documentOf(reply).path)
+}
+
+/** Removes the document; also succeeds when there was none. */
+export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
+  expectSuccess(await call(docUrl(ref), { method: 'DELETE' }))
+}
+
+export async function getDocs<T = DocumentData>(source: Query<T>): Promise<QuerySnapshot<T>> {
+  const reply = expectSuccess(await call('/db/v1/query', { method: 'POST', body: source.toWire() }))
+  return new QuerySnapshot(source, documentsOf(reply.body))
+}
+
+function documentsOf(body: unknown): WireDocument[] {
+  const docs = (body as { docs?: unknown } | null)?.docs
+  if (!Array.isArray(docs) || !docs.every(isWireDocument)) {
+    throw new CloudError('internal', 'The server sent an unreadable query answer.')
+  }
+  return docs
+}
+
+function reportListenError(error: CloudError): void {
+  console.error('Listener failed:', error)
+}
+
+/**
+ * Follows a document or a query: `onNext` gets the current snapshot at once and a new one after every
+ * change, in order. A failure ends the listener and goes to `onError`. Returns the function that ends it.
+ */
+export function onSnapshot<T = DocumentData>(
+  ref: DocumentReference<T>,
+  onNext: (snapshot: DocumentSnapshot<T>) => void,
+  onError?: (error: CloudError) => void,
+): () => void
+export function onSnapshot<T = DocumentData>(
+  source: Query<T>,
+  onNext: (snapshot: QuerySnapshot<T>) => void,
+  onError?: (error: CloudError) => void,
+): () => void
+export function onSnapshot<T>(
+  source: DocumentReference<T> | Query<T>,
+  onNext: ((snapshot: DocumentSnapshot<T>) => void) | ((snapshot: QuerySnapshot<T>) => void),
+  onError: (error: CloudError) => void = reportListenError,
+): () => void {
+  if (source instanceof DocumentReference) {
+    const next = onNext as (snapshot: DocumentSnapshot<T>) => void
+    return listen(
+      { doc: source.path },
+      {
+        onSnapshot(message) {
+          if ('docs' in message) return
+          const document = message.exists && isWireDocument(message.doc) ? message.doc : null
+          next(new DocumentSnapshot(source, document))
+        },
+        onError,
+      },
+    )
+  }
+  const next = onNext as (snapshot: QuerySnapshot<T>) => void
+  return listen(
+    { query: source.toWire() },
+    {
+      onSnapshot(message) {
+        if (!('docs' in message)) return
+        next(new QuerySnapshot(source, message.docs.filter(isWireDocument)))
+      },
+      onError,
+    },
+  )
+}

@@ -1,0 +1,288 @@
+import {
+  currentSession,
+  getIdToken,
+  idTokenExpiresAt,
+  onSessionChange,
+  refreshMarginMs,
+} from './auth-session'
+import { backoffDelay } from './backoff'
+import { CloudError, unavailable } from './cloud-error'
+import type { WireQuery } from './cloud-refs'
+import { backendUrl } from './config'
+import { onNetworkChange } from './network'
+
+/**
+ * The one WebSocket that carries every live listener of this client (`/db/v1/listen`). It is opened with
+ * the first listener and closed with the last, authenticates first and again with every new ID token,
+ * and after a drop reconnects with back-off and listens again.
+ */
+
+export type ListenTarget = { doc: string } | { query: WireQuery }
+
+/** A snapshot message of the server, without its `type` and `id`. */
+export type SnapshotMessage = { exists: boolean; doc: unknown } | { docs: unknown[] }
+
+export interface ListenHandlers {
+  onSnapshot(message: SnapshotMessage): void
+  onError(error: CloudError): void
+}
+
+interface Listener {
+  id: string
+  target: ListenTarget
+  handlers: ListenHandlers
+  /** The last snapshot delivered, to skip the identical one that follows a reconnect. */
+  lastRaw: string | null
+  resumed: boolean
+  /** Set after one "unauthenticated" answer was retried with a refreshed token. */
+  authRetried: boolean
+}
+
+const listeners = new Map<string, Listener>()
+let nextId = 1
+let socket: WebSocket | null = null
+/** True once the socket has been authenticated and listens may be sent on it. */
+let ready = false
+let socketUid: string | null = null
+let attempt = 0
+let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+let tokenTimer: ReturnType<typeof setTimeout> | null = null
+let stopWatching: (() => void) | null = null
+
+function listenUrl(): string {
+  return `${backendUrl().replace(/^http/, 'ws')}/db/v1/listen`
+}
+
+function send(ws: WebSocket, message: unknown): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message))
+}
+
+function sendListen(ws: WebSocket, entry: Listener): void {
+  send(ws, { type: 'listen', id: entry.id, ...entry.target })
+}
+
+/** Starts a listener; returns the function that ends it. */
+export function listen(target: ListenTarget, handlers: ListenHandlers): () => void {
+  const entry: Listener = {
+    id: `l${nextId++}`,
+    target,
+    handlers,
+    lastRaw: null,
+    resumed: false,
+    authRetried: false,
+  }
+  listeners.set(entry.id, entry)
+  startWatching()
+  if (socket && ready) sendListen(socket, entry)
+  else if (!socket && !reconnectTimer) connect()
+  return () => {
+    if (!listeners.delete(entry.id)) return
+    if (socket && ready) send(socket, { type: 'unlisten', id: entry.id })
+    if (listeners.size === 0) shutDown()
+  }
+}
+
+/** How many listeners are open; for tests and diagnostics. */
+export function openListenerCount(): number {
+  return listeners.size
+}
+
+function startWatching(): void {
+  if (stopWatching) return
+  const stopSession = onSessionChange((next, previous) => {
+    if (!socket || !ready) return
+    if ((next?.account.uid ?? null) !== socketUid) {
+      // Another user: start over, so nothing of the old identity stays on the connection.
+      reconnectNow()
+    } else if (next && next.idToken !== previous?.idToken) {
+      send(socket, { type: 'auth', idToken: next.idToken })
+      scheduleTokenRefresh()
+    }
+  })
+  const stopNetwork = onNetworkChange((online) => {
+    if (online && reconnectTimer) reconnectNow()
+  })
+  stopWatching = () => {
+    stopSession()
+    stopNetwork()
+  }
+}
+
+function connect(): void {
+  clearTimer('reconnect')
+  const Socket = globalThis.WebSocket
+  if (typeof Socket !== 'function') {
+    for (const entry of [...listeners.values()])
+      fail(entry, unavailable('Live updates are not available here.'))
+    return
+  }
+  let ws: WebSocket
+  try {
+    ws = new Socket(listenUrl())
+  } catch {
+    scheduleReconnect()
+    return
+  }
+  socket = ws
+  ready = false
+  ws.onopen = () => void authenticate(ws)
+  ws.onmessage = (event: MessageEvent) => handleMessage(ws, event.data)
+  ws.onclose = () => handleClose(ws)
+  // A close event always follows; the handler stays so that a failed socket never throws.
+  ws.onerror = () => {}
+}
+
+async function authenticate(ws: WebSocket): Promise<void> {
+  const uid = currentSession()?.account.uid ?? null
+  let token: string | null = null
+  if (uid) {
+    try {
+      token = await getIdToken()
+    } catch {
+      token = currentSession()?.idToken ?? null
+    }
+  }
+  if (socket !== ws) return
+  if ((currentSession()?.account.uid ?? null) !== uid) return authenticate(ws)
+  socketUid = uid
+  if (token) send(ws, { type: 'auth', idToken: token })
+  ready = true
+  for (const entry of listeners.values()) sendListen(ws, entry)
+  scheduleTokenRefresh()
+}
+
+function handleMessage(ws: WebSocket, data: unknown): void {
+  if (ws !== socket || typeof data !== 'string') return
+  let message: Record<string, unknown>
+  try {
+    message = JSON.parse(data) as Record<string, unknown>
+  } catch {
+    return
+  }
+  // The server answered, so the connection works: the next drop starts the back-off afresh.
+  attempt = 0
+  const entry = typeof message.id === 'string' ? listeners.get(message.id) : undefined
+  if (message.type === 'snapshot' && entry) deliver(entry, message)
+  else if (message.type === 'error') handleError(ws, entry, message)
+}
+
+function deliver(entry: Listener, message: Record<string, unknown>): void {
+  const snapshot: SnapshotMessage = Array.isArray(message.docs)
+    ? { docs: message.docs }
+    : { exists: message.exists === true, doc: message.doc ?? null }
+  const raw = JSON.stringify(snapshot)
+  if (entry.resumed) {
+    entry.resumed = false
+    if (raw === entry.lastRaw) return
+  }
+  entry.lastRaw = raw
+  entry.authRetried = false
+  try {
+    entry.handlers.onSnapshot(snapshot)
+  } catch (error) {
+    console.error('Snapshot listener failed:', error)
+  }
+}
+
+function handleError(ws: WebSocket, entry: Listener | undefined, message: Record<string, unknown>): void {
+  const code = typeof message.code === 'string' ? message.code : 'internal'
+  const text = typeof message.message === 'string' ? message.message : code
+  if (!entry) {
+    if (message.id === undefined) console.warn('Listen socket error:', code, text)
+    return
+  }
+  // An ID token that expired on the way is worth one retry with a fresh one.
+  if (code === 'unauthenticated' && currentSession() && !entry.authRetried) {
+    entry.authRetried = true
+    getIdToken(true).then(
+      () => {
+        if (socket === ws && ready && listeners.get(entry.id) === entry) sendListen(ws, entry)
+      },
+      () => fail(entry, new CloudError(code, text)),
+    )
+    return
+  }
+  fail(entry, new CloudError(code, text))
+}
+
+/** The server has ended this listener. */
+function fail(entry: Listener, error: CloudError): void {
+  if (!listeners.delete(entry.id)) return
+  try {
+    entry.handlers.onError(error)
+  } catch (failure) {
+    console.error('Snapshot error handler failed:', failure)
+  }
+  if (listeners.size === 0) shutDown()
+}
+
+function handleClose(ws: WebSocket): void {
+  if (ws !== socket) return
+  socket = null
+  ready = false
+  clearTimer('token')
+  if (listeners.size === 0) return
+  for (const entry of listeners.values()) entry.resumed = true
+  scheduleReconnect()
+}
+
+function scheduleReconnect(): void {
+  clearTimer('reconnect')
+  reconnectTimer = setTimeout(connect, backoffDelay(attempt))
+  attempt += 1
+}
+
+function reconnectNow(): void {
+  dropSocket()
+  attempt = 0
+  for (const entry of listeners.values()) entry.resumed = true
+  connect()
+}
+
+/** Keeps the server's copy of the token current: refresh shortly before it would expire. */
+function scheduleTokenRefresh(): void {
+  clearTimer('token')
+  const expiresAt = idTokenExpiresAt()
+  if (expiresAt === null) return
+  const wait = Math.max(1000, expiresAt - refreshMarginMs - Date.now() + 1000)
+  tokenTimer = setTimeout(() => {
+    tokenTimer = null
+    // A new token reaches the socket through the session listener; on failure try again later.
+    getIdToken().catch(() => {
+      if (socket && ready && !tokenTimer) tokenTimer = setTimeout(scheduleTokenRefresh, 30_000)
+    })
+  }, wait)
+}
+
+function clearTimer(which: 'reconnect' | 'token'): void {
+  if (which === 'reconnect' && reconnectTimer) {
+    clearTimeout(reconnectTimer)
+    reconnectTimer = null
+  }
+  if (which === 'token' && tokenTimer) {
+    clearTimeout(tokenTimer)
+    tokenTimer = null
+  }
+}
+
+function dropSocket(): void {
+  const ws = socket
+  socket = null
+  ready = false
+  clearTimer('token')
+  if (!ws) return
+  ws.onopen = null
+  ws.onmessage = null
+  ws.onclose = null
+  try {
+    ws.close()
+  } catch {}
+}
+
+function shutDown(): void {
+  clearTimer('reconnect')
+  dropSocket()
+  stopWatching?.()
+  stopWatching = null
+  attempt = 0
+}
