@@ -1,23 +1,350 @@
+import crypto from 'node:crypto'
+import type { AuthUser, SessionResponse, TokenResponse } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
-import { type IdentityVerifier, TokenError } from '../http/identity'
+import { type Identity, type IdentityVerifier, TokenError } from '../http/identity'
 import type { RateLimiter } from '../limits/rate-limiter'
 import type { Database } from '../storage/database'
+import { createAccountStore } from './create-store'
+import { authErrors, ThrottledError } from './errors'
+import { createGoogleSignIn, type GoogleSignIn } from './google'
+import { createIdTokens } from './id-tokens'
+import { createMailer, type Mailer } from './mailer'
+import { createDummyHash, hashPassword, verifyPassword } from './passwords'
+import { resetMail } from './reset-page'
+import { loadSigningKeys } from './signing-keys'
+import { type AccountStore, EmailInUseError, emailKey, type UserRecord } from './store'
+
+const hour = 3600 * 1000
+const day = 24 * hour
+/** A refresh token not used for this long ends its session. */
+const refreshTokenIdleMs = 90 * day
+/** A rotated token presented again this soon gets the same successor: two tabs refreshing at once. */
+export const refreshGraceMs = 30 * 1000
+/** Rotated tokens are kept this long to catch their reuse; older ones are simply unknown. */
+const rotatedTokenRetentionMs = 7 * day
+/** How old a sign-in may be for deleting the account. */
+export const recentLoginSeconds = 5 * 60
+const resetCodeTtlMs = hour
+const resetMailsPerEmailPerHour = 5
+const resetMailsPerAddressPerHour = 30
+/** A positive answer to "does this account still exist" is trusted this long by `verifyIdToken`. */
+const existenceTtlMs = 30 * 1000
+const existenceCacheSize = 50_000
 
 export interface AccountService extends IdentityVerifier {
+  signup(
+    input: { email: string; password: string; displayName?: string },
+    clientAddress: string,
+  ): Promise<SessionResponse>
+  login(input: { email: string; password: string }, clientAddress: string): Promise<SessionResponse>
+  /** Exchanges a refresh token for a new pair; the old one is rotated out. */
+  refresh(refreshToken: string): Promise<TokenResponse>
+  /** Ends the session the token belongs to; unknown tokens are ignored. */
+  logout(refreshToken: string): Promise<void>
+  /** Mails a reset link when the address has an account; says nothing either way. */
+  requestPasswordReset(email: string, clientAddress: string): Promise<void>
+  isResetCodeValid(code: string): Promise<boolean>
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>
+  getAccount(identity: Identity): Promise<AuthUser>
+  updateAccount(identity: Identity, displayName: string | null): Promise<AuthUser>
+  reauthenticate(identity: Identity, password: string, clientAddress: string): Promise<SessionResponse>
+  deleteAccount(identity: Identity): Promise<void>
+  jwks(): { keys: object[] }
+  /** Null while Google sign-in is off. */
+  google: GoogleSignIn | null
   close(): Promise<void>
 }
 
-export async function createAccountService(_options: {
+const randomToken = (bytes: number) => crypto.randomBytes(bytes).toString('base64url')
+const sha256 = (value: string) => crypto.createHash('sha256').update(value).digest('base64url')
+
+export function presentUser(user: UserRecord): AuthUser {
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    providers: user.providers,
+    createdAt: new Date(user.createdAt).toISOString(),
+  }
+}
+
+export async function createAccountService(options: {
   config: Config
   database: Database
   limits: RateLimiter
   log: FastifyBaseLogger
+  clock?: () => number
 }): Promise<AccountService> {
+  const { config, limits, log } = options
+  const clock = options.clock ?? Date.now
+  const store: AccountStore = await createAccountStore(options.database)
+  const loaded = await loadSigningKeys({ signingKeyPem: config.auth.signingKeyPem, dataDir: config.dataDir })
+  if (loaded.source === 'created') log.info({ file: loaded.file }, 'Created the ID token signing key')
+  const keys = loaded.keys
+  const ttlSeconds = config.auth.idTokenTtlSeconds
+  const idTokens = createIdTokens({ keys, issuer: config.publicUrl, ttlSeconds, clock })
+  const mailer: Mailer = createMailer({ ...config.mail, dataDir: config.dataDir, log })
+  const dummyHash = await createDummyHash()
+  const google = createGoogleSignIn(config, log)
+
+  // The successor of a refresh token is derived from it, so a replay within the grace window can be
+  // answered with the same successor although only hashes are stored.
+  const successorOf = (token: string) =>
+    crypto.createHmac('sha256', keys.derivedSecret).update(token).digest('base64url')
+
+  const existence = new Map<string, number>()
+  // Deleted here, so a lookup that raced the deletion cannot put the account back into the cache.
+  const deletedHere = new Set<string>()
+  async function accountExists(uid: string): Promise<boolean> {
+    if (deletedHere.has(uid)) return false
+    const checkedAt = existence.get(uid)
+    const now = clock()
+    if (checkedAt !== undefined && now - checkedAt < existenceTtlMs) return true
+    const exists = await store.userExists(uid)
+    existence.delete(uid)
+    if (exists && !deletedHere.has(uid)) {
+      existence.set(uid, now)
+      if (existence.size > existenceCacheSize) existence.delete(existence.keys().next().value!)
+    }
+    return exists
+  }
+
+  async function issueTokens(
+    user: UserRecord,
+    authTime: number,
+    refreshToken: string,
+  ): Promise<TokenResponse> {
+    const idToken = await idTokens.sign({
+      uid: user.uid,
+      email: user.email,
+      displayName: user.displayName,
+      authTime,
+    })
+    return { idToken, refreshToken, expiresIn: ttlSeconds }
+  }
+
+  async function startSession(user: UserRecord): Promise<SessionResponse> {
+    const now = clock()
+    const authTime = Math.floor(now / 1000)
+    const refreshToken = randomToken(32)
+    await store.createSession({
+      familyId: randomToken(16),
+      uid: user.uid,
+      authTime,
+      token: { tokenHash: sha256(refreshToken), issuedAt: now, expiresAt: now + refreshTokenIdleMs },
+    })
+    return { user: presentUser(user), ...(await issueTokens(user, authTime, refreshToken)) }
+  }
+
+  const failureKeys = (email: string, clientAddress: string) => [
+    `login-fail:email:${sha256(emailKey(email))}`,
+    `login-fail:address:${clientAddress}`,
+  ]
+
+  /**
+   * Checks a password against the account, with the failed-attempt limits per address typed and per client
+   * address. Counting by the typed address, not the account, treats unknown addresses like known ones.
+   */
+  async function checkPassword(
+    email: string,
+    user: UserRecord | null,
+    password: string,
+    clientAddress: string,
+  ): Promise<UserRecord> {
+    const [accountKey, addressKey] = failureKeys(email, clientAddress)
+    const hourMs = hour
+    const [byAccount, byAddress] = await Promise.all([
+      limits.peek(accountKey!, config.auth.failedLoginsPerAccountPerHour, hourMs),
+      limits.peek(addressKey!, config.auth.failedLoginsPerAddressPerHour, hourMs),
+    ])
+    for (const decision of [byAccount, byAddress]) {
+      if (decision.remaining === 0) throw new ThrottledError(Math.ceil(decision.retryAfterMs / 1000))
+    }
+    const matches = user?.passwordHash
+      ? await verifyPassword(user.passwordHash, password)
+      : (await verifyPassword(dummyHash, password)) && false
+    if (!user || !matches) {
+      await Promise.all([
+        limits.hit(accountKey!, config.auth.failedLoginsPerAccountPerHour, hourMs),
+        limits.hit(addressKey!, config.auth.failedLoginsPerAddressPerHour, hourMs),
+      ])
+      throw authErrors.invalidCredential()
+    }
+    return user
+  }
+
+  async function currentUser(identity: Identity): Promise<UserRecord> {
+    const user = await store.findUser(identity.uid)
+    if (!user) throw new TokenError('invalid', 'Invalid token')
+    return user
+  }
+
+  const pendingMails = new Set<Promise<void>>()
+  function sendInBackground(send: () => Promise<void>) {
+    const pending = send()
+      .catch((error) => log.error({ err: error }, 'Password reset mail could not be sent'))
+      .finally(() => pendingMails.delete(pending))
+    pendingMails.add(pending)
+  }
+
+  const prune = () =>
+    store
+      .prune(clock(), clock() - rotatedTokenRetentionMs)
+      .catch((error) => log.warn({ err: error }, 'Pruning old sessions failed'))
+  void prune()
+  const pruneTimer = setInterval(prune, hour)
+  pruneTimer.unref()
+
   return {
-    async verifyIdToken() {
-      throw new TokenError('invalid', 'Invalid token')
+    google,
+
+    async verifyIdToken(token) {
+      const claims = await idTokens.verify(token)
+      if (!(await accountExists(claims.uid))) throw new TokenError('invalid', 'Invalid token')
+      return { uid: claims.uid, email: claims.email, authTime: claims.authTime }
     },
-    async close() {},
+
+    async signup({ email, password, displayName }) {
+      const passwordHash = await hashPassword(password)
+      const user: UserRecord = {
+        uid: randomToken(21),
+        email,
+        displayName: displayName || null,
+        passwordHash,
+        providers: ['password'],
+        createdAt: clock(),
+      }
+      try {
+        await store.createUser(user)
+      } catch (error) {
+        if (error instanceof EmailInUseError) throw authErrors.emailInUse()
+        throw error
+      }
+      return startSession(user)
+    },
+
+    async login({ email, password }, clientAddress) {
+      const user = await store.findUserByEmail(email)
+      return startSession(await checkPassword(email, user, password, clientAddress))
+    },
+
+    async refresh(refreshToken) {
+      let token = refreshToken
+      let record = await store.findRefreshToken(sha256(token))
+      const now = clock()
+      if (!record || record.expiresAt <= now) throw authErrors.sessionEnded()
+      const familyId = record.familyId
+      if (record.rotatedAt === null) {
+        const successor = successorOf(token)
+        const rotated = await store.rotateRefreshToken(sha256(token), {
+          tokenHash: sha256(successor),
+          issuedAt: now,
+          expiresAt: now + refreshTokenIdleMs,
+        })
+        if (rotated) {
+          const user = await store.findUser(record.uid)
+          if (!user) throw authErrors.sessionEnded()
+          return issueTokens(user, record.authTime, successor)
+        }
+        // Another caller rotated it a moment ago: answer as for any replay within the grace window.
+        record = await store.findRefreshToken(sha256(token))
+        if (!record) throw authErrors.sessionEnded()
+      }
+      // A replay. Within the grace window follow the chain to the current token; a chain is short, since
+      // each step is a rotation within the window.
+      for (let step = 0; record.rotatedAt !== null; step++) {
+        if (now - record.rotatedAt > refreshGraceMs || step >= 10) {
+          await store.revokeFamily(familyId)
+          log.warn({ uid: record.uid }, 'Reuse of a rotated refresh token; the session was ended')
+          throw authErrors.sessionEnded()
+        }
+        token = successorOf(token)
+        const next = await store.findRefreshToken(sha256(token))
+        if (!next || next.familyId !== familyId) throw authErrors.sessionEnded()
+        record = next
+      }
+      const user = await store.findUser(record.uid)
+      if (!user) throw authErrors.sessionEnded()
+      return issueTokens(user, record.authTime, token)
+    },
+
+    async logout(refreshToken) {
+      const record = await store.findRefreshToken(sha256(refreshToken))
+      if (record) await store.revokeFamily(record.familyId)
+    },
+
+    async requestPasswordReset(email, clientAddress) {
+      // Counted whether or not the address has an account, so the limit itself reveals nothing.
+      const [byEmail, byAddress] = await Promise.all([
+        limits.hit(`reset-mail:email:${sha256(emailKey(email))}`, resetMailsPerEmailPerHour, hour),
+        limits.hit(`reset-mail:address:${clientAddress}`, resetMailsPerAddressPerHour, hour),
+      ])
+      for (const decision of [byEmail, byAddress]) {
+        if (!decision.allowed) throw new ThrottledError(Math.ceil(decision.retryAfterMs / 1000))
+      }
+      const user = await store.findUserByEmail(email)
+      if (!user) return
+      const code = randomToken(32)
+      const now = clock()
+      await store.createResetCode({
+        codeHash: sha256(code),
+        uid: user.uid,
+        createdAt: now,
+        expiresAt: now + resetCodeTtlMs,
+      })
+      const link = `${config.publicUrl}/auth/v1/password-reset/page?code=${encodeURIComponent(code)}`
+      // Not awaited: the answer must not take longer for an address that has an account.
+      sendInBackground(() => mailer.send({ to: user.email, ...resetMail(link) }))
+    },
+
+    async isResetCodeValid(code) {
+      return (await store.findResetCode(sha256(code), clock())) !== null
+    },
+
+    async confirmPasswordReset(code, newPassword) {
+      const codeHash = sha256(code)
+      if ((await store.findResetCode(codeHash, clock())) === null) throw authErrors.invalidActionCode()
+      const passwordHash = await hashPassword(newPassword)
+      const uid = await store.completePasswordReset(codeHash, passwordHash, clock())
+      if (!uid) throw authErrors.invalidActionCode()
+      // The owner has proven control of the mailbox: lift a lock-out someone may have caused by guessing.
+      const user = await store.findUser(uid)
+      if (user) await limits.reset(failureKeys(user.email, '')[0]!)
+      log.info({ uid }, 'Password was reset; all sessions ended')
+    },
+
+    async getAccount(identity) {
+      return presentUser(await currentUser(identity))
+    },
+
+    async updateAccount(identity, displayName) {
+      const user = await store.updateDisplayName(identity.uid, displayName || null)
+      if (!user) throw new TokenError('invalid', 'Invalid token')
+      return presentUser(user)
+    },
+
+    async reauthenticate(identity, password, clientAddress) {
+      const user = await currentUser(identity)
+      return startSession(await checkPassword(user.email, user, password, clientAddress))
+    },
+
+    async deleteAccount(identity) {
+      if (Math.floor(clock() / 1000) - identity.authTime >= recentLoginSeconds)
+        throw authErrors.requiresRecentLogin()
+      await store.deleteUser(identity.uid)
+      existence.delete(identity.uid)
+      deletedHere.add(identity.uid)
+      if (deletedHere.size > existenceCacheSize) deletedHere.delete(deletedHere.values().next().value!)
+      log.info({ uid: identity.uid }, 'Account deleted')
+    },
+
+    jwks: () => keys.jwks,
+
+    async close() {
+      clearInterval(pruneTimer)
+      await Promise.allSettled([...pendingMails])
+      mailer.close()
+    },
   }
 }

@@ -1,0 +1,83 @@
+import { z } from 'zod'
+
+/** Bounds of the account fields; the server refuses anything outside them. */
+export const authLimits = {
+  passwordMinLength: 6,
+  // argon2 takes any length, but a bound keeps one request from costing much.
+  passwordMaxLength: 4096,
+  emailMaxLength: 254,
+  displayNameMaxLength: 256,
+  tokenMaxLength: 512,
+} as const
+
+/** Deliberately loose: one at sign, something on each side, a dot in the domain, no spaces. */
+export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+const email = z.string().trim().min(1).max(authLimits.emailMaxLength).regex(emailPattern)
+const newPassword = z.string().min(authLimits.passwordMinLength).max(authLimits.passwordMaxLength)
+const password = z.string().min(1).max(authLimits.passwordMaxLength)
+const displayName = z.string().trim().max(authLimits.displayNameMaxLength)
+const token = z.string().min(1).max(authLimits.tokenMaxLength)
+
+export const authProviderSchema = z.enum(['password', 'google'])
+export type AuthProvider = z.infer<typeof authProviderSchema>
+
+export const authUserSchema = z.object({
+  uid: z.string(),
+  email: z.string(),
+  displayName: z.string().nullable(),
+  providers: z.array(authProviderSchema),
+  /** ISO 8601 UTC. */
+  createdAt: z.string(),
+})
+export type AuthUser = z.infer<typeof authUserSchema>
+
+export const signupRequestSchema = z.object({
+  email,
+  password: newPassword,
+  displayName: displayName.optional(),
+})
+export const loginRequestSchema = z.object({ email, password })
+export const refreshRequestSchema = z.object({ refreshToken: token })
+export const logoutRequestSchema = z.object({ refreshToken: token })
+export const passwordResetRequestSchema = z.object({ email })
+export const passwordResetConfirmRequestSchema = z.object({ code: token, newPassword })
+export const updateAccountRequestSchema = z.object({ displayName: displayName.nullable() })
+export const reauthenticateRequestSchema = z.object({ password })
+
+export type SignupRequest = z.infer<typeof signupRequestSchema>
+export type LoginRequest = z.infer<typeof loginRequestSchema>
+export type RefreshRequest = z.infer<typeof refreshRequestSchema>
+export type PasswordResetConfirmRequest = z.infer<typeof passwordResetConfirmRequestSchema>
+export type UpdateAccountRequest = z.infer<typeof updateAccountRequestSchema>
+
+export const tokenResponseSchema = z.object({
+  idToken: z.string(),
+  refreshToken: z.string(),
+  /** Seconds until the ID token expires. */
+  expiresIn: z.number(),
+})
+export type TokenResponse = z.infer<typeof tokenResponseSchema>
+
+export const sessionResponseSchema = tokenResponseSchema.extend({ user: authUserSchema })
+export type SessionResponse = z.infer<typeof sessionResponseSchema>
+
+export const accountResponseSchema = z.object({ user: authUserSchema })
+export type AccountResponse = z.infer<typeof accountResponseSchema>
+
+/** The error codes of /auth/v1 besides the generic ones (`invalid-argument`, `unauthenticated`). */
+export const authErrorCodes = [
+  'auth/email-already-in-use',
+  'auth/invalid-email',
+  'auth/missing-email',
+  'auth/missing-password',
+  'auth/invalid-password',
+  'auth/weak-password',
+  'auth/invalid-credential',
+  'auth/user-token-expired',
+  'auth/too-many-requests',
+  'auth/requires-recent-login',
+  'auth/invalid-action-code',
+  'auth/operation-not-allowed',
+] as const
+export type AuthErrorCode = (typeof authErrorCodes)[number]

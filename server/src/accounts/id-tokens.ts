@@ -1,0 +1,89 @@
+import { decodeProtectedHeader, errors, jwtVerify, SignJWT } from 'jose'
+import { type Identity, TokenError } from '../http/identity'
+import type { SigningKeys } from './signing-keys'
+
+export const idTokenAudience = 'sevra'
+
+export interface IdTokenSubject {
+  uid: string
+  email: string
+  displayName: string | null
+  /** Seconds since the epoch. */
+  authTime: number
+}
+
+export interface IdTokens {
+  sign(subject: IdTokenSubject): Promise<string>
+  /** Checks signature, issuer, audience and lifetime; throws `TokenError`. Does not look at the database. */
+  verify(token: string): Promise<Identity & { expiresAt: number }>
+}
+
+const invalid = () => new TokenError('invalid', 'Invalid token')
+
+/** Tokens already checked, so the many calls one token makes in its hour skip the signature check. */
+const verifiedCacheSize = 10_000
+
+export function createIdTokens(options: {
+  keys: SigningKeys
+  issuer: string
+  ttlSeconds: number
+  clock: () => number
+}): IdTokens {
+  const { keys, issuer, ttlSeconds, clock } = options
+  const verified = new Map<string, Identity & { expiresAt: number }>()
+  return {
+    async sign({ uid, email, displayName, authTime }) {
+      const now = Math.floor(clock() / 1000)
+      const claims: Record<string, unknown> = { email, auth_time: authTime }
+      if (displayName) claims.name = displayName
+      return new SignJWT(claims)
+        .setProtectedHeader({ alg: 'ES256', kid: keys.kid, typ: 'JWT' })
+        .setSubject(uid)
+        .setIssuer(issuer)
+        .setAudience(idTokenAudience)
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttlSeconds)
+        .sign(keys.signingKey)
+    },
+    async verify(token) {
+      if (typeof token !== 'string' || token.length === 0 || token.length > 4096) throw invalid()
+      const known = verified.get(token)
+      if (known) {
+        if (clock() < known.expiresAt) return known
+        verified.delete(token)
+        throw new TokenError('expired', 'Token expired')
+      }
+      let kid: string | undefined
+      try {
+        kid = decodeProtectedHeader(token).kid
+      } catch {
+        throw invalid()
+      }
+      const key = kid ? keys.verifyKeys.get(kid) : undefined
+      if (!key) throw invalid()
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['ES256'],
+          issuer,
+          audience: idTokenAudience,
+          typ: 'JWT',
+          requiredClaims: ['sub', 'iat', 'exp', 'auth_time', 'email'],
+          currentDate: new Date(clock()),
+        })
+        if (typeof payload.email !== 'string' || typeof payload.auth_time !== 'number') throw invalid()
+        const claims = {
+          uid: payload.sub!,
+          email: payload.email,
+          authTime: payload.auth_time,
+          expiresAt: payload.exp! * 1000,
+        }
+        verified.set(token, claims)
+        if (verified.size > verifiedCacheSize) verified.delete(verified.keys().next().value!)
+        return claims
+      } catch (error) {
+        if (error instanceof errors.JWTExpired) throw new TokenError('expired', 'Token expired')
+        throw invalid()
+      }
+    },
+  }
+}

@@ -1,0 +1,161 @@
+import type Sqlite from 'better-sqlite3'
+import {
+  type AccountStore,
+  EmailInUseError,
+  emailKey,
+  type TokenRow,
+  tokenFromRow,
+  type UserRow,
+  userFromRow,
+  withProvider,
+} from './store'
+
+const userColumns = 'uid, email, display_name, password_hash, providers, created_at'
+
+export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
+  const statements = {
+    insertUser: db.prepare(
+      `INSERT INTO account_users (${userColumns}, email_key) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    userById: db.prepare(`SELECT ${userColumns} FROM account_users WHERE uid = ?`),
+    userByEmail: db.prepare(`SELECT ${userColumns} FROM account_users WHERE email_key = ?`),
+    userExists: db.prepare('SELECT 1 AS found FROM account_users WHERE uid = ?'),
+    setDisplayName: db.prepare(
+      `UPDATE account_users SET display_name = ? WHERE uid = ? RETURNING ${userColumns}`,
+    ),
+    deleteUser: db.prepare('DELETE FROM account_users WHERE uid = ?'),
+    insertSession: db.prepare('INSERT INTO account_sessions (family_id, uid, auth_time) VALUES (?, ?, ?)'),
+    insertToken: db.prepare(
+      'INSERT INTO account_refresh_tokens (token_hash, family_id, issued_at, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT (token_hash) DO NOTHING',
+    ),
+    tokenByHash: db.prepare(
+      `SELECT t.family_id, s.uid, s.auth_time, t.issued_at, t.expires_at, t.rotated_at
+       FROM account_refresh_tokens t JOIN account_sessions s ON s.family_id = t.family_id
+       WHERE t.token_hash = ?`,
+    ),
+    markRotated: db.prepare(
+      'UPDATE account_refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL RETURNING family_id',
+    ),
+    deleteSession: db.prepare('DELETE FROM account_sessions WHERE family_id = ?'),
+    deleteSessionsOfUser: db.prepare('DELETE FROM account_sessions WHERE uid = ?'),
+    insertResetCode: db.prepare(
+      'INSERT INTO account_reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    validResetCode: db.prepare(
+      'SELECT uid FROM account_reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ),
+    useResetCode: db.prepare(
+      'UPDATE account_reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
+    ),
+    setPassword: db.prepare('UPDATE account_users SET password_hash = ?, providers = ? WHERE uid = ?'),
+    deleteOtherCodes: db.prepare('DELETE FROM account_reset_codes WHERE uid = ? AND code_hash <> ?'),
+    pruneTokens: db.prepare(
+      'DELETE FROM account_refresh_tokens WHERE expires_at < ? OR (rotated_at IS NOT NULL AND rotated_at < ?)',
+    ),
+    pruneSessions: db.prepare(
+      'DELETE FROM account_sessions WHERE NOT EXISTS (SELECT 1 FROM account_refresh_tokens t WHERE t.family_id = account_sessions.family_id)',
+    ),
+    pruneCodes: db.prepare('DELETE FROM account_reset_codes WHERE expires_at < ?'),
+  }
+
+  const createSession = db.transaction(
+    (familyId: string, uid: string, authTime: number, hash: string, issuedAt: number, expiresAt: number) => {
+      statements.insertSession.run(familyId, uid, authTime)
+      statements.insertToken.run(hash, familyId, issuedAt, expiresAt)
+    },
+  )
+  const rotate = db.transaction(
+    (hash: string, next: { tokenHash: string; issuedAt: number; expiresAt: number }) => {
+      const row = statements.markRotated.get(next.issuedAt, hash) as { family_id: string } | undefined
+      if (!row) return false
+      statements.insertToken.run(next.tokenHash, row.family_id, next.issuedAt, next.expiresAt)
+      return true
+    },
+  )
+  const completeReset = db.transaction((codeHash: string, passwordHash: string, now: number) => {
+    const used = statements.useResetCode.get(now, codeHash, now) as { uid: string } | undefined
+    if (!used) return null
+    const row = statements.userById.get(used.uid) as UserRow | undefined
+    if (!row) return null
+    const user = userFromRow(row)
+    statements.setPassword.run(
+      passwordHash,
+      JSON.stringify(withProvider(user.providers, 'password')),
+      user.uid,
+    )
+    statements.deleteOtherCodes.run(user.uid, codeHash)
+    statements.deleteSessionsOfUser.run(user.uid)
+    return user.uid
+  })
+  const prune = db.transaction((now: number, rotatedBefore: number) => {
+    statements.pruneTokens.run(now, rotatedBefore)
+    statements.pruneSessions.run()
+    statements.pruneCodes.run(now)
+  })
+
+  return {
+    async createUser(user) {
+      try {
+        statements.insertUser.run(
+          user.uid,
+          user.email,
+          user.displayName,
+          user.passwordHash,
+          JSON.stringify(user.providers),
+          user.createdAt,
+          emailKey(user.email),
+        )
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailInUseError()
+        throw error
+      }
+    },
+    async findUser(uid) {
+      const row = statements.userById.get(uid) as UserRow | undefined
+      return row ? userFromRow(row) : null
+    },
+    async findUserByEmail(email) {
+      const row = statements.userByEmail.get(emailKey(email)) as UserRow | undefined
+      return row ? userFromRow(row) : null
+    },
+    async userExists(uid) {
+      return statements.userExists.get(uid) !== undefined
+    },
+    async updateDisplayName(uid, displayName) {
+      const row = statements.setDisplayName.get(displayName, uid) as UserRow | undefined
+      return row ? userFromRow(row) : null
+    },
+    async deleteUser(uid) {
+      return statements.deleteUser.run(uid).changes > 0
+    },
+    async createSession({ familyId, uid, authTime, token }) {
+      createSession(familyId, uid, authTime, token.tokenHash, token.issuedAt, token.expiresAt)
+    },
+    async findRefreshToken(tokenHash) {
+      const row = statements.tokenByHash.get(tokenHash) as TokenRow | undefined
+      return row ? tokenFromRow(row) : null
+    },
+    async rotateRefreshToken(tokenHash, successor) {
+      return rotate(tokenHash, successor)
+    },
+    async revokeFamily(familyId) {
+      statements.deleteSession.run(familyId)
+    },
+    async revokeAllSessions(uid) {
+      statements.deleteSessionsOfUser.run(uid)
+    },
+    async createResetCode({ codeHash, uid, createdAt, expiresAt }) {
+      statements.insertResetCode.run(codeHash, uid, createdAt, expiresAt)
+    },
+    async findResetCode(codeHash, now) {
+      const row = statements.validResetCode.get(codeHash, now) as { uid: string } | undefined
+      return row?.uid ?? null
+    },
+    async completePasswordReset(codeHash, passwordHash, now) {
+      return completeReset(codeHash, passwordHash, now)
+    },
+    async prune(now, rotatedBefore) {
+      prune(now, rotatedBefore)
+    },
+  }
+}

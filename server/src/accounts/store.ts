@@ -1,0 +1,205 @@
+export type Provider = 'password' | 'google'
+
+export interface UserRecord {
+  /** 28 url-safe random characters. */
+  uid: string
+  /** As the learner typed it (trimmed); uniqueness ignores case. */
+  email: string
+  displayName: string | null
+  /** argon2id PHC string; null for an account that signs in only with Google. */
+  passwordHash: string | null
+  providers: Provider[]
+  /** Milliseconds since the epoch. */
+  createdAt: number
+}
+
+/** One refresh token as stored (by its SHA-256 hash), with the session ("family") it belongs to. */
+export interface RefreshTokenRecord {
+  familyId: string
+  uid: string
+  /** Seconds since the epoch of the sign-in that started the family. */
+  authTime: number
+  issuedAt: number
+  expiresAt: number
+  /** When this token was exchanged for its successor; null while it is the family's current token. */
+  rotatedAt: number | null
+}
+
+export interface NewRefreshToken {
+  tokenHash: string
+  issuedAt: number
+  expiresAt: number
+}
+
+export class EmailInUseError extends Error {
+  constructor() {
+    super('Email already in use')
+    this.name = 'EmailInUseError'
+  }
+}
+
+/**
+ * The accounts' tables. Both drivers keep the same semantics; every multi-row change runs in one
+ * transaction, and the compare-and-set steps (token rotation, code use) are single conditional updates so
+ * that two instances racing on one PostgreSQL cannot both win.
+ */
+export interface AccountStore {
+  /** Throws `EmailInUseError` when the address (ignoring case) is taken. */
+  createUser(user: UserRecord): Promise<void>
+  findUser(uid: string): Promise<UserRecord | null>
+  findUserByEmail(email: string): Promise<UserRecord | null>
+  userExists(uid: string): Promise<boolean>
+  updateDisplayName(uid: string, displayName: string | null): Promise<UserRecord | null>
+  /** Removes the account with its sessions and reset codes; false when there was none. */
+  deleteUser(uid: string): Promise<boolean>
+
+  createSession(session: {
+    familyId: string
+    uid: string
+    authTime: number
+    token: NewRefreshToken
+  }): Promise<void>
+  findRefreshToken(tokenHash: string): Promise<RefreshTokenRecord | null>
+  /**
+   * Marks the token rotated and stores its successor, only if it was still current. True when this call
+   * did the rotation, false when the token was already rotated (or is gone).
+   */
+  rotateRefreshToken(tokenHash: string, successor: NewRefreshToken): Promise<boolean>
+  revokeFamily(familyId: string): Promise<void>
+  revokeAllSessions(uid: string): Promise<void>
+
+  createResetCode(code: {
+    codeHash: string
+    uid: string
+    createdAt: number
+    expiresAt: number
+  }): Promise<void>
+  /** The account of a code that is unused and not expired, without using it up. */
+  findResetCode(codeHash: string, now: number): Promise<string | null>
+  /**
+   * Uses the code up, sets the new password hash, drops the account's other codes and ends all its
+   * sessions, in one transaction. The uid, or null when the code is unknown, used or expired.
+   */
+  completePasswordReset(codeHash: string, passwordHash: string, now: number): Promise<string | null>
+
+  /** Drops expired tokens and codes, and rotated tokens older than `rotatedBefore`. */
+  prune(now: number, rotatedBefore: number): Promise<void>
+}
+
+export const emailKey = (email: string) => email.trim().toLowerCase()
+
+export const migrations = [
+  {
+    version: 1,
+    sqlite: `
+      CREATE TABLE account_users (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        password_hash TEXT,
+        providers TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE account_sessions (
+        family_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE,
+        auth_time INTEGER NOT NULL
+      );
+      CREATE INDEX account_sessions_uid ON account_sessions (uid);
+      CREATE TABLE account_refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES account_sessions (family_id) ON DELETE CASCADE,
+        issued_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        rotated_at INTEGER
+      );
+      CREATE INDEX account_refresh_tokens_family ON account_refresh_tokens (family_id);
+      CREATE INDEX account_refresh_tokens_expiry ON account_refresh_tokens (expires_at);
+      CREATE TABLE account_reset_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX account_reset_codes_uid ON account_reset_codes (uid);`,
+    postgres: `
+      CREATE TABLE account_users (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        password_hash TEXT,
+        providers TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE account_sessions (
+        family_id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE,
+        auth_time BIGINT NOT NULL
+      );
+      CREATE INDEX account_sessions_uid ON account_sessions (uid);
+      CREATE TABLE account_refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES account_sessions (family_id) ON DELETE CASCADE,
+        issued_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        rotated_at BIGINT
+      );
+      CREATE INDEX account_refresh_tokens_family ON account_refresh_tokens (family_id);
+      CREATE INDEX account_refresh_tokens_expiry ON account_refresh_tokens (expires_at);
+      CREATE TABLE account_reset_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX account_reset_codes_uid ON account_reset_codes (uid);`,
+  },
+]
+
+export interface UserRow {
+  uid: string
+  email: string
+  display_name: string | null
+  password_hash: string | null
+  providers: string
+  created_at: number | string
+}
+
+export function userFromRow(row: UserRow): UserRecord {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    passwordHash: row.password_hash,
+    providers: JSON.parse(row.providers) as Provider[],
+    createdAt: Number(row.created_at),
+  }
+}
+
+export interface TokenRow {
+  family_id: string
+  uid: string
+  auth_time: number | string
+  issued_at: number | string
+  expires_at: number | string
+  rotated_at: number | string | null
+}
+
+export function tokenFromRow(row: TokenRow): RefreshTokenRecord {
+  return {
+    familyId: row.family_id,
+    uid: row.uid,
+    authTime: Number(row.auth_time),
+    issuedAt: Number(row.issued_at),
+    expiresAt: Number(row.expires_at),
+    rotatedAt: row.rotated_at === null ? null : Number(row.rotated_at),
+  }
+}
+
+export function withProvider(providers: Provider[], provider: Provider): Provider[] {
+  return providers.includes(provider) ? providers : [...providers, provider]
+}
