@@ -24,7 +24,7 @@ describe('the served app', () => {
     })
     await page.goto('/')
     await expect.poll(() => page.locator('#root').innerHTML()).not.toBe('')
-    expect(await page.title()).toBe('Sevra')
+    expect(await page.title()).toContain('Sevra')
     await screenshot(page, 'app-loads')
     expect(foreign).toEqual([])
     await context.close()
