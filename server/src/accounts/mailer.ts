@@ -46,7 +46,9 @@ export function createMailer(options: {
       await fs.promises.mkdir(outbox, { recursive: true, mode: 0o700 })
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`
       const file = path.join(outbox, name)
-      await fs.promises.writeFile(file, info.message as Buffer, { mode: 0o600 })
+      // Renamed into place, so whoever watches the folder never reads half a message.
+      await fs.promises.writeFile(`${file}.part`, info.message as Buffer, { mode: 0o600 })
+      await fs.promises.rename(`${file}.part`, file)
       log.info({ file }, 'Mail written to outbox')
     },
     close: () => composer.close(),
