@@ -247,10 +247,20 @@ function refreshSession(seen: Session): Promise<Session> {
   return refreshing
 }
 
+/** A tab that holds the lock this long is taken to be stuck (frozen, debugger); refresh without it then. */
+const lockWaitMs = 10_000
+
 function withRefreshLock<T>(work: () => Promise<T>): Promise<T> {
   const locks = globalThis.navigator?.locks
   if (!locks || typeof locks.request !== 'function') return work()
-  return locks.request(lockName, work) as Promise<T>
+  const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(lockWaitMs) : undefined
+  const held = signal ? locks.request(lockName, { signal }, work) : locks.request(lockName, work)
+  return (held as Promise<T>).catch((error: unknown) => {
+    // Only a lock that was never granted ends with the signal's reason; the server's grace window
+    // covers the rare double refresh that follows.
+    if (signal?.aborted && error === signal.reason) return work()
+    throw error
+  })
 }
 
 /** A refresh answer of 4xx (other than throttling) means the session is gone for good. */

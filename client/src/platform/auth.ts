@@ -110,28 +110,34 @@ export async function reauthenticateWithPassword(password: string): Promise<void
   establishSession(sessionFromReply(reply.body, current.account))
 }
 
+/**
+ * Google sign-in. The server turns it on with its Google client settings and otherwise answers
+ * "auth/operation-not-allowed", which these calls pass on. How the server hands the result back to the app
+ * (pop-up message, return address) is not settled yet, so while it is on they fail with the same code.
+ */
+async function requireGoogle(): Promise<never> {
+  const reply = await send('/auth/v1/google/start', { redirect: 'manual' })
+  if (reply.status >= 400) throw authErrorFromReply(reply)
+  throw new AuthError(
+    'auth/operation-not-allowed',
+    'Google sign-in is not available in this version of the app.',
+  )
+}
+
 /** Google's pop-up sign-in as a re-authentication of the current account. */
 export async function reauthenticateWithGoogle(): Promise<void> {
   requireSession()
-  await probeGoogle()
-  throw new AuthError('auth/operation-not-allowed', 'This sign-in method is not enabled.')
+  await requireGoogle()
 }
 
 /** Leaves the app for Google's sign-in; the app is loaded again afterwards (see `getRedirectResult`). */
 export async function signInWithGoogleRedirect(): Promise<void> {
-  await probeGoogle()
-  throw new AuthError('auth/operation-not-allowed', 'This sign-in method is not enabled.')
+  await requireGoogle()
 }
 
 /** The account of a Google sign-in that has just come back by redirect, or null when there is none. */
 export async function getRedirectResult(): Promise<AuthAccount | null> {
   return null
-}
-
-/** Fails with the server's error when Google sign-in is not enabled. */
-async function probeGoogle(): Promise<void> {
-  const reply = await send('/auth/v1/google/start?mode=probe', {})
-  if (!isSuccess(reply)) throw authErrorFromReply(reply)
 }
 
 /** Deletes the account at the server; needs a sign-in under five minutes old ("auth/requires-recent-login"). */

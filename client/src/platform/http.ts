@@ -18,6 +18,8 @@ export interface JsonRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
   body?: unknown
   idToken?: string | null
+  /** "manual" to look at a redirect instead of following it to another site. */
+  redirect?: RequestRedirect
 }
 
 /** One JSON call to the Sevra server. Throws `NetworkFailure` only; HTTP failures come back as replies. */
@@ -32,6 +34,7 @@ export async function requestJson(path: string, request: JsonRequest = {}): Prom
       method: request.method ?? 'GET',
       headers,
       body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      redirect: request.redirect ?? 'follow',
     })
     text = await response.text()
   } catch (error) {
