@@ -55,7 +55,9 @@ for (const driver of drivers) {
       expect(refreshToken).toMatch(/^[\w-]{43,}$/)
 
       const { kid } = decodeProtectedHeader(idToken)
-      expect((await client.call('GET', '/jwks.json')).body.keys).toEqual([
+      const jwks = await client.call('GET', '/jwks.json')
+      expect(jwks.headers.get('cache-control')).toBe('public, max-age=300')
+      expect(jwks.body.keys).toEqual([
         expect.objectContaining({ kid, kty: 'EC', crv: 'P-256', alg: 'ES256' }),
       ])
       const claims = decodeClaims(idToken)
@@ -282,6 +284,13 @@ describe('request checks', () => {
     expect(answer.status).toBe(status)
     expect(answer.body.error.code).toBe(code)
     expect(answer.body.error.message).toEqual(expect.any(String))
+  })
+
+  it('takes form bodies on the reset page only', async () => {
+    const answer = await client.call('POST', '/login', {
+      form: { email: 'a@example.com', password: 'secret1' },
+    })
+    expect(answer.status).toBe(415)
   })
 
   it('refuses malformed JSON as an invalid argument', async () => {
