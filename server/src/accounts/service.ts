@@ -137,10 +137,8 @@ export async function createAccountService(options: {
     return { user: presentUser(user), ...(await issueTokens(user, authTime, refreshToken)) }
   }
 
-  const failureKeys = (email: string, clientAddress: string) => [
-    `login-fail:email:${sha256(emailKey(email))}`,
-    `login-fail:address:${clientAddress}`,
-  ]
+  const failureKeyOfEmail = (email: string) => `login-fail:email:${sha256(emailKey(email))}`
+  const failureKeyOfAddress = (clientAddress: string) => `login-fail:address:${clientAddress}`
 
   /**
    * Checks a password against the account, with the failed-attempt limits per address typed and per client
@@ -152,23 +150,19 @@ export async function createAccountService(options: {
     password: string,
     clientAddress: string,
   ): Promise<UserRecord> {
-    const [accountKey, addressKey] = failureKeys(email, clientAddress)
-    const hourMs = hour
-    const [byAccount, byAddress] = await Promise.all([
-      limits.peek(accountKey!, config.auth.failedLoginsPerAccountPerHour, hourMs),
-      limits.peek(addressKey!, config.auth.failedLoginsPerAddressPerHour, hourMs),
-    ])
-    for (const decision of [byAccount, byAddress]) {
+    const counters = [
+      { key: failureKeyOfEmail(email), limit: config.auth.failedLoginsPerAccountPerHour },
+      { key: failureKeyOfAddress(clientAddress), limit: config.auth.failedLoginsPerAddressPerHour },
+    ]
+    const decisions = await Promise.all(counters.map(({ key, limit }) => limits.peek(key, limit, hour)))
+    for (const decision of decisions) {
       if (decision.remaining === 0) throw new ThrottledError(Math.ceil(decision.retryAfterMs / 1000))
     }
-    const matches = user?.passwordHash
-      ? await verifyPassword(user.passwordHash, password)
-      : (await verifyPassword(dummyHash, password)) && false
+    let matches = false
+    if (user?.passwordHash) matches = await verifyPassword(user.passwordHash, password)
+    else await verifyPassword(dummyHash, password)
     if (!user || !matches) {
-      await Promise.all([
-        limits.hit(accountKey!, config.auth.failedLoginsPerAccountPerHour, hourMs),
-        limits.hit(addressKey!, config.auth.failedLoginsPerAddressPerHour, hourMs),
-      ])
+      await Promise.all(counters.map(({ key, limit }) => limits.hit(key, limit, hour)))
       throw authErrors.invalidCredential()
     }
     return user
@@ -188,11 +182,13 @@ export async function createAccountService(options: {
     pendingMails.add(pending)
   }
 
-  const prune = () =>
-    store
+  let pruning: Promise<void> = Promise.resolve()
+  const prune = () => {
+    pruning = store
       .prune(clock(), clock() - rotatedTokenRetentionMs)
       .catch((error) => log.warn({ err: error }, 'Pruning old sessions failed'))
-  void prune()
+  }
+  prune()
   const pruneTimer = setInterval(prune, hour)
   pruneTimer.unref()
 
@@ -310,7 +306,7 @@ export async function createAccountService(options: {
       if (!uid) throw authErrors.invalidActionCode()
       // The owner has proven control of the mailbox: lift a lock-out someone may have caused by guessing.
       const user = await store.findUser(uid)
-      if (user) await limits.reset(failureKeys(user.email, '')[0]!)
+      if (user) await limits.reset(failureKeyOfEmail(user.email))
       log.info({ uid }, 'Password was reset; all sessions ended')
     },
 
@@ -343,7 +339,7 @@ export async function createAccountService(options: {
 
     async close() {
       clearInterval(pruneTimer)
-      await Promise.allSettled([...pendingMails])
+      await Promise.allSettled([pruning, ...pendingMails])
       mailer.close()
     },
   }
