@@ -50,9 +50,4 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'Unhandled error')
     return reply.status(500).send(errorBody('internal', 'Internal server error.'))
   })
-  app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send(errorBody('not-found', `No route for ${request.method} ${request.url.split('?')[0]}`))
-  })
 }
