@@ -6,6 +6,12 @@
  * Written data may also hold the field transforms `{ "$serverTimestamp": true }`, `{ "$increment": n }` and
  * `{ "$delete": true }`, applied atomically inside the write's transaction. Paths alternate collection and
  * document ids: "users/u1" is a document, "users/u1/tasks" a collection.
+ *
+ * Every method checks its input and throws `ApiError` (invalid-argument, not-found, resource-exhausted) for
+ * bad paths, data or queries, leaving the database unchanged. Documents handed out, to callers and to
+ * listeners alike, are the caller's to read: treat them as read-only, since one object may reach several
+ * listeners. Helpers for the layers on top: `parseDocumentPath`/`parseCollectionPath` (paths.ts),
+ * `prepareQuery`/`matchesQuery`/`runQuery` (query.ts) to tell whether a changed document belongs to a query.
  */
 
 export type Value = null | boolean | number | string | Value[] | { [key: string]: Value }
@@ -42,7 +48,7 @@ export interface DocumentStore {
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<StoredDocument>
   /** Changes the given top-level or dotted fields; fails with not-found when the document is missing. */
   update(path: string, data: DocumentData): Promise<StoredDocument>
-  /** Adds a document with a generated 20-character id to the collection. */
+  /** Adds a document with a generated id (20 letters and digits) to the collection. */
   add(collection: string, data: DocumentData): Promise<StoredDocument>
   /** Removes the document; succeeds also when it did not exist. */
   delete(path: string): Promise<void>
@@ -52,5 +58,11 @@ export interface DocumentStore {
    * (in-process for SQLite, LISTEN/NOTIFY for PostgreSQL). Returns the function that stops it.
    */
   onChange(listener: (change: DocumentChange) => void): () => void
+  /**
+   * Calls the listener when changes may have been missed (the PostgreSQL notification connection dropped
+   * and is back); whoever follows documents should read them again. Never called on SQLite.
+   */
+  onResync(listener: () => void): () => void
+  /** Stops the change notifications and releases the store's own connections; the database stays open. */
   close(): Promise<void>
 }

@@ -1,0 +1,576 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { generateId } from './paths'
+import type { DocumentChange, DocumentData, DocumentStore, StoredDocument } from './store'
+
+/**
+ * The behaviour every driver must show, run unchanged on each of them. `open` gives a store on an empty
+ * database; each test works in collections of its own, so one store serves the whole suite.
+ */
+export function describeDocumentStore(open: () => Promise<DocumentStore>): void {
+  let store: DocumentStore
+  beforeAll(async () => {
+    store = await open()
+  })
+  afterAll(async () => {
+    await store?.close()
+  })
+
+  /** A collection no other test touches. */
+  const fresh = () => `runs/${generateId()}/items`
+  const doc = () => `${fresh()}/d1`
+  const iso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
+
+  async function dataOf(path: string) {
+    return (await store.get(path))?.data
+  }
+
+  /** Records changes; `settled` waits for a marker write, so every change committed before has arrived. */
+  function watch() {
+    const changes: DocumentChange[] = []
+    const stop = store.onChange((change) => changes.push(change))
+    return {
+      async settled(path?: string): Promise<DocumentChange[]> {
+        const marker = `markers/${generateId()}`
+        await store.set(marker, {})
+        await vi.waitFor(() => expect(changes.some((change) => change.path === marker)).toBe(true), {
+          timeout: 10000,
+        })
+        stop()
+        return changes.filter((change) => change.path !== marker && (!path || change.path === path))
+      },
+    }
+  }
+
+  describe('set and get', () => {
+    it('gives null for a missing document', async () => {
+      expect(await store.get(doc())).toBeNull()
+    })
+
+    it('returns the written document, which get reads back', async () => {
+      const path = doc()
+      const written = await store.set(path, { title: 'Algebra', done: false, tags: ['a', 'b'], n: 1.5 })
+      expect(written).toEqual({
+        path,
+        id: 'd1',
+        data: { title: 'Algebra', done: false, tags: ['a', 'b'], n: 1.5 },
+        createTime: expect.stringMatching(iso),
+        updateTime: written.createTime,
+      })
+      expect(await store.get(path)).toEqual(written)
+    })
+
+    it('replaces the whole document, keeping its create time', async () => {
+      const path = doc()
+      const first = await store.set(path, { a: 1, m: { x: 1 } })
+      const second = await store.set(path, { b: 2 })
+      expect(second.data).toEqual({ b: 2 })
+      expect(second.createTime).toBe(first.createTime)
+      expect(second.updateTime >= first.updateTime).toBe(true)
+      expect(await dataOf(path)).toEqual({ b: 2 })
+    })
+
+    it('applies transforms in a plain set as to a new document', async () => {
+      const path = doc()
+      await store.set(path, { n: 5 })
+      const written = await store.set(path, { n: { $increment: 2 }, at: { $serverTimestamp: true } })
+      expect(written.data).toEqual({ n: 2, at: { $timestamp: written.updateTime } })
+    })
+
+    it('keeps timestamps, unicode text and key order as written', async () => {
+      const path = doc()
+      const data = {
+        z: 1,
+        a: { $timestamp: '2024-02-29T23:59:59.999Z' },
+        'ü😀': 'ö\u0000😀',
+        m: { y: 1, b: 2 },
+      }
+      await store.set(path, data)
+      const read = await dataOf(path)
+      expect(read).toEqual(data)
+      expect(JSON.stringify(read)).toBe(JSON.stringify(data))
+    })
+  })
+
+  describe('merge', () => {
+    const ts = { $timestamp: '2024-01-01T00:00:00.000Z' }
+    it.each<[string, DocumentData | null, DocumentData, DocumentData]>([
+      ['creates a missing document', null, { a: 1 }, { a: 1 }],
+      ['keeps fields it does not name', { a: 1, b: 2 }, { b: 3 }, { a: 1, b: 3 }],
+      [
+        'merges maps key by key at every depth',
+        { m: { x: 1, n: { p: 1, q: 2 } }, z: 0 },
+        { m: { n: { q: 3, r: { s: 4 } } } },
+        { m: { x: 1, n: { p: 1, q: 3, r: { s: 4 } } }, z: 0 },
+      ],
+      [
+        'empties a stored map given as {}',
+        { date: '2024-05-01', tools: { notes: 2, mcq: 1 } },
+        { date: '2024-05-01', tools: {} },
+        { date: '2024-05-01', tools: {} },
+      ],
+      [
+        'empties a nested map given as {}',
+        { m: { n: { a: 1 }, b: 2 } },
+        { m: { n: {} } },
+        { m: { n: {}, b: 2 } },
+      ],
+      ['changes nothing for empty data', { a: 1 }, {}, { a: 1 }],
+      ['replaces arrays whole', { l: [1, 2, 3] }, { l: [4] }, { l: [4] }],
+      ['puts a map in place of a scalar', { m: 5 }, { m: { a: 1 } }, { m: { a: 1 } }],
+      ['puts a scalar in place of a map', { m: { a: 1 } }, { m: null }, { m: null }],
+      ['puts a map in place of a timestamp', { t: ts }, { t: { a: 1 } }, { t: { a: 1 } }],
+      [
+        'deletes a nested field with $delete',
+        { m: { a: 1, b: 2 } },
+        { m: { a: { $delete: true } } },
+        { m: { b: 2 } },
+      ],
+      [
+        'ignores $delete of a missing field',
+        { a: 1 },
+        { b: { $delete: true }, c: { d: { $delete: true } } },
+        { a: 1, c: {} },
+      ],
+      [
+        'increments a nested count',
+        { tools: { notes: 2 } },
+        { tools: { notes: { $increment: 1 } } },
+        { tools: { notes: 3 } },
+      ],
+      [
+        'starts a missing count from 0',
+        null,
+        { tools: { notes: { $increment: 1 } } },
+        { tools: { notes: 1 } },
+      ],
+      ['stores timestamp values', null, { t: ts }, { t: ts }],
+    ])('%s', async (_name, stored, merge, expected) => {
+      const path = doc()
+      if (stored) await store.set(path, stored)
+      const written = await store.set(path, merge, { merge: true })
+      expect(written.data).toEqual(expected)
+      expect(await dataOf(path)).toEqual(expected)
+    })
+
+    it('writes server time at any depth, keeping the create time', async () => {
+      const path = doc()
+      const first = await store.set(path, { a: 1 })
+      const written = await store.set(path, { m: { at: { $serverTimestamp: true } } }, { merge: true })
+      expect(written.data).toEqual({ a: 1, m: { at: { $timestamp: written.updateTime } } })
+      expect(written.createTime).toBe(first.createTime)
+    })
+  })
+
+  describe('update', () => {
+    it('fails with not-found on a missing document and creates nothing', async () => {
+      const path = doc()
+      await expect(store.update(path, { a: 1 })).rejects.toMatchObject({ code: 'not-found' })
+      expect(await store.get(path)).toBeNull()
+    })
+
+    it.each<[string, DocumentData, DocumentData, DocumentData]>([
+      [
+        'replaces a whole map given at the top',
+        { todayTools: { notes: true, mcq: true }, x: 1 },
+        { todayTools: { quiz: true } },
+        { todayTools: { quiz: true }, x: 1 },
+      ],
+      [
+        'sets a dotted field, keeping its siblings',
+        { tools: { notes: 1, mcq: 2 } },
+        { 'tools.notes': 3 },
+        { tools: { notes: 3, mcq: 2 } },
+      ],
+      ['creates the maps along a dotted path', { a: 1 }, { 'm.n.o': true }, { a: 1, m: { n: { o: true } } }],
+      ['turns a scalar on a dotted path into a map', { m: 5 }, { 'm.n': 1 }, { m: { n: 1 } }],
+      [
+        'deletes top-level and dotted fields',
+        { a: 1, m: { b: 2, c: 3 } },
+        { a: { $delete: true }, 'm.b': { $delete: true } },
+        { m: { c: 3 } },
+      ],
+      ['ignores $delete through a missing map', { a: 1 }, { 'x.y': { $delete: true } }, { a: 1 }],
+      ['increments a number', { c: 2 }, { c: { $increment: 3 } }, { c: 5 }],
+      ['increments a dotted number', { n: { c: 2 } }, { 'n.c': { $increment: -0.5 } }, { n: { c: 1.5 } }],
+      ['increments a missing field from 0', { a: 1 }, { c: { $increment: 2 } }, { a: 1, c: 2 }],
+      ['increments a non-number field from 0', { c: 'seven' }, { c: { $increment: 2 } }, { c: 2 }],
+      [
+        'starts a count inside a replaced map from 0',
+        { m: { c: 4 } },
+        { m: { c: { $increment: 1 } } },
+        { m: { c: 1 } },
+      ],
+    ])('%s', async (_name, stored, update, expected) => {
+      const path = doc()
+      await store.set(path, stored)
+      const written = await store.update(path, update)
+      expect(written.data).toEqual(expected)
+      expect(await dataOf(path)).toEqual(expected)
+    })
+
+    it('writes server timestamps and keeps the create time', async () => {
+      const path = doc()
+      const first = await store.set(path, { a: 1 })
+      const written = await store.update(path, {
+        lastSyncedAt: { $serverTimestamp: true },
+        'm.at': { $serverTimestamp: true },
+      })
+      expect(written.data).toEqual({
+        a: 1,
+        lastSyncedAt: { $timestamp: written.updateTime },
+        m: { at: { $timestamp: written.updateTime } },
+      })
+      expect(written.createTime).toBe(first.createTime)
+      expect(written.updateTime >= first.createTime).toBe(true)
+    })
+
+    it('refuses field paths that overlap', async () => {
+      const path = doc()
+      await store.set(path, { a: { b: 1 } })
+      await expect(store.update(path, { a: {}, 'a.b': 2 })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      })
+      expect(await dataOf(path)).toEqual({ a: { b: 1 } })
+    })
+  })
+
+  describe('delete', () => {
+    it('removes the document and only it', async () => {
+      const collection = fresh()
+      await store.set(`${collection}/a`, { n: 1 })
+      await store.set(`${collection}/b`, { n: 2 })
+      await store.set(`${collection}/a/notes/x`, { n: 3 })
+      await store.delete(`${collection}/a`)
+      expect(await store.get(`${collection}/a`)).toBeNull()
+      expect((await store.query({ collection })).map((d) => d.id)).toEqual(['b'])
+      // Documents below it are documents of their own.
+      expect(await dataOf(`${collection}/a/notes/x`)).toEqual({ n: 3 })
+    })
+
+    it('succeeds for a missing document', async () => {
+      await expect(store.delete(doc())).resolves.toBeUndefined()
+    })
+  })
+
+  describe('add', () => {
+    it('stores each document under a new 20-character id', async () => {
+      const collection = fresh()
+      const added = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => store.add(collection, { i, at: { $serverTimestamp: true } })),
+      )
+      const ids = added.map((document) => document.id)
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/)
+      expect(new Set(ids).size).toBe(20)
+      expect(added[3].path).toBe(`${collection}/${ids[3]}`)
+      expect(added[3].data).toEqual({ i: 3, at: { $timestamp: added[3].updateTime } })
+      expect(await store.get(added[3].path)).toEqual(added[3])
+      expect(await store.query({ collection })).toHaveLength(20)
+    })
+  })
+
+  describe('query', () => {
+    const ts = (iso: string) => ({ $timestamp: iso })
+    // Listed in the order of types: null, booleans, numbers, timestamps, strings, arrays, maps.
+    const ordered: [string, unknown][] = [
+      ['a01', null],
+      ['a02', false],
+      ['a03', true],
+      ['a04', -3],
+      ['a05', 0],
+      ['a06', 2.5],
+      ['a07', 10],
+      ['a08', ts('1999-12-31T23:59:59.999Z')],
+      ['a09', ts('2024-01-01T00:00:00.000Z')],
+      ['a10', ''],
+      ['a11', '10'],
+      ['a12', 'B'],
+      ['a13', 'a'],
+      ['a14', 'é'],
+      ['a15', '😀'],
+      ['a16', []],
+      ['a17', [1]],
+      ['a18', [1, 2]],
+      ['a19', ['a']],
+      ['a20', {}],
+      ['a21', { a: 1 }],
+      ['a22', { a: 1, b: 0 }],
+      ['a23', { b: 0 }],
+    ]
+    let collection: string
+    beforeAll(async () => {
+      collection = fresh()
+      // Written out of order, so that the order of insertion cannot pass for the order of values.
+      for (const [id, v] of [...ordered].reverse())
+        await store.set(`${collection}/${id}`, { v, m: { v } } as DocumentData)
+      await store.set(`${collection}/none`, { other: 1 })
+      await store.set(`${collection}/a05/sub/x`, { v: 0 })
+      await store.set(`${fresh()}/a05`, { v: 0 })
+    })
+    const ids = (docs: StoredDocument[]) => docs.map((d) => d.id)
+
+    it('orders across types, leaving out documents without the field', async () => {
+      const all = ordered.map(([id]) => id)
+      expect(ids(await store.query({ collection, orderBy: { field: 'v', direction: 'asc' } }))).toEqual(all)
+      expect(ids(await store.query({ collection, orderBy: { field: 'm.v', direction: 'desc' } }))).toEqual(
+        [...all].reverse(),
+      )
+    })
+
+    it('orders by path without an order, and returns only the collection itself', async () => {
+      expect(ids(await store.query({ collection }))).toEqual([...ordered.map(([id]) => id), 'none'])
+    })
+
+    it.each<[string, unknown, string[]]>([
+      ['a number, not its text', 10, ['a07']],
+      ['a text, not a number', '10', ['a11']],
+      ['null, not a missing field', null, ['a01']],
+      ['false', false, ['a02']],
+      ['a timestamp, not its text', ts('2024-01-01T00:00:00.000Z'), ['a09']],
+      ['an array by its items', [1, 2], ['a18']],
+      ['a map whatever its key order', { b: 0, a: 1 }, ['a22']],
+      ['nothing', 'absent', []],
+    ])('filters by equality with %s', async (_name, value, expected) => {
+      const docs = await store.query({ collection, where: { field: 'v', op: '==', value: value as never } })
+      expect(ids(docs)).toEqual(expected)
+      const nested = await store.query({
+        collection,
+        where: { field: 'm.v', op: '==', value: value as never },
+      })
+      expect(ids(nested)).toEqual(expected)
+    })
+
+    it('combines filter, order and limit, ties broken by path', async () => {
+      const days = fresh()
+      await store.set(`${days}/c`, { date: '2024-05-02', kind: 'x' })
+      await store.set(`${days}/a`, { date: '2024-05-03', kind: 'x' })
+      await store.set(`${days}/b`, { date: '2024-05-03', kind: 'x' })
+      await store.set(`${days}/d`, { date: '2024-05-09', kind: 'y' })
+      const where = { field: 'kind', op: '==' as const, value: 'x' }
+      expect(
+        ids(await store.query({ collection: days, where, orderBy: { field: 'date', direction: 'desc' } })),
+      ).toEqual(['a', 'b', 'c'])
+      expect(
+        ids(
+          await store.query({
+            collection: days,
+            where,
+            orderBy: { field: 'date', direction: 'desc' },
+            limit: 1,
+          }),
+        ),
+      ).toEqual(['a'])
+      expect(
+        ids(await store.query({ collection: days, orderBy: { field: 'date', direction: 'asc' }, limit: 2 })),
+      ).toEqual(['c', 'a'])
+    })
+
+    it('refuses more than 1000 documents without a limit', async () => {
+      const big = fresh()
+      for (let start = 0; start < 1001; start += 100) {
+        await Promise.all(
+          Array.from({ length: Math.min(100, 1001 - start) }, (_, i) =>
+            store.set(`${big}/d${start + i}`, { k: 1 }),
+          ),
+        )
+      }
+      await expect(store.query({ collection: big })).rejects.toMatchObject({ code: 'resource-exhausted' })
+      expect(await store.query({ collection: big, limit: 1000 })).toHaveLength(1000)
+      expect(await store.query({ collection: big, where: { field: 'k', op: '==', value: 2 } })).toEqual([])
+    })
+
+    it.each<[string, unknown]>([
+      ['a document as collection', { collection: 'users/u1' }],
+      ['no collection', {}],
+      ['limit 0', { collection: 'users', limit: 0 }],
+      ['limit 1001', { collection: 'users', limit: 1001 }],
+      ['a fractional limit', { collection: 'users', limit: 1.5 }],
+      ['a text limit', { collection: 'users', limit: '5' }],
+      ['another operator', { collection: 'users', where: { field: 'a', op: '<', value: 1 } }],
+      ['no filter value', { collection: 'users', where: { field: 'a', op: '==' } }],
+      [
+        'a transform as value',
+        { collection: 'users', where: { field: 'a', op: '==', value: { $increment: 1 } } },
+      ],
+      ['an empty field path', { collection: 'users', where: { field: 'a..b', op: '==', value: 1 } }],
+      ['a $ field', { collection: 'users', orderBy: { field: '$a', direction: 'asc' } }],
+      ['another direction', { collection: 'users', orderBy: { field: 'a', direction: 'up' } }],
+    ])('refuses %s', async (_name, query) => {
+      await expect(store.query(query as never)).rejects.toMatchObject({ code: 'invalid-argument' })
+    })
+  })
+
+  describe('change notifications', () => {
+    it('reports each committed change once with the new state, and no failed write', async () => {
+      const path = doc()
+      const watcher = watch()
+      const a = await store.set(path, { n: 1 })
+      await expect(store.set(path, { $bad: 1 })).rejects.toMatchObject({ code: 'invalid-argument' })
+      const b = await store.update(path, { n: { $increment: 1 } })
+      await expect(store.update(`${path}x`, { n: 1 })).rejects.toMatchObject({ code: 'not-found' })
+      const c = await store.set(path, { m: { $delete: true } }, { merge: true })
+      await store.delete(path)
+      await store.delete(path)
+      expect(await watcher.settled(path)).toEqual([
+        { path, document: a },
+        { path, document: b },
+        { path, document: c },
+        { path, document: null },
+      ])
+      expect(b.data).toEqual({ n: 2 })
+    })
+
+    it('carries large documents whole', async () => {
+      const path = doc()
+      const watcher = watch()
+      const written = await store.set(path, { text: 'x'.repeat(100_000), n: 1 })
+      expect(await watcher.settled(path)).toEqual([{ path, document: written }])
+    })
+
+    it('stops calling a listener that was removed, and survives one that throws', async () => {
+      const removed = vi.fn()
+      const stop = store.onChange(removed)
+      const stopThrowing = store.onChange(() => {
+        throw new Error('listener fault')
+      })
+      stop()
+      const watcher = watch()
+      const path = doc()
+      await store.set(path, { n: 1 })
+      expect(await watcher.settled(path)).toHaveLength(1)
+      stopThrowing()
+      expect(removed).not.toHaveBeenCalled()
+    })
+  })
+
+  describe('concurrent writers', () => {
+    it('counts every one of 100 parallel increments', async () => {
+      const path = doc()
+      await store.set(path, { tools: { notes: 0 } })
+      await Promise.all(
+        Array.from({ length: 100 }, () => store.update(path, { 'tools.notes': { $increment: 1 } })),
+      )
+      expect(await dataOf(path)).toEqual({ tools: { notes: 100 } })
+    })
+
+    it('keeps every field of parallel merges into a missing document', async () => {
+      const path = doc()
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          store.set(
+            path,
+            { tools: { [`t${i % 20}`]: { $increment: 1 } }, at: { $serverTimestamp: true } },
+            { merge: true },
+          ),
+        ),
+      )
+      const data = await dataOf(path)
+      expect(data?.tools).toEqual(Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`t${i}`, 2])))
+    })
+  })
+
+  describe('refused input', () => {
+    const deep = (levels: number): DocumentData => {
+      let value: DocumentData = { leaf: 1 }
+      for (let i = 1; i < levels; i++) value = { m: value }
+      return value
+    }
+    const original: DocumentData = { keep: { me: 1 } }
+    const big = 'x'.repeat(600_000)
+
+    // Each write is refused with invalid-argument and leaves the stored document and the listeners alone.
+    it.each<[string, (s: DocumentStore, path: string) => Promise<unknown>, DocumentData?]>([
+      ['a $ key', (s, p) => s.set(p, { $where: 1 })],
+      ['a nested $ key', (s, p) => s.set(p, { a: { $gt: 1 } }, { merge: true })],
+      ['a $ key next to another key', (s, p) => s.set(p, { a: { $increment: 1, b: 2 } })],
+      ['an unknown transform in an update', (s, p) => s.update(p, { a: { $push: 1 } })],
+      ['$delete in a plain set', (s, p) => s.set(p, { keep: { $delete: true } })],
+      ['$delete in add', (s) => s.add('things', { a: { $delete: true } })],
+      ['$delete set to false', (s, p) => s.update(p, { keep: { $delete: false } })],
+      [
+        'a transform inside an array',
+        (s, p) => s.set(p, { l: [{ $serverTimestamp: true }] }, { merge: true }),
+      ],
+      ['a text increment', (s, p) => s.update(p, { n: { $increment: '1' } })],
+      ['a malformed timestamp', (s, p) => s.set(p, { t: { $timestamp: '2024-01-01' } })],
+      ['an impossible timestamp', (s, p) => s.set(p, { t: { $timestamp: '2023-02-29T00:00:00.000Z' } })],
+      [
+        'an increment past the largest number',
+        (s, p) => s.update(p, { n: { $increment: Number.MAX_VALUE } }),
+        { n: Number.MAX_VALUE },
+      ],
+      ['an infinite number', (s, p) => s.set(p, { n: Number.POSITIVE_INFINITY })],
+      ['NaN', (s, p) => s.update(p, { n: Number.NaN })],
+      ['undefined', (s, p) => s.set(p, { n: undefined as never })],
+      ['a Date object', (s, p) => s.set(p, { n: new Date() as never })],
+      ['an empty field name', (s, p) => s.set(p, { '': 1 })],
+      ['a dotted field name', (s, p) => s.set(p, { 'a.b': 1 })],
+      ['an array as data', (s, p) => s.set(p, [1] as never)],
+      ['null as update data', (s, p) => s.update(p, null as never)],
+      ['an empty name in an update path', (s, p) => s.update(p, { 'keep..me': 1 })],
+      ['21 levels of nesting', (s, p) => s.set(p, deep(21))],
+      ['21 levels by a dotted path', (s, p) => s.update(p, { [Array(20).fill('m').join('.')]: { a: 1 } })],
+      ['21 levels of arrays', (s, p) => s.set(p, { a: JSON.parse(`${'['.repeat(20)}${']'.repeat(20)}`) })],
+      ['a document over 1 MiB', (s, p) => s.set(p, { s: 'x'.repeat(1024 * 1024) })],
+      [
+        'a merge that grows the document over 1 MiB',
+        (s, p) => s.set(p, { b: big }, { merge: true }),
+        { a: big },
+      ],
+    ])('refuses %s', async (_name, write, stored = original) => {
+      const path = doc()
+      const before = await store.set(path, stored)
+      const watcher = watch()
+      await expect(write(store, path)).rejects.toMatchObject({ code: 'invalid-argument' })
+      expect(await store.get(path)).toEqual(before)
+      expect(await watcher.settled(path)).toEqual([])
+    })
+
+    it('accepts 20 levels of nesting and a document of just under 1 MiB', async () => {
+      const path = doc()
+      await expect(store.set(path, deep(20))).resolves.toMatchObject({ data: deep(20) })
+      const text = 'x'.repeat(1024 * 1024 - '{"s":""}'.length)
+      await expect(store.set(path, { s: text })).resolves.toMatchObject({ data: { s: text } })
+    })
+
+    it.each([
+      'users',
+      'users/u1/tasks',
+      '',
+      '/users/u1',
+      'users/u1/',
+      'users//u1/x',
+      'users/./x/y',
+      'users/../x',
+      'users/a b',
+      'users/ü',
+      `users/${'x'.repeat(129)}`,
+      'users/u1\n',
+    ])('refuses the document path %j for every call', async (path) => {
+      const watcher = watch()
+      for (const call of [
+        () => store.get(path),
+        () => store.set(path, { a: 1 }),
+        () => store.set(path, { a: 1 }, { merge: true }),
+        () => store.update(path, { a: 1 }),
+        () => store.delete(path),
+      ]) {
+        await expect(call()).rejects.toMatchObject({ code: 'invalid-argument' })
+      }
+      expect(await watcher.settled()).toEqual([])
+    })
+
+    it.each(['users/u1', '', 'users//tasks', 'users/u1/tasks/', `x/${'y'.repeat(129)}/z`])(
+      'refuses the collection path %j',
+      async (collection) => {
+        await expect(store.add(collection, { a: 1 })).rejects.toMatchObject({ code: 'invalid-argument' })
+        await expect(store.query({ collection })).rejects.toMatchObject({ code: 'invalid-argument' })
+      },
+    )
+
+    it('accepts ids of 128 characters with letters, digits, _ and -', async () => {
+      const path = `users/${'A-z_9'.repeat(25)}abc/tasks/t-1_X`
+      await store.set(path, { a: 1 })
+      expect(await store.get(path)).toMatchObject({ id: 't-1_X', data: { a: 1 } })
+    })
+  })
+}

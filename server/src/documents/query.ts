@@ -1,0 +1,84 @@
+import { invalidArgument, resourceExhausted } from '../http/errors'
+import { parseCollectionPath } from './paths'
+import type { StoredDocument, Value } from './store'
+import { checkValue, compareStrings, compareValues, parseFieldPath, readField, valuesEqual } from './values'
+
+/**
+ * Queries over one collection: one equality filter, one order, a limit. Both drivers load the collection's
+ * documents and run them through these functions, so that filtering and ordering follow the one comparator
+ * of values.ts; SQL collations and the engines' own JSON comparisons would each order mixed types, strings
+ * and numbers differently.
+ */
+
+export const maxQueryResults = 1000
+
+export interface PreparedQuery {
+  collection: string
+  where?: { names: string[]; value: Value }
+  orderBy?: { names: string[]; descending: boolean }
+  limit?: number
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function prepareQuery(query: unknown): PreparedQuery {
+  if (!isRecord(query)) throw invalidArgument('A query must be a map.')
+  const prepared: PreparedQuery = { collection: parseCollectionPath(query.collection) }
+  if (query.where !== undefined) {
+    const where = query.where
+    if (!isRecord(where)) throw invalidArgument('"where" must be a map of field, op and value.')
+    if (where.op !== '==')
+      throw invalidArgument(
+        `Unsupported filter operator ${JSON.stringify(where.op)}; only "==" is supported.`,
+      )
+    if (where.value === undefined) throw invalidArgument('"where" needs a value.')
+    checkValue(where.value, 'where.value', 1, 'value')
+    prepared.where = { names: parseFieldPath(where.field), value: where.value as Value }
+  }
+  if (query.orderBy !== undefined) {
+    const orderBy = query.orderBy
+    if (!isRecord(orderBy)) throw invalidArgument('"orderBy" must be a map of field and direction.')
+    const direction = orderBy.direction ?? 'asc'
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalidArgument('"orderBy.direction" must be "asc" or "desc".')
+    prepared.orderBy = { names: parseFieldPath(orderBy.field), descending: direction === 'desc' }
+  }
+  if (query.limit !== undefined) {
+    const limit = query.limit
+    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > maxQueryResults)
+      throw invalidArgument(`"limit" must be a whole number from 1 to ${maxQueryResults}.`)
+    prepared.limit = limit
+  }
+  return prepared
+}
+
+/** Whether a document of the query's collection passes its filter and has the field it orders by. */
+export function matchesQuery(document: StoredDocument, query: PreparedQuery): boolean {
+  if (query.where) {
+    const value = readField(document.data, query.where.names)
+    if (value === undefined || !valuesEqual(value, query.where.value)) return false
+  }
+  return !query.orderBy || readField(document.data, query.orderBy.names) !== undefined
+}
+
+/** Filters, orders (ties by document path) and limits the documents of the query's collection. */
+export function runQuery(documents: StoredDocument[], query: PreparedQuery): StoredDocument[] {
+  const matching = documents.filter((document) => matchesQuery(document, query))
+  if (query.limit === undefined && matching.length > maxQueryResults)
+    throw resourceExhausted(
+      `The query matches more than ${maxQueryResults} documents; give it a limit of at most ${maxQueryResults}.`,
+    )
+  const orderBy = query.orderBy
+  if (orderBy) {
+    const keyed = matching.map((document) => ({ document, key: readField(document.data, orderBy.names)! }))
+    keyed.sort((a, b) => {
+      const order = compareValues(a.key, b.key)
+      return (orderBy.descending ? -order : order) || compareStrings(a.document.path, b.document.path)
+    })
+    return keyed.slice(0, query.limit).map(({ document }) => document)
+  }
+  matching.sort((a, b) => compareStrings(a.path, b.path))
+  return matching.slice(0, query.limit)
+}

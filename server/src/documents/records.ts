@@ -1,0 +1,65 @@
+import { notFound } from '../http/errors'
+import type { DocumentPath } from './paths'
+import type { DocumentData, StoredDocument } from './store'
+import { encodeDocument } from './values'
+import { applyWrite, type PreparedWrite } from './writes'
+
+/** The stored form of a document, the same columns on both engines. */
+export interface DocumentRow {
+  path: string
+  id: string
+  data: string
+  create_time: string
+  update_time: string
+}
+
+/** What a write needs to know of the document it changes. */
+export interface CurrentRow {
+  data: string
+  create_time: string
+  update_time: string
+}
+
+export const documentColumns = 'path, id, data, create_time, update_time'
+
+export function documentFromRow(row: DocumentRow): StoredDocument {
+  return {
+    path: row.path,
+    id: row.id,
+    data: JSON.parse(row.data) as DocumentData,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  }
+}
+
+export interface PlannedWrite {
+  document: StoredDocument
+  /** The document's data as stored. */
+  text: string
+}
+
+/**
+ * The document a write leaves behind, from the row it found (null: missing). `now` is the clock's time;
+ * a document's update time never goes back, even when instances' clocks disagree.
+ */
+export function planWrite(
+  target: DocumentPath,
+  current: CurrentRow | null,
+  write: PreparedWrite,
+  now: string,
+): PlannedWrite {
+  if (write.kind === 'update' && !current) throw notFound(`No document to update at "${target.path}".`)
+  const time = current && current.update_time > now ? current.update_time : now
+  const data = applyWrite(current ? (JSON.parse(current.data) as DocumentData) : null, write, time)
+  const text = encodeDocument(data)
+  return {
+    document: {
+      path: target.path,
+      id: target.id,
+      data,
+      createTime: current?.create_time ?? time,
+      updateTime: time,
+    },
+    text,
+  }
+}

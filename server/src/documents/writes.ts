@@ -1,0 +1,139 @@
+import { invalidArgument } from '../http/errors'
+import type { DocumentData, Value } from './store'
+import {
+  checkData,
+  checkValue,
+  isMap,
+  own,
+  parseFieldPath,
+  put,
+  type Transform,
+  timestampValue,
+  transformOf,
+} from './values'
+
+/**
+ * How a write turns the current document into the next one. Pure: the drivers read the current document
+ * and store the result inside one transaction, which is what makes merges and increments atomic.
+ */
+
+export type PreparedWrite =
+  | { kind: 'set'; data: DocumentData }
+  | { kind: 'merge'; data: DocumentData }
+  | { kind: 'update'; fields: { names: string[]; value: Value }[] }
+
+type Map = { [key: string]: Value }
+
+/** Marks a field that a `$delete` removes. */
+const removed = Symbol('removed')
+
+export function prepareSet(data: unknown, merge: boolean): PreparedWrite {
+  checkData(data, merge ? 'merge' : 'set')
+  return { kind: merge ? 'merge' : 'set', data }
+}
+
+/** An update's keys are field paths ("tools.notes"); no path may lie inside another one of the same write. */
+export function prepareUpdate(data: unknown): PreparedWrite {
+  const prototype = typeof data === 'object' && data !== null ? Object.getPrototypeOf(data) : undefined
+  if (Array.isArray(data) || (prototype !== Object.prototype && prototype !== null))
+    throw invalidArgument('Update data must be a map of field paths to values.')
+  const map = data as Record<string, unknown>
+  const paths = Object.keys(map)
+  const fields = paths.map((path) => {
+    const names = parseFieldPath(path)
+    checkValue(map[path], path, names.length, 'update')
+    return { names, value: map[path] as Value }
+  })
+  const given = new Set(paths)
+  for (const { names } of fields) {
+    for (let end = 1; end < names.length; end++) {
+      const prefix = names.slice(0, end).join('.')
+      if (given.has(prefix))
+        throw invalidArgument(`Field paths "${prefix}" and "${names.join('.')}" overlap in one update.`)
+    }
+  }
+  return { kind: 'update', fields }
+}
+
+function applyTransform(transform: Transform, base: Value | undefined, now: string): Value | typeof removed {
+  switch (transform.kind) {
+    case 'serverTimestamp':
+      return timestampValue(now)
+    case 'delete':
+      return removed
+    case 'increment': {
+      const result = typeof base === 'number' ? base + transform.by : transform.by
+      if (!Number.isFinite(result))
+        throw invalidArgument('The increment would leave the number out of range.')
+      return result
+    }
+  }
+}
+
+/** A value written as a whole: its transforms see no earlier value. */
+function materialize(value: Value, now: string): Value | typeof removed {
+  const transform = transformOf(value)
+  if (transform) return applyTransform(transform, undefined, now)
+  if (!isMap(value)) return value
+  const result: Map = {}
+  for (const key of Object.keys(value)) {
+    const next = materialize(value[key], now)
+    if (next !== removed) put(result, key, next)
+  }
+  return result
+}
+
+function mergeValue(previous: Value | undefined, incoming: Value, now: string): Value | typeof removed {
+  const transform = transformOf(incoming)
+  if (transform) return applyTransform(transform, previous, now)
+  if (!isMap(incoming)) return incoming
+  // An empty map is a value of its own: it empties the stored map instead of leaving it as it was.
+  if (Object.keys(incoming).length === 0) return {}
+  return mergeFields(isMap(previous) ? { ...previous } : {}, incoming, now)
+}
+
+function mergeFields(target: Map, incoming: Map, now: string): Map {
+  for (const key of Object.keys(incoming)) {
+    const next = mergeValue(own(target, key), incoming[key], now)
+    if (next === removed) delete target[key]
+    else put(target, key, next)
+  }
+  return target
+}
+
+/** Sets one field path, copying the maps along it; missing or non-map steps become maps. */
+function updateAt(map: Map, names: string[], index: number, value: Value, now: string): Map {
+  const name = names[index]
+  const copy = { ...map }
+  if (index === names.length - 1) {
+    const transform = transformOf(value)
+    const next = transform ? applyTransform(transform, own(map, name), now) : materialize(value, now)
+    if (next === removed) delete copy[name]
+    else put(copy, name, next)
+    return copy
+  }
+  const child = own(map, name)
+  if (!isMap(child) && transformOf(value)?.kind === 'delete') return map
+  put(copy, name, updateAt(isMap(child) ? child : {}, names, index + 1, value, now))
+  return copy
+}
+
+/**
+ * The next data of a document. `current` is null when the document does not exist; an update needs one,
+ * which the caller checks (it knows the path for the error). `now` is the time server timestamps take.
+ */
+export function applyWrite(current: DocumentData | null, write: PreparedWrite, now: string): DocumentData {
+  switch (write.kind) {
+    case 'set':
+      return materialize(write.data, now) as DocumentData
+    case 'merge':
+      // At the top the data lists fields to merge, so `{}` here changes nothing.
+      return mergeFields(current ? { ...current } : {}, write.data, now)
+    case 'update': {
+      if (!current) throw new Error('update needs an existing document')
+      let next = current
+      for (const { names, value } of write.fields) next = updateAt(next, names, 0, value, now)
+      return next
+    }
+  }
+}
