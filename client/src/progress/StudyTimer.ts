@@ -1,0 +1,310 @@
+import * as localStore from '../platform/localStore'
+import { weekStartKey } from '../shared/date-keys'
+import { deleteDaysBefore, syncStudySeconds } from './day-progress'
+import {
+  isTrackedRoute,
+  loadTimerRecord,
+  minSyncSeconds,
+  secondsSince,
+  syncIntervalMs,
+  type TimerRecord,
+  tickerMs,
+  timerRecordKey,
+  weekResetKey,
+} from './study-timer-rules'
+
+export interface StudyTimerState {
+  elapsedSeconds: number
+  isTracking: boolean
+  isUsingTool: boolean
+}
+
+export interface StudyTimerDeps {
+  now: () => number
+  store: Pick<typeof localStore, 'getItem' | 'setItem' | 'removeItem'>
+  /** Writes counted seconds to the user's day; logs its own failures and never throws. */
+  sync: (uid: string, seconds: number, now: Date) => Promise<void>
+  /** Deletes the user's day documents dated before the week start key. */
+  deleteDaysBefore: (uid: string, weekKey: string) => Promise<unknown>
+}
+
+const defaultDeps: StudyTimerDeps = {
+  now: () => Date.now(),
+  store: localStore,
+  sync: syncStudySeconds,
+  deleteDaysBefore,
+}
+
+/**
+ * Counts the seconds the learner spends on tool routes and adds them to the day's progress document: at
+ * least once a minute while counting, and at once when the route is left, an AI session ends or the app is
+ * hidden. Hidden time is never counted. One instance runs for the whole app (see `StudyTimerProvider`).
+ */
+export class StudyTimer {
+  private readonly deps: StudyTimerDeps
+  private readonly listeners = new Set<() => void>()
+  private state: StudyTimerState = { elapsedSeconds: 0, isTracking: false, isUsingTool: false }
+
+  /** undefined until the session has resolved: the timer neither loads nor clears anything before. */
+  private user: string | null | undefined = undefined
+  /** The user the counters belong to. */
+  private owner: string | null = null
+  private loaded = false
+  private tracking = false
+  private route = ''
+  private hidden = false
+  private mark = 0
+  private accumulated = 0
+  private ticker: ReturnType<typeof setInterval> | null = null
+  private periodic: ReturnType<typeof setInterval> | null = null
+
+  constructor(deps: Partial<StudyTimerDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps }
+  }
+
+  getState = (): StudyTimerState => this.state
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** The signed-in user's id, or null once the session knows that nobody is signed in. */
+  setUser(uid: string | null): void {
+    if (uid === this.user) return
+    this.user = uid
+    if (uid === null) {
+      this.reset()
+      this.owner = null
+      this.publish()
+      return
+    }
+    if (this.owner !== null && this.owner !== uid) {
+      console.log('User changed, resetting timer to 0')
+      this.reset()
+    }
+    this.owner = uid
+    this.load(uid)
+  }
+
+  setRoute(path: string): void {
+    if (path === this.route) return
+    this.route = path
+    this.publish()
+    this.applyRouteRule()
+  }
+
+  /** The app's visibility; while hidden nothing is counted. */
+  setVisible(visible: boolean): void {
+    if (!visible) {
+      if (this.hidden) return
+      const seconds = this.countedSeconds()
+      this.hidden = true
+      if (!this.tracking || !this.user) return
+      this.accumulated += seconds
+      this.mark = this.deps.now()
+      this.saveRecord()
+      this.publish()
+      if (seconds > 0) void this.deps.sync(this.user, seconds, new Date(this.deps.now()))
+      return
+    }
+    if (!this.hidden) return
+    this.hidden = false
+    if (this.tracking) this.mark = this.deps.now()
+  }
+
+  startTracking(): void {
+    if (!this.user || this.tracking) return
+    this.mark = this.deps.now()
+    this.ticker = setInterval(() => this.tick(), tickerMs)
+    this.periodic = setInterval(() => void this.periodicSync(), syncIntervalMs)
+    this.setTracking(true)
+    this.saveRecord()
+    console.log('Study timer started')
+    this.applyRouteRule()
+  }
+
+  async stopTracking(): Promise<void> {
+    const uid = this.user
+    if (!uid || !this.tracking) return
+    this.cancelTimers()
+    const seconds = this.claimSeconds()
+    this.setTracking(false)
+    this.applyRouteRule()
+    if (seconds > 0) await this.deps.sync(uid, seconds, new Date(this.deps.now()))
+    if (this.user !== uid) return
+    this.saveRecord()
+    console.log('Study timer stopped')
+  }
+
+  /** A tool screen starts an AI request: count from now even if no tool route started the timer. */
+  startAISession(): void {
+    if (this.user && !this.tracking) this.startTracking()
+  }
+
+  /** A tool screen's request (or what follows it) has ended: write the seconds counted so far now. */
+  async endAISession(): Promise<void> {
+    const uid = this.user
+    if (!uid || !this.tracking) return
+    const seconds = this.claimSeconds()
+    if (seconds <= 0) return
+    await this.deps.sync(uid, seconds, new Date(this.deps.now()))
+    if (this.user !== uid) return
+    this.saveRecord()
+    console.log(`AI session tracked: ${seconds} seconds`)
+  }
+
+  /** The app closes: timers end and nothing is written; the record of the last write remains. */
+  dispose(): void {
+    this.cancelTimers()
+    this.listeners.clear()
+  }
+
+  private countedSeconds(): number {
+    return this.hidden ? 0 : secondsSince(this.mark, this.deps.now())
+  }
+
+  /**
+   * Takes the seconds counted since the mark and moves the mark to now before anything is written, so that
+   * a stop, a tick or a hide arriving while the write is under way cannot count the same seconds again.
+   */
+  private claimSeconds(): number {
+    const seconds = this.countedSeconds()
+    this.accumulated += seconds
+    this.mark = this.deps.now()
+    this.publish()
+    return seconds
+  }
+
+  private tick(): void {
+    this.publish()
+  }
+
+  private async periodicSync(): Promise<void> {
+    const uid = this.user
+    if (!uid || !this.tracking || this.countedSeconds() < minSyncSeconds) return
+    const seconds = this.claimSeconds()
+    await this.deps.sync(uid, seconds, new Date(this.deps.now()))
+    if (this.user === uid && this.tracking) this.saveRecord()
+  }
+
+  private load(uid: string): void {
+    if (this.loaded) return
+    const now = this.deps.now()
+    const outcome = loadTimerRecord(this.deps.store.getItem(timerRecordKey), now, weekStartKey(new Date(now)))
+    switch (outcome.kind) {
+      case 'new-week':
+        console.log('New week detected, resetting timer')
+        this.deps.store.removeItem(timerRecordKey)
+        this.deps.store.removeItem(weekResetKey)
+        this.zeroCounters()
+        break
+      case 'stale':
+        console.log('Stale timer data found (>24h), resetting to 0')
+        this.deps.store.removeItem(timerRecordKey)
+        this.zeroCounters()
+        break
+      case 'unreadable':
+        console.error('Error parsing stored timer:', outcome.error)
+        this.deps.store.removeItem(timerRecordKey)
+        this.zeroCounters()
+        break
+      case 'resumed':
+        this.accumulated = outcome.accumulatedSeconds
+        this.mark = outcome.mark
+        break
+      case 'empty':
+        break
+    }
+    this.loaded = true
+    this.publish()
+    this.applyRouteRule()
+    void this.weeklyClearOut(uid)
+  }
+
+  /** Once a week, the previous weeks' day documents go; a failure is tried again at the next load. */
+  private async weeklyClearOut(uid: string): Promise<void> {
+    const key = weekStartKey(new Date(this.deps.now()))
+    if (this.deps.store.getItem(weekResetKey) === key) {
+      console.log('Weekly reset already performed this week')
+      return
+    }
+    console.log('Performing weekly reset...')
+    try {
+      await this.deps.deleteDaysBefore(uid, key)
+      // Another user signed in meanwhile: their own load runs the clear-out for them.
+      if (this.owner !== uid) return
+      this.deps.store.removeItem(timerRecordKey)
+      // The mark stays, so a stretch being counted right now goes on.
+      this.accumulated = 0
+      this.publish()
+      this.deps.store.setItem(weekResetKey, key)
+      console.log('Weekly reset completed successfully')
+    } catch (error) {
+      console.error('Error during weekly reset:', error)
+    }
+  }
+
+  private applyRouteRule(): void {
+    if (!this.user || !this.loaded) return
+    const tracked = isTrackedRoute(this.route)
+    if (tracked && !this.tracking) this.startTracking()
+    else if (!tracked && this.tracking) void this.stopTracking()
+  }
+
+  /** Sign-out or another user: counting ends without writing and the device forgets the counters. */
+  private reset(): void {
+    this.cancelTimers()
+    this.deps.store.removeItem(timerRecordKey)
+    this.loaded = false
+    this.zeroCounters()
+    this.setTracking(false)
+  }
+
+  private zeroCounters(): void {
+    this.accumulated = 0
+    this.mark = 0
+  }
+
+  private cancelTimers(): void {
+    if (this.ticker) clearInterval(this.ticker)
+    if (this.periodic) clearInterval(this.periodic)
+    this.ticker = null
+    this.periodic = null
+  }
+
+  private saveRecord(): void {
+    const now = this.deps.now()
+    const record: TimerRecord = {
+      startTime: this.mark,
+      lastSyncTime: now,
+      accumulatedSeconds: this.accumulated,
+      weekStartKey: weekStartKey(new Date(now)),
+    }
+    this.deps.store.setItem(timerRecordKey, JSON.stringify(record))
+  }
+
+  private setTracking(tracking: boolean): void {
+    this.tracking = tracking
+    this.publish()
+  }
+
+  /** Recomputes the offered values and tells the listeners when one of them changed. */
+  private publish(): void {
+    const previous = this.state
+    const next: StudyTimerState = {
+      elapsedSeconds: this.accumulated + (this.tracking ? this.countedSeconds() : 0),
+      isTracking: this.tracking,
+      isUsingTool: isTrackedRoute(this.route),
+    }
+    if (
+      next.elapsedSeconds === previous.elapsedSeconds &&
+      next.isTracking === previous.isTracking &&
+      next.isUsingTool === previous.isUsingTool
+    ) {
+      return
+    }
+    this.state = next
+    for (const listener of this.listeners) listener()
+  }
+}
