@@ -44,6 +44,8 @@ let socket: WebSocket | null = null
 /** True once the socket has been authenticated and listens may be sent on it. */
 let ready = false
 let socketUid: string | null = null
+/** Set after the socket's token was refused once and a fresh one was asked for. */
+let socketAuthRetried = false
 let attempt = 0
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null
 let tokenTimer: ReturnType<typeof setTimeout> | null = null
@@ -125,6 +127,7 @@ function connect(): void {
   }
   socket = ws
   ready = false
+  socketAuthRetried = false
   ws.onopen = () => void authenticate(ws)
   ws.onmessage = (event: MessageEvent) => handleMessage(ws, event.data)
   ws.onclose = () => handleClose(ws)
@@ -177,6 +180,7 @@ function deliver(entry: Listener, message: Record<string, unknown>): void {
   }
   entry.lastRaw = raw
   entry.authRetried = false
+  socketAuthRetried = false
   try {
     entry.handlers.onSnapshot(snapshot)
   } catch (error) {
@@ -188,7 +192,14 @@ function handleError(ws: WebSocket, entry: Listener | undefined, message: Record
   const code = typeof message.code === 'string' ? message.code : 'internal'
   const text = typeof message.message === 'string' ? message.message : code
   if (!entry) {
-    if (message.id === undefined) console.warn('Listen socket error:', code, text)
+    if (message.id !== null && message.id !== undefined) return
+    // The socket's token was refused: offer a fresh one once; the session listener sends it.
+    if (code === 'unauthenticated' && currentSession() && !socketAuthRetried) {
+      socketAuthRetried = true
+      getIdToken(true).catch(() => {})
+    } else {
+      console.warn('Listen socket error:', code, text)
+    }
     return
   }
   // An ID token that expired on the way is worth one retry with a fresh one.
