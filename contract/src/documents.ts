@@ -90,7 +90,7 @@ function fieldNameProblem(name: string, path: string[]): string | null {
   return null
 }
 
-const label = (path: string[]) => (path.length ? `"${path.join('.')}"` : 'the value')
+const label = (path: string[]) => (path.length ? `Field "${path.join('.')}"` : 'The value')
 
 function specialProblem(
   value: Record<string, unknown>,
@@ -101,25 +101,25 @@ function specialProblem(
 ): string | null {
   const where = label(path)
   if (Object.keys(value).length !== 1)
-    return `Field ${where}: a map with a key beginning with "$" must hold only that key.`
+    return `${where}: a map with a key beginning with "$" must hold only that key.`
   const operand = value[key]
   if (key === '$timestamp') {
     if (typeof operand !== 'string' || !isTimestampText(operand))
-      return `Field ${where}: "$timestamp" must be an ISO 8601 UTC time with milliseconds ("2024-05-01T08:30:00.000Z").`
+      return `${where}: "$timestamp" must be an ISO 8601 UTC time with milliseconds ("2024-05-01T08:30:00.000Z").`
     return null
   }
   if (key !== '$serverTimestamp' && key !== '$increment' && key !== '$delete')
-    return `Field ${where}: keys beginning with "$" are reserved.`
-  if (mode === 'value') return `Field ${where}: "${key}" may only be used when writing a document.`
-  if (inArray) return `Field ${where}: "${key}" cannot be used inside an array.`
+    return `${where}: keys beginning with "$" are reserved.`
+  if (mode === 'value') return `${where}: "${key}" may only be used when writing a document.`
+  if (inArray) return `${where}: "${key}" cannot be used inside an array.`
   if (key === '$increment') {
     if (typeof operand !== 'number' || !Number.isFinite(operand))
-      return `Field ${where}: "$increment" takes a finite number.`
+      return `${where}: "$increment" takes a finite number.`
     return null
   }
-  if (operand !== true) return `Field ${where}: "${key}" takes the value true.`
+  if (operand !== true) return `${where}: "${key}" takes the value true.`
   if (key === '$delete' && mode === 'create')
-    return `Field ${where}: "$delete" can only be used in updates and merges.`
+    return `${where}: "$delete" can only be used in updates and merges.`
   return null
 }
 
@@ -132,7 +132,7 @@ function valueProblem(
 ): string | null {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return null
   if (typeof value === 'number')
-    return Number.isFinite(value) ? null : `Field ${label(path)}: numbers must be finite.`
+    return Number.isFinite(value) ? null : `${label(path)}: numbers must be finite.`
   if (Array.isArray(value)) {
     if (depth + 1 > documentLimits.maxDepth)
       return `Documents may nest at most ${documentLimits.maxDepth} levels.`
@@ -156,7 +156,7 @@ function valueProblem(
     }
     return null
   }
-  return `Field ${label(path)}: not a JSON value.`
+  return `${label(path)}: not a JSON value.`
 }
 
 /** Bytes of the text in UTF-8; contract code runs in browsers and Node alike, so no Buffer. */

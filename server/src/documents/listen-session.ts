@@ -1,0 +1,216 @@
+import {
+  documentLimits,
+  listenAuthMessageSchema,
+  listenDocMessageSchema,
+  listenQueryMessageSchema,
+  unlistenMessageSchema,
+} from '@sevra/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import { ApiError } from '../http/errors'
+import type { IdentityVerifier } from '../http/identity'
+import { type AccessRequest, accessProblem, type Caller } from './access'
+import { verifyCaller } from './access-identity'
+import type { ListenHub, ListenTarget } from './listen-hub'
+import { parseWith } from './routes-validation'
+
+/** The parts of a WebSocket the session needs; `ws` provides them. */
+export interface SessionSocket {
+  readonly readyState: number
+  readonly bufferedAmount: number
+  send(data: string): void
+  terminate(): void
+}
+
+const open = 1
+/** A client that reads this far behind is cut off; it reconnects and listens again. */
+const maxBufferedBytes = 64 * 1024 * 1024
+/** Messages waiting behind a token check; a client that outpaces this is cut off. */
+const maxPendingMessages = 1000
+
+interface OpenListener {
+  access: AccessRequest
+  stop: () => void
+}
+
+/**
+ * One client's socket: its identity, its listeners and the handling of its messages. Messages are
+ * handled in the order they arrive, so a listen sent right after an auth is checked against the new token.
+ */
+export class ListenSession {
+  private caller: Caller = null
+  private expiresAt: number | null = null
+  /** Set when the last token offered did not verify: listens are refused until a good one comes. */
+  private tokenRefusal: string | null = null
+  private readonly listeners = new Map<string, OpenListener>()
+  private queue: Promise<void> = Promise.resolve()
+  private pending = 0
+  private closed = false
+
+  constructor(
+    private readonly socket: SessionSocket,
+    private readonly hub: ListenHub,
+    private readonly verifier: IdentityVerifier,
+    private readonly log: FastifyBaseLogger,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+
+  receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.closed) return
+    if (++this.pending > maxPendingMessages) {
+      this.log.warn('Listen socket sent too many messages at once; closing it')
+      this.socket.terminate()
+      return
+    }
+    this.queue = this.queue
+      .then(() => this.handle(data, isBinary))
+      .catch((error) => this.log.error({ err: error }, 'Listen message failed'))
+      .finally(() => {
+        this.pending--
+      })
+  }
+
+  close(): void {
+    this.closed = true
+    for (const listener of this.listeners.values()) listener.stop()
+    this.listeners.clear()
+  }
+
+  private async handle(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Promise<void> {
+    if (this.closed) return
+    if (isBinary) return this.sendError(null, 'invalid-argument', 'Messages must be JSON text.')
+    const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
+    if (raw.length > documentLimits.listenMessageMaxBytes)
+      return this.sendError(null, 'resource-exhausted', 'The message is larger than 64 KiB.')
+    let message: unknown
+    try {
+      message = JSON.parse(raw.toString('utf8'))
+    } catch {
+      return this.sendError(null, 'invalid-argument', 'Messages must be JSON.')
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message))
+      return this.sendError(null, 'invalid-argument', 'A message must be a JSON object.')
+    const { type, id } = message as { type?: unknown; id?: unknown }
+    const listenerId = typeof id === 'string' && id.length <= documentLimits.listenerIdMaxLength ? id : null
+    try {
+      if (type === 'auth') await this.authenticate(message)
+      else if (type === 'listen') this.listen(message)
+      else if (type === 'unlisten') this.unlisten(message)
+      else
+        throw new ApiError(
+          400,
+          'invalid-argument',
+          'The message type must be "auth", "listen" or "unlisten".',
+        )
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error
+      this.sendError(type === 'auth' ? null : listenerId, error.code, error.message)
+    }
+  }
+
+  private async authenticate(message: object): Promise<void> {
+    const { idToken } = parseWith(listenAuthMessageSchema, message, 'The message')
+    let next: Caller
+    try {
+      const verified = await verifyCaller(this.verifier, idToken)
+      next = verified.caller
+      this.expiresAt = verified.expiresAt
+      this.tokenRefusal = null
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error
+      // A refused token leaves the socket signed out, as a request with that token would be.
+      next = null
+      this.expiresAt = null
+      this.tokenRefusal = error.message
+      this.recheck(next, 'unauthenticated', error.message)
+      this.caller = next
+      throw error
+    }
+    this.recheck(next, 'permission-denied', null)
+    this.caller = next
+  }
+
+  /** Ends the listeners the new identity may not see; nothing is said to the ones it may. */
+  private recheck(next: Caller, code: string, message: string | null): void {
+    if (next && this.caller && next.uid === this.caller.uid) return
+    for (const [id, listener] of this.listeners) {
+      const problem = accessProblem(next, listener.access)
+      if (!problem) continue
+      listener.stop()
+      this.listeners.delete(id)
+      this.sendError(id, code, message ?? problem)
+    }
+  }
+
+  private listen(message: object): void {
+    let target: ListenTarget
+    let access: AccessRequest
+    let id: string
+    if ('doc' in message) {
+      const parsed = parseWith(listenDocMessageSchema, message, 'The message')
+      id = parsed.id
+      target = { doc: parsed.doc }
+      access = { action: 'read', path: parsed.doc }
+    } else if ('query' in message) {
+      const parsed = parseWith(listenQueryMessageSchema, message, 'The message')
+      id = parsed.id
+      target = { query: parsed.query }
+      access = { action: 'query', collection: parsed.query.collection }
+    } else {
+      throw new ApiError(400, 'invalid-argument', 'A listen message needs "doc" or "query".')
+    }
+    if (this.tokenRefusal) throw new ApiError(401, 'unauthenticated', this.tokenRefusal)
+    if (this.caller && this.expiresAt !== null && this.expiresAt <= this.clock())
+      throw new ApiError(401, 'unauthenticated', 'The ID token has expired; send a fresh one.')
+    if (this.listeners.has(id))
+      throw new ApiError(400, 'invalid-argument', `A listener with id "${id}" is already open.`)
+    if (this.listeners.size >= documentLimits.listenersPerSocket)
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `At most ${documentLimits.listenersPerSocket} listeners may be open on one connection.`,
+      )
+    const problem = accessProblem(this.caller, access)
+    if (problem) throw new ApiError(403, 'permission-denied', problem)
+
+    const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},`
+    const listener: OpenListener = {
+      access,
+      stop: this.hub.subscribe(target, {
+        deliver: (body) => this.send(`${prefix}${body}}`),
+        fail: (code, text) => {
+          if (this.listeners.get(id) !== listener) return
+          this.listeners.delete(id)
+          this.sendError(id, code, text)
+        },
+      }),
+    }
+    this.listeners.set(id, listener)
+  }
+
+  private unlisten(message: object): void {
+    const { id } = parseWith(unlistenMessageSchema, message, 'The message')
+    const listener = this.listeners.get(id)
+    if (!listener) return
+    listener.stop()
+    this.listeners.delete(id)
+  }
+
+  private sendError(id: string | null, code: string, message: string): void {
+    this.send(JSON.stringify({ type: 'error', id, code, message }))
+  }
+
+  private send(text: string): void {
+    if (this.closed || this.socket.readyState !== open) return
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.log.warn('Listen socket is too far behind; closing it')
+      this.closed = true
+      this.socket.terminate()
+      return
+    }
+    this.socket.send(text)
+  }
+}
