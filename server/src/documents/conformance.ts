@@ -24,19 +24,27 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
     return (await store.get(path))?.data
   }
 
-  /** Records changes; `settled` waits for a marker write, so every change committed before has arrived. */
-  function watch() {
+  /** Waits for a marker write to come back, so that every change committed before it has arrived. */
+  async function markerSeen(changes: DocumentChange[]) {
+    const marker = `markers/${generateId()}`
+    await store.set(marker, {})
+    await vi.waitFor(() => expect(changes.some((change) => change.path === marker)).toBe(true), {
+      timeout: 10000,
+    })
+    return marker
+  }
+
+  /** Records the changes committed after it starts; `settled` gives those of `path`, or all of them. */
+  async function watch() {
     const changes: DocumentChange[] = []
     const stop = store.onChange((change) => changes.push(change))
+    const start = await markerSeen(changes)
     return {
       async settled(path?: string): Promise<DocumentChange[]> {
-        const marker = `markers/${generateId()}`
-        await store.set(marker, {})
-        await vi.waitFor(() => expect(changes.some((change) => change.path === marker)).toBe(true), {
-          timeout: 10000,
-        })
+        const end = await markerSeen(changes)
         stop()
-        return changes.filter((change) => change.path !== marker && (!path || change.path === path))
+        const after = changes.slice(changes.findIndex((change) => change.path === start) + 1)
+        return after.filter((change) => change.path !== end && (!path || change.path === path))
       },
     }
   }
@@ -402,7 +410,7 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
   describe('change notifications', () => {
     it('reports each committed change once with the new state, and no failed write', async () => {
       const path = doc()
-      const watcher = watch()
+      const watcher = await watch()
       const a = await store.set(path, { n: 1 })
       await expect(store.set(path, { $bad: 1 })).rejects.toMatchObject({ code: 'invalid-argument' })
       const b = await store.update(path, { n: { $increment: 1 } })
@@ -421,7 +429,7 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
 
     it('carries large documents whole', async () => {
       const path = doc()
-      const watcher = watch()
+      const watcher = await watch()
       const written = await store.set(path, { text: 'x'.repeat(100_000), n: 1 })
       expect(await watcher.settled(path)).toEqual([{ path, document: written }])
     })
@@ -433,7 +441,7 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
         throw new Error('listener fault')
       })
       stop()
-      const watcher = watch()
+      const watcher = await watch()
       const path = doc()
       await store.set(path, { n: 1 })
       expect(await watcher.settled(path)).toHaveLength(1)
@@ -519,7 +527,7 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
     ])('refuses %s', async (_name, write, stored = original) => {
       const path = doc()
       const before = await store.set(path, stored)
-      const watcher = watch()
+      const watcher = await watch()
       await expect(write(store, path)).rejects.toMatchObject({ code: 'invalid-argument' })
       expect(await store.get(path)).toEqual(before)
       expect(await watcher.settled(path)).toEqual([])
@@ -546,7 +554,7 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       `users/${'x'.repeat(129)}`,
       'users/u1\n',
     ])('refuses the document path %j for every call', async (path) => {
-      const watcher = watch()
+      const watcher = await watch()
       for (const call of [
         () => store.get(path),
         () => store.set(path, { a: 1 }),

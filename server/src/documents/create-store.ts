@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../storage/database'
+import { openPostgresDocumentStore } from './postgres-store'
 import { openSqliteDocumentStore } from './sqlite-store'
 import type { DocumentStore } from './store'
 
@@ -8,6 +9,7 @@ export async function createDocumentStore(
   database: Database,
   log: FastifyBaseLogger,
 ): Promise<DocumentStore> {
-  if (database.kind === 'sqlite') return openSqliteDocumentStore(database, log)
-  throw new Error('The PostgreSQL document store is not built yet.')
+  return database.kind === 'sqlite'
+    ? openSqliteDocumentStore(database, log)
+    : openPostgresDocumentStore(database, log)
 }

@@ -1,0 +1,100 @@
+import pg from 'pg'
+import pino from 'pino'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { closeDatabase, type Database, openDatabase } from '../storage/database'
+import { createScratchDatabase, type ScratchDatabase, testDatabaseUrl } from '../testing/postgres'
+import { describeDocumentStore } from './conformance'
+import { createDocumentStore } from './create-store'
+import { generateId } from './paths'
+import { listenerApplicationName } from './postgres-listener'
+import type { DocumentChange, DocumentStore } from './store'
+
+const log = pino({ level: 'silent' })
+
+describe.skipIf(!testDatabaseUrl)('PostgreSQL document store', () => {
+  let scratch: ScratchDatabase
+  let database: Database
+  beforeAll(async () => {
+    scratch = await createScratchDatabase()
+    database = openDatabase({ dataDir: '', databaseUrl: scratch.url })
+  })
+  afterAll(async () => {
+    if (database) await closeDatabase(database)
+    await scratch?.drop()
+  })
+
+  describe('common behaviour', () => {
+    describeDocumentStore(() => createDocumentStore(database, log))
+  })
+
+  describe('two instances on one database', () => {
+    let other: Database
+    let first: DocumentStore
+    let second: DocumentStore
+    beforeAll(async () => {
+      other = openDatabase({ dataDir: '', databaseUrl: scratch.url })
+      ;[first, second] = await Promise.all([
+        createDocumentStore(database, log),
+        createDocumentStore(other, log),
+      ])
+    })
+    afterAll(async () => {
+      await first?.close()
+      await second?.close()
+      if (other) await closeDatabase(other)
+    })
+
+    function changesOf(store: DocumentStore, path: string) {
+      const changes: DocumentChange[] = []
+      store.onChange((change) => {
+        if (change.path === path) changes.push(change)
+      })
+      return changes
+    }
+
+    it('delivers a change written through one to the listeners of both', async () => {
+      const path = `users/${generateId()}/dailyUsage/2024-05-01`
+      const seenByFirst = changesOf(first, path)
+      const seenBySecond = changesOf(second, path)
+      const written = await first.set(path, { tools: { notes: 1 } }, { merge: true })
+      await second.delete(path)
+      const expected = [
+        { path, document: written },
+        { path, document: null },
+      ]
+      await vi.waitFor(() => expect(seenBySecond).toEqual(expected), { timeout: 10000 })
+      await vi.waitFor(() => expect(seenByFirst).toEqual(expected), { timeout: 10000 })
+    })
+
+    it('loses no increment of writers on both, starting from a missing document', async () => {
+      const path = `users/${generateId()}/dailyUsage/2024-05-01`
+      await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          (i % 2 ? first : second).set(path, { tools: { notes: { $increment: 1 } } }, { merge: true }),
+        ),
+      )
+      expect((await first.get(path))?.data).toEqual({ tools: { notes: 60 } })
+    })
+
+    it('listens again after losing its connection and asks its listeners to read again', async () => {
+      const resynced = vi.fn()
+      second.onResync(resynced)
+      const admin = new pg.Client({ connectionString: scratch.url })
+      await admin.connect()
+      try {
+        const killed = await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
+          [listenerApplicationName],
+        )
+        expect(killed.rowCount).toBeGreaterThanOrEqual(2)
+      } finally {
+        await admin.end()
+      }
+      await vi.waitFor(() => expect(resynced).toHaveBeenCalledTimes(1), { timeout: 10000 })
+      const path = `users/${generateId()}/tasks/t1`
+      const seen = changesOf(second, path)
+      const written = await first.set(path, { title: 'after the break' })
+      await vi.waitFor(() => expect(seen).toEqual([{ path, document: written }]), { timeout: 10000 })
+    })
+  })
+})
