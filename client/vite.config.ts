@@ -1,9 +1,10 @@
 import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
+import { extractionAssets } from './build/extraction-assets'
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), extractionAssets()],
   server: {
     proxy: {
       '/auth': 'http://127.0.0.1:8080',

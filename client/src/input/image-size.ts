@@ -1,3 +1,5 @@
+import { round } from '../shared/round'
+
 /** Longest side, in pixels, that an image keeps before recognition. */
 export const maxOcrSide = 1500
 
@@ -12,6 +14,6 @@ export interface Size {
  */
 export function reducedSize(width: number, height: number, limit = maxOcrSide): Size {
   if (width <= limit && height <= limit) return { width, height }
-  if (width > height) return { width: limit, height: Math.round((height * limit) / width) }
-  return { width: Math.round((width * limit) / height), height: limit }
+  if (width > height) return { width: limit, height: round((height * limit) / width) }
+  return { width: round((width * limit) / height), height: limit }
 }

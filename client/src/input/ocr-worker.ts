@@ -1,0 +1,64 @@
+import type { Worker as OcrWorker } from 'tesseract.js'
+import { round } from '../shared/round'
+import { tesseractAssetUrls } from './asset-urls'
+
+export type { OcrWorker }
+
+// One worker for the whole app: callers that arrive while it is being created share that creation.
+let worker: OcrWorker | null = null
+let creating = false
+let pendingCreation: Promise<OcrWorker> | null = null
+
+async function createOcrWorker(): Promise<OcrWorker> {
+  // The package is CommonJS: its exports arrive as the default export.
+  const { createWorker, OEM, PSM } = (await import('tesseract.js')).default
+  const created = await createWorker('eng', OEM.LSTM_ONLY, {
+    ...tesseractAssetUrls(),
+    // A plain same-origin worker rather than a blob one, so the page's script policy stays 'self'.
+    workerBlobURL: false,
+    // The model is fetched from our own origin, where the HTTP cache and the service worker keep it.
+    cacheMethod: 'none',
+    logger: (message) => {
+      if (message.status === 'recognizing text') console.log(`OCR: ${round(message.progress * 100)}%`)
+    },
+    // Failures reach the caller through the rejected job; without a handler the library also throws
+    // them uncaught from its message listener.
+    errorHandler: () => {},
+  })
+  await created.setParameters({ tessedit_pageseg_mode: PSM.AUTO })
+  console.log('OCR Worker: ULTRA-FAST mode initialized')
+  return created
+}
+
+function startCreation(): Promise<OcrWorker> {
+  creating = true
+  const creation = createOcrWorker()
+    .then((created) => {
+      worker = created
+      return created
+    })
+    .catch((error: unknown) => {
+      console.error('Failed to initialize OCR worker:', error)
+      throw error
+    })
+    .finally(() => {
+      creating = false
+      pendingCreation = null
+    })
+  pendingCreation = creation
+  return creation
+}
+
+/** The app's OCR worker, created on first use; a failed creation leaves none, so the next call tries again. */
+export function getOcrWorker(): Promise<OcrWorker> {
+  if (worker) return Promise.resolve(worker)
+  if (creating && pendingCreation) return pendingCreation
+  return startCreation()
+}
+
+/** Starts creating the OCR worker in the background at start-up; returns at once and never throws. */
+export function warmUpOcr(): void {
+  if (worker || creating) return
+  // The failure is already logged; the first image extraction tries again.
+  startCreation().catch(() => {})
+}

@@ -1,0 +1,2 @@
+/** Progress of an image extraction: a whole percentage from 0 to 100 and a short message. */
+export type ProgressCallback = (progress: number, message: string) => void
