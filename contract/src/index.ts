@@ -1,3 +1,4 @@
+export * from './ai'
 export * from './auth'
 export * from './documents'
 export * from './errors'

@@ -25,7 +25,15 @@ export interface Config {
     googleClientId: string
     googleClientSecret: string
   }
-  llm: { baseUrl: string; model: string; apiKey: string; timeoutMs: number; verifyAnswers: boolean }
+  llm: {
+    baseUrl: string
+    model: string
+    apiKey: string
+    timeoutMs: number
+    verifyAnswers: boolean
+    /** Longest learner text sent to the model in one call; longer text is condensed in pieces first. */
+    maxInputChars: number
+  }
   ai: { requestsPerMinute: number; requestsPerDay: number; maxPromptChars: number }
 }
 
@@ -94,6 +102,7 @@ export function loadConfig(env: Env = process.env): Config {
       apiKey: text(env, 'SEVRA_LLM_API_KEY', ''),
       timeoutMs: whole(env, 'SEVRA_LLM_TIMEOUT_MS', 60000),
       verifyAnswers: flag(env, 'SEVRA_LLM_VERIFY_ANSWERS', true),
+      maxInputChars: whole(env, 'SEVRA_LLM_MAX_INPUT_CHARS', 24000),
     },
     ai: {
       requestsPerMinute: whole(env, 'SEVRA_AI_REQUESTS_PER_MINUTE', 20),

@@ -1,0 +1,4 @@
+export * from './mcq-repair'
+export * from './options'
+export * from './replies'
+export * from './tools'

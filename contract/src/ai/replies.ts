@@ -1,0 +1,139 @@
+import { z } from 'zod'
+import type { AiToolName } from './tools'
+
+const text = z.string().trim().min(1)
+
+function distinct(values: string[]): boolean {
+  const seen = new Set(values.map((value) => value.trim().toLowerCase()))
+  return seen.size === values.length
+}
+
+export const notesParsedSchema = z.object({
+  title: text,
+  sections: z
+    .array(z.object({ heading: text, points: z.array(text).min(1), keywords: z.array(text) }))
+    .min(1),
+})
+
+export const summarizerParsedSchema = z.object({
+  mainTheme: text,
+  keyPoints: z.array(text).min(1),
+  takeaway: text,
+})
+
+export const doubtParsedSchema = z.object({
+  /** Empty when a quick answer without steps was asked for. */
+  steps: z.array(z.object({ title: text, content: text })),
+  finalAnswer: text,
+})
+
+export const answerWriterParsedSchema = z.object({
+  answer: text,
+  /** Counted by the service, never taken from the model. */
+  wordCount: z.number().int().min(1),
+})
+
+/** Four distinct options, the key by position; the shape every question set shares. */
+export const mcqQuestionSchema = z.object({
+  question: text,
+  options: z.array(text).length(4).refine(distinct, 'options must be distinct'),
+  correctIndex: z.number().int().min(0).max(3),
+  explanation: z.string(),
+})
+export type McqQuestion = z.infer<typeof mcqQuestionSchema>
+
+const questionSet = z
+  .array(mcqQuestionSchema)
+  .min(1)
+  .refine((questions) => distinct(questions.map((item) => item.question)), 'questions must be distinct')
+
+export const mcqParsedSchema = z.object({ questions: questionSet })
+export const examModeParsedSchema = z.object({ questions: questionSet })
+export const dailyQuizParsedSchema = z.object({ quiz: questionSet })
+
+export const assertionLetterSchema = z.enum(['A', 'B', 'C', 'D'])
+export type AssertionLetter = z.infer<typeof assertionLetterSchema>
+
+/** The standard four answer choices of assertion-reason questions, as every reply explains them. */
+export const assertionAnswerOptions = [
+  { letter: 'A', text: 'Both A and R are true, and R is the correct explanation of A.' },
+  { letter: 'B', text: 'Both A and R are true, but R is not the correct explanation of A.' },
+  { letter: 'C', text: 'A is true, but R is false.' },
+  { letter: 'D', text: 'A is false, but R is true.' },
+] as const satisfies readonly { letter: AssertionLetter; text: string }[]
+
+export const assertionQuestionSchema = z.object({
+  assertion: text,
+  reason: text,
+  correctAnswer: assertionLetterSchema,
+  explanation: z.string(),
+})
+export type AssertionQuestion = z.infer<typeof assertionQuestionSchema>
+
+export const assertionReasonParsedSchema = z.object({
+  questions: z.array(assertionQuestionSchema).min(1),
+  answerOptions: z.array(z.object({ letter: assertionLetterSchema, text })).length(4),
+})
+
+export const flashcardSchema = z.object({ front: text, back: text })
+export const flashcardsParsedSchema = z.object({ flashcards: z.array(flashcardSchema).min(1) })
+
+export const aiParsedSchemas = {
+  notes: notesParsedSchema,
+  summarizer: summarizerParsedSchema,
+  doubt: doubtParsedSchema,
+  answerWriter: answerWriterParsedSchema,
+  mcq: mcqParsedSchema,
+  examMode: examModeParsedSchema,
+  assertionReason: assertionReasonParsedSchema,
+  flashcards: flashcardsParsedSchema,
+  dailyQuiz: dailyQuizParsedSchema,
+} satisfies Record<AiToolName, z.ZodType>
+
+export type AiParsed = { [T in AiToolName]: z.infer<(typeof aiParsedSchemas)[T]> }
+
+/** How a question set or deck came out against what was asked; absent for the other tools. */
+export const aiQualitySchema = z.object({
+  requested: z.number().int(),
+  delivered: z.number().int(),
+  /** Whether an independent pass solved the questions without the key. */
+  verified: z.boolean(),
+  /** Of the questions checked, how many had the key the independent pass found. */
+  checked: z.number().int(),
+  agreed: z.number().int(),
+})
+export type AiQuality = z.infer<typeof aiQualitySchema>
+
+export const aiGeneratorSchema = z.enum(['model', 'offline'])
+export type AiGenerator = z.infer<typeof aiGeneratorSchema>
+
+/** `data` of a whole reply. `fallbackUsed` is true when the model failed and the offline generator answered. */
+export function aiReplyDataSchema<T extends AiToolName>(tool: T) {
+  return z.object({
+    tool: z.literal(tool),
+    parsed: aiParsedSchemas[tool],
+    fallbackUsed: z.boolean(),
+    generator: aiGeneratorSchema,
+    quality: aiQualitySchema.optional(),
+  })
+}
+export type AiReplyData<T extends AiToolName = AiToolName> = {
+  tool: T
+  parsed: AiParsed[T]
+  fallbackUsed: boolean
+  generator: AiGenerator
+  quality?: AiQuality
+}
+
+/** A failed reply: `error` names the kind of failure in words the client's catalogue recognises. */
+export const aiErrorReplySchema = z.object({ error: z.string(), code: z.string().optional() })
+export type AiErrorReply = z.infer<typeof aiErrorReplySchema>
+
+/** One Server-Sent Event of a streamed reply, the JSON after "data: ". */
+export const aiStreamEventSchema = z.object({
+  text: z.string().optional(),
+  done: z.boolean(),
+  fallbackUsed: z.boolean().optional(),
+  error: z.string().optional(),
+})
+export type AiStreamEvent = z.infer<typeof aiStreamEventSchema>

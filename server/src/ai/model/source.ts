@@ -1,0 +1,96 @@
+import { analyze, pickSentences } from '../offline/text'
+import type { ModelClient } from './client'
+
+/** Cuts text into pieces of at most `size` characters at paragraph, then sentence, then word ends. */
+export function chunkText(text: string, size: number): string[] {
+  const chunks: string[] = []
+  let current = ''
+  const push = (piece: string) => {
+    if (current && current.length + piece.length + 2 > size) {
+      chunks.push(current)
+      current = ''
+    }
+    current = current ? `${current}\n\n${piece}` : piece
+  }
+  for (const paragraph of text.split(/\n\s*\n/)) {
+    if (paragraph.length <= size) {
+      push(paragraph)
+      continue
+    }
+    let rest = paragraph
+    while (rest.length > size) {
+      let cut = rest.lastIndexOf('. ', size)
+      if (cut < size / 2) cut = rest.lastIndexOf(' ', size)
+      if (cut <= 0) cut = size - 1
+      push(rest.slice(0, cut + 1).trim())
+      rest = rest.slice(cut + 1)
+    }
+    if (rest.trim()) push(rest.trim())
+  }
+  if (current) chunks.push(current)
+  return chunks
+}
+
+/** The extractive stand-in for a condensing call that failed: the chunk's most central sentences. */
+export function extractiveCondense(text: string, chars: number): string {
+  const analysis = analyze(text)
+  const picked: string[] = []
+  let length = 0
+  for (const sentence of pickSentences(analysis.sentences, analysis.sentences.length, { ordered: false })) {
+    if (length + sentence.text.length + 1 > chars) continue
+    picked.push(sentence.text)
+    length += sentence.text.length + 1
+  }
+  const order = new Map(analysis.sentences.map((sentence) => [sentence.text, sentence.index]))
+  return picked.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0)).join(' ')
+}
+
+async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length)
+  let next = 0
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const index = next++
+      results[index] = await work(items[index]!)
+    }
+  })
+  await Promise.all(runners)
+  return results
+}
+
+/**
+ * Text longer than the model's context is condensed piece by piece (keeping facts, definitions, formulas and
+ * figures) rather than cut off; a piece whose call fails is condensed extractively instead.
+ */
+export async function prepareSource(
+  text: string,
+  client: ModelClient,
+  maxChars: number,
+  signal?: AbortSignal,
+): Promise<string> {
+  let current = text
+  for (let pass = 0; pass < 2 && current.length > maxChars; pass++) {
+    const chunks = chunkText(current, maxChars)
+    const share = Math.max(400, Math.floor((maxChars * 0.9) / chunks.length))
+    const condensed = await mapLimited(chunks, 3, async (chunk) => {
+      try {
+        const reply = await client.completeText(
+          [
+            {
+              role: 'system',
+              content: `Condense this part of a study text to at most ${Math.round(share / 6)} words of dense notes for a student. Keep every definition, law, formula (in TeX between dollar signs), date, figure and named example; drop repetition. Keep the language of the text. Plain text only.`,
+            },
+            { role: 'user', content: chunk },
+          ],
+          signal,
+        )
+        return reply.length <= share * 1.5 ? reply.trim() : extractiveCondense(reply, share)
+      } catch (error) {
+        if (signal?.aborted) throw error
+        return extractiveCondense(chunk, share)
+      }
+    })
+    current = condensed.join('\n\n')
+  }
+  return current.length > maxChars ? extractiveCondense(current, maxChars) : current
+}

@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { aiOptionsSchemas, aiParsedSchemas, aiToolNames, answerWordRanges } from '@sevra/contract'
+import { describe, expect, it } from 'vitest'
+import { normalizeText } from '../question-set'
+import { generateOffline } from '.'
+import { solveMathDoubt } from './math'
+import { analyze, countWords } from './text'
+
+const fixtures = ['photosynthesis', 'motion', 'water-cycle'].map((name) => ({
+  name,
+  text: fs.readFileSync(path.join(import.meta.dirname, `../fixtures/${name}.txt`), 'utf8'),
+}))
+
+const run = (tool: (typeof aiToolNames)[number], text: string, options: Record<string, unknown> = {}) =>
+  generateOffline(tool, text, aiOptionsSchemas[tool].parse(options) as never)
+
+describe.each(fixtures)('the offline generator on the $name chapter', ({ text }) => {
+  const source = normalizeText(text)
+
+  it.each(aiToolNames.filter((tool) => tool !== 'doubt'))('gives a %s reply that validates', (tool) => {
+    expect(aiParsedSchemas[tool].safeParse(run(tool, text)).success).toBe(true)
+  })
+
+  it.each([5, 10])('makes %i cloze MCQs whose key is the blanked term', (count) => {
+    const { questions } = run('mcq', text, { count }) as {
+      questions: { question: string; options: string[]; correctIndex: number }[]
+    }
+    expect(questions).toHaveLength(count)
+    for (const item of questions) {
+      expect(new Set(item.options.map(normalizeText)).size).toBe(4)
+      const filled = item.question
+        .replace('Fill in the blank: ', '')
+        .replace('_____', item.options[item.correctIndex]!)
+      expect(source).toContain(normalizeText(filled))
+      // No wrong option would also restore a sentence of the text.
+      for (const [k, option] of item.options.entries())
+        if (k !== item.correctIndex)
+          expect(source).not.toContain(
+            normalizeText(item.question.replace('Fill in the blank: ', '').replace('_____', option)),
+          )
+    }
+    const positions = [0, 1, 2, 3].map((k) => questions.filter((item) => item.correctIndex === k).length)
+    expect(Math.max(...positions) - Math.min(...positions)).toBeLessThanOrEqual(1)
+  })
+
+  it('uses each answer and each sentence once in a question set', () => {
+    const { questions } = run('examMode', text, { questionCount: 10 }) as {
+      questions: { question: string; options: string[]; correctIndex: number }[]
+    }
+    const keys = questions.map((item) => normalizeText(item.options[item.correctIndex]!))
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(new Set(questions.map((item) => item.question)).size).toBe(questions.length)
+  })
+
+  it('makes the asked number of flashcards and assertion-reason items', () => {
+    const cards = run('flashcards', text, { count: 10, cardType: 'qa' }) as {
+      flashcards: { front: string }[]
+    }
+    expect(cards.flashcards).toHaveLength(10)
+    const items = run('assertionReason', text, { count: 8 }) as { questions: { correctAnswer: string }[] }
+    expect(items.questions).toHaveLength(8)
+    expect(new Set(items.questions.map((item) => item.correctAnswer)).size).toBeGreaterThanOrEqual(3)
+  })
+
+  it.each(['short', 'medium'] as const)('keeps a %s answer within its word range', (length) => {
+    const { answer, wordCount } = run('answerWriter', text, { length }) as {
+      answer: string
+      wordCount: number
+    }
+    expect(wordCount).toBe(countWords(answer))
+    expect(wordCount).toBeGreaterThanOrEqual(answerWordRanges[length].min)
+    expect(wordCount).toBeLessThanOrEqual(answerWordRanges[length].max)
+  })
+
+  it('takes every key point and note from the text itself', () => {
+    const summary = run('summarizer', text, { length: 'short' }) as { keyPoints: string[] }
+    expect(summary.keyPoints.length).toBeGreaterThanOrEqual(3)
+    for (const point of summary.keyPoints) expect(source).toContain(normalizeText(point))
+    const short = run('notes', text, { mode: 'short' }) as { sections: { points: string[] }[] }
+    const detailed = run('notes', text, { mode: 'detailed' }) as { sections: { points: string[] }[] }
+    const count = (notes: typeof short) => notes.sections.reduce((n, section) => n + section.points.length, 0)
+    expect(count(detailed)).toBeGreaterThan(count(short))
+  })
+})
+
+describe('the offline doubt solver', () => {
+  it.each([
+    ['Solve x^2 - 5x + 6 = 0', '$x = 3$ or $x = 2$'],
+    ['Find the roots of 2x² + 3x − 2 = 0', '$x = \\frac{1}{2}$ or $x = -2$'],
+    ['x^2 - 4x + 4 = 0', '$x = 2$ (a repeated root)'],
+    ['x^2 + 2x + 5 = 0', 'No real roots; $x = -1 + 2i$ or $x = -1 - 2i$'],
+    ['Solve 3(x + 1) = 2x - 5', '$x = -8$'],
+    ['0.5x + 1.5 = 4', '$x = 5$'],
+    ['What is 12 * (3 + 4) / 5?', '$\\frac{84}{5}$ (≈ 16.8)'],
+  ])('works out %s', (prompt, answer) => {
+    const solved = solveMathDoubt(prompt, true)
+    expect(solved?.finalAnswer).toBe(answer)
+    expect(solved?.steps.length).toBeGreaterThan(1)
+  })
+
+  it('gives only the final answer when no steps are wanted', () => {
+    expect(solveMathDoubt('Solve 2x + 3 = 7', false)).toEqual({ steps: [], finalAnswer: '$x = 2$' })
+  })
+
+  it.each(['What is photosynthesis?', 'Solve x^3 = 8', 'x + y = 3'])('leaves %s to a model', (prompt) => {
+    expect(solveMathDoubt(prompt, true)).toBeNull()
+  })
+
+  it('refuses a bare topic with the reason and what to do instead', () => {
+    expect(() => run('doubt', 'Why is the sky blue?')).toThrow(
+      /only arithmetic, linear and quadratic equations/,
+    )
+    expect(() => run('notes', 'Photosynthesis')).toThrow(/Paste the chapter text/)
+    expect(analyze('Photosynthesis').sentences).toHaveLength(0)
+  })
+})

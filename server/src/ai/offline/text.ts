@@ -1,0 +1,371 @@
+import model from 'wink-eng-lite-web-model'
+import winkNLP, { type ItemSentence } from 'wink-nlp'
+
+const nlp = winkNLP(model)
+const its = nlp.its
+
+export interface Token {
+  text: string
+  lower: string
+  lemma: string
+  /** Universal part-of-speech tag (NOUN, PROPN, VERB, AUX, ADJ, NUM, PUNCT, ...). */
+  pos: string
+  stop: boolean
+  /** Whitespace that followed the token in the source, so sentences can be rebuilt exactly. */
+  after: string
+}
+
+export interface Sentence {
+  index: number
+  text: string
+  tokens: Token[]
+  /** Position of the block (paragraph) it came from, and its place inside that block. */
+  block: number
+  positionInBlock: number
+  /** Content lemmas (nouns, verbs, adjectives; no stop words). */
+  terms: string[]
+  score: number
+}
+
+export interface Block {
+  index: number
+  heading: string | null
+  sentences: Sentence[]
+}
+
+export interface Keyphrase {
+  /** Lemma key that groups the surface forms. */
+  key: string
+  /** The most frequent surface form. */
+  text: string
+  count: number
+  length: number
+  kind: 'name' | 'number' | 'term'
+  plural: boolean
+  score: number
+  sentences: number[]
+}
+
+export interface Analysis {
+  source: string
+  blocks: Block[]
+  sentences: Sentence[]
+  keyphrases: Keyphrase[]
+  wordCount: number
+}
+
+const contentPos = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ'])
+const nounPos = new Set(['NOUN', 'PROPN'])
+
+/**
+ * Extracted PDF and photo text breaks lines in the middle of sentences and words. Lines are joined back into
+ * blocks; a short line without closing punctuation that stands alone is kept as a heading.
+ */
+export function splitBlocks(source: string): { heading: string | null; body: string }[] {
+  const lines = source
+    .replace(/\r\n?/g, '\n')
+    .replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2')
+    .split('\n')
+    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
+  const blocks: { heading: string | null; body: string }[] = []
+  let heading: string | null = null
+  let body: string[] = []
+  const flush = () => {
+    if (body.length > 0) blocks.push({ heading, body: body.join(' ') })
+    heading = null
+    body = []
+  }
+  lines.forEach((line, i) => {
+    if (line === '') {
+      if (body.length > 0) flush()
+      return
+    }
+    const words = line.split(' ').length
+    const startsBlock = body.length === 0 || lines[i - 1] === ''
+    const looksLikeHeading =
+      startsBlock && (/^#+\s/.test(line) || (words <= 8 && !/[.!?;,:]$/.test(line) && /\p{L}/u.test(line)))
+    if (looksLikeHeading) {
+      flush()
+      heading = line.replace(/^#+\s*/, '').replace(/^(\d+(\.\d+)*\.?|[IVX]+\.)\s+/, '') || null
+      return
+    }
+    body.push(line)
+  })
+  flush()
+  return blocks
+}
+
+function readSentences(body: string): { text: string; tokens: Token[] }[] {
+  const doc = nlp.readDoc(body)
+  const out: { text: string; tokens: Token[] }[] = []
+  doc.sentences().each((sentence: ItemSentence) => {
+    const tokens = sentence.tokens()
+    const texts = tokens.out() as string[]
+    const pos = tokens.out(its.pos) as string[]
+    const lemmas = tokens.out(its.lemma as never) as unknown as string[]
+    const stops = tokens.out(its.stopWordFlag) as unknown as boolean[]
+    const spaces = tokens.out(its.precedingSpaces as never) as unknown as string[]
+    const list: Token[] = texts.map((text, i) => ({
+      text,
+      lower: text.toLowerCase(),
+      lemma: (lemmas[i] ?? text).toLowerCase(),
+      pos: pos[i] ?? 'X',
+      stop: Boolean(stops[i]),
+      after: spaces[i + 1] ?? '',
+    }))
+    if (list.length > 0) out.push({ text: sentence.out().trim(), tokens: list })
+  })
+  return out
+}
+
+/** Rebuilds text from tokens with the source's own spacing. */
+export function joinTokens(tokens: Token[]): string {
+  let out = ''
+  tokens.forEach((token, i) => {
+    out += token.text
+    if (i < tokens.length - 1) out += token.after
+  })
+  return out.trim()
+}
+
+function isWord(token: Token): boolean {
+  return /[\p{L}\p{N}]/u.test(token.text)
+}
+
+export function countWords(text: string): number {
+  return text.split(/\s+/).filter((word) => /[\p{L}\p{N}]/u.test(word)).length
+}
+
+function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number }[] {
+  const found: { tokens: Token[]; start: number }[] = []
+  const { tokens } = sentence
+  let i = 0
+  while (i < tokens.length) {
+    const token = tokens[i]!
+    if (token.pos === 'NUM' && /\d/.test(token.text)) {
+      // A figure with its unit ("78 %", "1.5 kg") is one candidate of its own kind.
+      const unit = tokens[i + 1]
+      const withUnit =
+        unit && (unit.text === '%' || (unit.pos === 'NOUN' && unit.text.length <= 4 && !unit.stop))
+      found.push({ tokens: withUnit ? [token, unit] : [token], start: i })
+      i += withUnit ? 2 : 1
+      continue
+    }
+    if ((token.pos === 'ADJ' || nounPos.has(token.pos)) && !token.stop && token.text.length > 1) {
+      let end = i
+      while (
+        end + 1 < tokens.length &&
+        end - i < 3 &&
+        (tokens[end + 1]!.pos === 'ADJ' || nounPos.has(tokens[end + 1]!.pos)) &&
+        !tokens[end + 1]!.stop &&
+        tokens[end]!.after !== ''
+      )
+        end++
+      // A phrase ends on a noun; trailing adjectives are not part of it.
+      let last = end
+      while (last >= i && !nounPos.has(tokens[last]!.pos)) last--
+      // "The first law states that ...": a final "-s" word before "that" is the verb, not part of the name.
+      if (last > i && tokens[last + 1]?.lower === 'that' && tokens[last]!.lower.endsWith('s')) last--
+      while (last >= i && !nounPos.has(tokens[last]!.pos)) last--
+      if (last >= i) {
+        const phrase = tokens.slice(i, last + 1).filter((t, k) => k > 0 || t.pos !== 'ADJ' || last > i)
+        const words = phrase.filter(isWord)
+        if (words.length === phrase.length && words.every((t) => /\p{L}/u.test(t.text)))
+          found.push({ tokens: phrase, start: i + (phrase[0] === tokens[i] ? 0 : 1) })
+      }
+      i = end + 1
+      continue
+    }
+    i++
+  }
+  return found
+}
+
+function phraseKey(tokens: Token[]): string {
+  return tokens.map((token) => token.lemma).join(' ')
+}
+
+/** Ranks sentences by how much of the text's central vocabulary they carry. */
+function scoreSentences(sentences: Sentence[]): void {
+  const df = new Map<string, number>()
+  const tf = new Map<string, number>()
+  for (const sentence of sentences) {
+    for (const term of sentence.terms) tf.set(term, (tf.get(term) ?? 0) + 1)
+    for (const term of new Set(sentence.terms)) df.set(term, (df.get(term) ?? 0) + 1)
+  }
+  const n = Math.max(1, sentences.length)
+  for (const sentence of sentences) {
+    let sum = 0
+    for (const term of new Set(sentence.terms)) {
+      const idf = Math.log(1 + n / (df.get(term) ?? 1))
+      sum += Math.log(1 + (tf.get(term) ?? 0)) * idf
+    }
+    const words = sentence.tokens.filter(isWord).length
+    const lengthFit = words < 6 ? 0.4 : words > 45 ? 0.6 : 1
+    const lead = sentence.positionInBlock === 0 ? 1.15 : 1
+    sentence.score = (sum / Math.sqrt(sentence.terms.length + 2)) * lengthFit * lead
+  }
+}
+
+function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
+  type Entry = {
+    forms: Map<string, number>
+    tokens: Token[]
+    sentences: Set<number>
+    lower: number
+    capital: number
+  }
+  const byKey = new Map<string, Entry>()
+  for (const sentence of sentences) {
+    for (const { tokens, start } of candidatePhrases(sentence)) {
+      // A plural noun inside a phrase is nearly always a verb mistaken for a noun ("plants release oxygen").
+      if (tokens.slice(0, -1).some((token) => token.pos === 'NOUN' && token.lower !== token.lemma)) continue
+      const key = phraseKey(tokens)
+      if (key.length < 3) continue
+      let entry = byKey.get(key)
+      if (!entry) {
+        entry = { forms: new Map(), tokens, sentences: new Set(), lower: 0, capital: 0 }
+        byKey.set(key, entry)
+      }
+      const form = joinTokens(tokens)
+      entry.forms.set(form, (entry.forms.get(form) ?? 0) + 1)
+      entry.sentences.add(sentence.index)
+      if (form === form.toLowerCase()) entry.lower++
+      else if (start > 0) entry.capital++
+    }
+  }
+  const phrases: Keyphrase[] = []
+  for (const [key, entry] of byKey) {
+    let text = ''
+    let best = 0
+    for (const [form, count] of entry.forms) {
+      // Prefer the lower-case form: the capitalised one is often just the start of a sentence.
+      const weight = count + (form === form.toLowerCase() ? 0.5 : 0)
+      if (weight > best) {
+        best = weight
+        text = form
+      }
+    }
+    const count = [...entry.forms.values()].reduce((a, b) => a + b, 0)
+    const head = entry.tokens[entry.tokens.length - 1]!
+    const kind =
+      entry.tokens[0]!.pos === 'NUM' ? 'number' : entry.lower === 0 && entry.capital > 0 ? 'name' : 'term'
+    const length = entry.tokens.length
+    phrases.push({
+      key,
+      text,
+      count,
+      length,
+      kind,
+      plural: kind === 'term' && head.lower !== head.lemma && head.lower.endsWith('s'),
+      score: kind === 'number' ? count * 0.5 : count * (1 + 0.6 * (length - 1)),
+      sentences: [...entry.sentences],
+    })
+  }
+  return phrases.sort((a, b) => b.score - a.score || a.key.localeCompare(b.key))
+}
+
+export function analyze(source: string): Analysis {
+  const blocks: Block[] = []
+  const sentences: Sentence[] = []
+  for (const raw of splitBlocks(source)) {
+    const block: Block = { index: blocks.length, heading: raw.heading, sentences: [] }
+    const parts = raw.body ? readSentences(raw.body) : []
+    parts.forEach((part, positionInBlock) => {
+      const sentence: Sentence = {
+        index: sentences.length,
+        text: part.text,
+        tokens: part.tokens,
+        block: block.index,
+        positionInBlock,
+        terms: part.tokens
+          .filter((token) => contentPos.has(token.pos) && !token.stop && token.lemma.length > 2)
+          .map((token) => token.lemma),
+        score: 0,
+      }
+      sentences.push(sentence)
+      block.sentences.push(sentence)
+    })
+    blocks.push(block)
+  }
+  scoreSentences(sentences)
+  return {
+    source,
+    blocks,
+    sentences,
+    keyphrases: collectKeyphrases(sentences),
+    wordCount: countWords(source),
+  }
+}
+
+function overlap(a: Sentence, b: Sentence): number {
+  const left = new Set(a.terms)
+  const right = new Set(b.terms)
+  let shared = 0
+  for (const term of left) if (right.has(term)) shared++
+  return shared / Math.max(1, Math.min(left.size, right.size))
+}
+
+/**
+ * Picks up to `count` high-scoring sentences that say different things (maximal marginal relevance), and
+ * returns them in reading order.
+ */
+export function pickSentences(
+  candidates: Sentence[],
+  count: number,
+  options: { boost?: (sentence: Sentence) => number; ordered?: boolean } = {},
+): Sentence[] {
+  const usable = candidates.filter((sentence) => {
+    const words = sentence.tokens.filter(isWord).length
+    return words >= 5 && words <= 60
+  })
+  const pool = usable.length >= count ? usable : candidates
+  const top = Math.max(...pool.map((sentence) => sentence.score * (options.boost?.(sentence) ?? 1)), 1e-9)
+  const chosen: Sentence[] = []
+  const left = new Set(pool)
+  while (chosen.length < count && left.size > 0) {
+    let best: Sentence | null = null
+    let bestValue = -Infinity
+    for (const sentence of left) {
+      const relevance = (sentence.score * (options.boost?.(sentence) ?? 1)) / top
+      let redundancy = 0
+      for (const picked of chosen) redundancy = Math.max(redundancy, overlap(sentence, picked))
+      const value = 0.7 * relevance - 0.3 * redundancy
+      if (value > bestValue) {
+        bestValue = value
+        best = sentence
+      }
+    }
+    if (!best) break
+    left.delete(best)
+    // A near-copy of a chosen sentence adds nothing.
+    if (chosen.some((picked) => overlap(best!, picked) > 0.8)) continue
+    chosen.push(best)
+  }
+  return options.ordered === false ? chosen : chosen.sort((a, b) => a.index - b.index)
+}
+
+export function titleCase(phrase: string): string {
+  return phrase.replace(
+    /(^|\s)(\p{Ll})/gu,
+    (_, space: string, letter: string) => space + letter.toUpperCase(),
+  )
+}
+
+export function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}
+
+/** A sentence's text without discourse openers ("However, ", "In addition, ") so it stands alone as a point. */
+export function standalone(sentence: Sentence): string {
+  const text = sentence.text.replace(
+    /^(however|moreover|furthermore|in addition|also|thus|therefore|hence|so|besides|similarly|finally|first|second|third|next|then|in fact|for this reason|as a result|in other words),\s+/i,
+    '',
+  )
+  return capitalize(text)
+}
+
+/** Enough of the learner's own text for the offline generator to work from, rather than a bare topic. */
+export function hasSourceText(analysis: Analysis): boolean {
+  return analysis.sentences.length >= 3 && analysis.wordCount >= 40
+}

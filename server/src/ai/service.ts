@@ -1,0 +1,141 @@
+import type { AiParsed, AiQuality, AiReplyData, AiToolName, AiToolOptions } from '@sevra/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config'
+import { AiServiceError, aiErrors } from './errors'
+import { type ChatMessage, createModelClient, type ModelClient, ModelError } from './model/client'
+import { generateWithModel } from './model/generate'
+import { prepareSource } from './model/source'
+import { textSystemPrompt, userPrompt } from './model/specs'
+import { generateOffline } from './offline'
+import { pieces, renderParsed } from './render'
+
+export interface AiJob<T extends AiToolName = AiToolName> {
+  tool: T
+  prompt: string
+  options: AiToolOptions[T]
+}
+
+/** A stream that has produced its first piece (or is the offline text), so the reply can commit to SSE. */
+export interface AiStream {
+  fallbackUsed: boolean
+  pieces: AsyncIterable<string>
+}
+
+export interface AiService {
+  readonly model: ModelClient | null
+  generate<T extends AiToolName>(job: AiJob<T>, signal?: AbortSignal): Promise<AiReplyData<T>>
+  stream(job: AiJob, signal?: AbortSignal): Promise<AiStream>
+}
+
+/** What the learner is told when the model failed and the offline generator cannot stand in. */
+function modelFailure(error: unknown): AiServiceError {
+  if (error instanceof ModelError && error.kind === 'timeout') return aiErrors.modelTimedOut()
+  return aiErrors.modelFailed()
+}
+
+async function* fromArray(items: string[]): AsyncIterable<string> {
+  for (const item of items) yield item
+}
+
+export function createAiService(
+  config: Config,
+  log: FastifyBaseLogger,
+  client?: ModelClient | null,
+): AiService {
+  const model =
+    client !== undefined
+      ? client
+      : config.llm.baseUrl && config.llm.model
+        ? createModelClient(config.llm)
+        : null
+
+  const offline = <T extends AiToolName>(job: AiJob<T>, fallbackUsed: boolean): AiReplyData<T> => ({
+    tool: job.tool,
+    parsed: generateOffline(job.tool, job.prompt, job.options),
+    fallbackUsed,
+    generator: 'offline',
+  })
+
+  /** The offline reply standing in for a failed model, or the failure the learner should see. */
+  const fallBack = <T extends AiToolName>(job: AiJob<T>, error: unknown): AiReplyData<T> => {
+    if (error instanceof ModelError && error.kind === 'aborted') throw error
+    log.warn(
+      { tool: job.tool, reason: error instanceof ModelError ? error.kind : 'error' },
+      'Model failed; trying the offline generator',
+    )
+    try {
+      return offline(job, true)
+    } catch (offlineError) {
+      if (offlineError instanceof AiServiceError) throw modelFailure(error)
+      throw offlineError
+    }
+  }
+
+  return {
+    model,
+    async generate(job, signal) {
+      if (!model) return offline(job, false)
+      try {
+        const result: { parsed: AiParsed[typeof job.tool]; quality?: AiQuality } = await generateWithModel(
+          job.tool,
+          job.prompt,
+          job.options,
+          {
+            client: model,
+            verify: config.llm.verifyAnswers,
+            maxInputChars: config.llm.maxInputChars,
+            signal,
+          },
+        )
+        return {
+          tool: job.tool,
+          parsed: result.parsed,
+          fallbackUsed: false,
+          generator: 'model',
+          ...(result.quality ? { quality: result.quality } : {}),
+        }
+      } catch (error) {
+        if (!(error instanceof ModelError)) throw error
+        return fallBack(job, error)
+      }
+    },
+    async stream(job, signal) {
+      const offlineStream = (fallbackUsed: boolean): AiStream => {
+        const data = offline(job, fallbackUsed)
+        return { fallbackUsed, pieces: fromArray(pieces(renderParsed(job.tool, data.parsed))) }
+      }
+      if (!model) return offlineStream(false)
+      let iterator: AsyncIterator<string>
+      let first: IteratorResult<string>
+      try {
+        const source = await prepareSource(job.prompt, model, config.llm.maxInputChars, signal)
+        const messages: ChatMessage[] = [
+          { role: 'system', content: textSystemPrompt(job.tool, job.options) },
+          { role: 'user', content: userPrompt(source) },
+        ]
+        iterator = model.streamText(messages, signal)[Symbol.asyncIterator]()
+        first = await iterator.next()
+        if (first.done) throw new ModelError('empty', 'the model sent an empty reply')
+      } catch (error) {
+        if (!(error instanceof ModelError) || error.kind === 'aborted') throw error
+        log.warn({ tool: job.tool, reason: error.kind }, 'Model stream failed; trying the offline generator')
+        try {
+          return offlineStream(true)
+        } catch (offlineError) {
+          if (offlineError instanceof AiServiceError) throw modelFailure(error)
+          throw offlineError
+        }
+      }
+      const head = first.value
+      async function* rest(): AsyncIterable<string> {
+        yield head
+        for (;;) {
+          const next = await iterator.next()
+          if (next.done) return
+          yield next.value
+        }
+      }
+      return { fallbackUsed: false, pieces: rest() }
+    },
+  }
+}
