@@ -1,0 +1,36 @@
+/**
+ * Cuts a byte stream into text lines. Pieces may end inside a line or inside a multi-byte character; both
+ * wait for the next piece. A last line without a line feed counts once the stream has ended.
+ */
+export class SseLineReader {
+  private readonly decoder = new TextDecoder('utf-8')
+  private pending = ''
+
+  /** The lines completed by this piece, without their line feeds (and without a carriage return before it). */
+  push(piece: Uint8Array): string[] {
+    return this.take(this.decoder.decode(piece, { stream: true }))
+  }
+
+  /** The lines left once the stream has ended. */
+  end(): string[] {
+    const lines = this.take(this.decoder.decode())
+    if (this.pending !== '') lines.push(stripReturn(this.pending))
+    this.pending = ''
+    return lines
+  }
+
+  private take(text: string): string[] {
+    const parts = (this.pending + text).split('\n')
+    this.pending = parts.pop() ?? ''
+    return parts.map(stripReturn)
+  }
+}
+
+function stripReturn(line: string): string {
+  return line.endsWith('\r') ? line.slice(0, -1) : line
+}
+
+/** The JSON text of an event line ("data: {...}"), or null for any other line. */
+export function sseData(line: string): string | null {
+  return line.startsWith('data: ') ? line.slice(6) : null
+}
