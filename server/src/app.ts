@@ -43,7 +43,22 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type', 'x-user-id'],
     maxAge: 600,
   })
-  await app.register(websocket, { options: { maxPayload: bodyLimit } })
+  await app.register(websocket, {
+    options: { maxPayload: bodyLimit },
+    // "Going away" tells clients to reconnect (to another instance, or once this one is back).
+    preClose(done) {
+      const server = this.websocketServer
+      for (const client of server.clients) client.close(1001, 'Server shutting down')
+      // A client that does not answer the close within a second is cut off.
+      const timer = setTimeout(() => {
+        for (const client of server.clients) client.terminate()
+      }, 1000)
+      server.close(() => {
+        clearTimeout(timer)
+        done()
+      })
+    },
+  })
 
   app.get('/healthz', async () => ({ status: 'ok', database: services.database.kind }))
   await app.register(accountRoutes, { prefix: '/auth/v1', services })
