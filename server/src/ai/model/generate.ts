@@ -288,7 +288,8 @@ async function generateSet<T extends AiToolName>(
   let checked = 0
   let agreed = 0
   let verifiedAll = verifying
-  const seen = new Set<string>()
+  // Questions already asked, by normalised text, with their own wording for the avoid list.
+  const seen = new Map<string, string>()
   // One full request, then at most two rounds asking only for what is missing or was rejected.
   for (let round = 0; round < 3 && kept.length < plan.count; round++) {
     const missing = plan.count - kept.length
@@ -296,7 +297,7 @@ async function generateSet<T extends AiToolName>(
     const avoid =
       round === 0 || seen.size === 0
         ? ''
-        : `\n\nThese are already in the set or were rejected; write different ones:\n${[...seen].map((key) => `- ${key}`).join('\n')}`
+        : `\n\nThese are already in the set or were rejected; write different ones:\n${[...seen.values()].map((key) => `- ${key}`).join('\n')}`
     const items = await askJson(
       context,
       [
@@ -312,7 +313,8 @@ async function generateSet<T extends AiToolName>(
       return [] as SetItem[]
     })
     const fresh = items.filter((item) => !seen.has(itemKey(plan.kind, item).toLowerCase().trim()))
-    for (const item of fresh) seen.add(itemKey(plan.kind, item).toLowerCase().trim())
+    for (const item of fresh)
+      seen.set(itemKey(plan.kind, item).toLowerCase().trim(), itemKey(plan.kind, item))
     if (fresh.length === 0) break
     let accepted = fresh.slice(0, missing)
     if (verifying) {

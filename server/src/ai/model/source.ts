@@ -12,7 +12,9 @@ export function chunkText(text: string, size: number): string[] {
     }
     current = current ? `${current}\n\n${piece}` : piece
   }
-  for (const paragraph of text.split(/\n\s*\n/)) {
+  for (const raw of text.split(/\n\s*\n/)) {
+    const paragraph = raw.trim()
+    if (!paragraph) continue
     if (paragraph.length <= size) {
       push(paragraph)
       continue
