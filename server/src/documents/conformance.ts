@@ -134,10 +134,10 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
         { m: { b: 2 } },
       ],
       [
-        'ignores $delete of a missing field',
-        { a: 1 },
-        { b: { $delete: true }, c: { d: { $delete: true } } },
-        { a: 1, c: {} },
+        'creates nothing for $delete of a missing field',
+        { a: 1, s: 5 },
+        { b: { $delete: true }, c: { d: { $delete: true } }, s: { x: { $delete: true } } },
+        { a: 1, s: 5 },
       ],
       [
         'increments a nested count',

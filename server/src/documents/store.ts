@@ -5,7 +5,16 @@
  * Values are JSON. A timestamp is stored and read back as `{ "$timestamp": "<ISO 8601 UTC with ms>" }`.
  * Written data may also hold the field transforms `{ "$serverTimestamp": true }`, `{ "$increment": n }` and
  * `{ "$delete": true }`, applied atomically inside the write's transaction. Paths alternate collection and
- * document ids: "users/u1" is a document, "users/u1/tasks" a collection.
+ * document ids: "users/u1" is a document, "users/u1/tasks" a collection; ids are 1 to 128 letters, digits,
+ * "_" or "-". Field names are non-empty and hold no "." (dots separate field paths) and no leading "$".
+ *
+ * Writes: a plain `set` replaces the document, so its transforms see no earlier value (`$increment: n`
+ * gives n) and `$delete` is refused. A merge merges maps key by key at every depth and replaces every other
+ * value; a map given as `{}` makes the stored map empty; `{}` as the whole data changes no field. An
+ * `update` takes top-level or dotted field paths, each replacing the value there. `$increment` counts from
+ * 0 on a missing or non-number field; `$delete` removes a field and never creates the maps around it.
+ * Transforms are refused inside arrays. Limits: 20 levels of maps and arrays (the document is the first),
+ * 1 MiB of JSON per document, queries of at most 1000 documents.
  *
  * Every method checks its input and throws `ApiError` (invalid-argument, not-found, resource-exhausted) for
  * bad paths, data or queries, leaving the database unchanged. Documents handed out, to callers and to

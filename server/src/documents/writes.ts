@@ -26,6 +26,8 @@ type Map = { [key: string]: Value }
 
 /** Marks a field that a `$delete` removes. */
 const removed = Symbol('removed')
+/** Marks a field that a merge leaves as it is. */
+const unchanged = Symbol('unchanged')
 
 export function prepareSet(data: unknown, merge: boolean): PreparedWrite {
   checkData(data, merge ? 'merge' : 'set')
@@ -83,20 +85,38 @@ function materialize(value: Value, now: string): Value | typeof removed {
   return result
 }
 
-function mergeValue(previous: Value | undefined, incoming: Value, now: string): Value | typeof removed {
+/** Whether a map holds nothing but deletions, at any depth. */
+function onlyDeletes(map: Map): boolean {
+  const keys = Object.keys(map)
+  return (
+    keys.length > 0 &&
+    keys.every((key) => {
+      const value = map[key]
+      return transformOf(value)?.kind === 'delete' || (isMap(value) && onlyDeletes(value))
+    })
+  )
+}
+
+function mergeValue(
+  previous: Value | undefined,
+  incoming: Value,
+  now: string,
+): Value | typeof removed | typeof unchanged {
   const transform = transformOf(incoming)
   if (transform) return applyTransform(transform, previous, now)
   if (!isMap(incoming)) return incoming
   // An empty map is a value of its own: it empties the stored map instead of leaving it as it was.
   if (Object.keys(incoming).length === 0) return {}
-  return mergeFields(isMap(previous) ? { ...previous } : {}, incoming, now)
+  if (isMap(previous)) return mergeFields({ ...previous }, incoming, now)
+  // Deleting inside something that is not a map deletes nothing, as in an update; it creates no map either.
+  return onlyDeletes(incoming) ? unchanged : mergeFields({}, incoming, now)
 }
 
 function mergeFields(target: Map, incoming: Map, now: string): Map {
   for (const key of Object.keys(incoming)) {
     const next = mergeValue(own(target, key), incoming[key], now)
     if (next === removed) delete target[key]
-    else put(target, key, next)
+    else if (next !== unchanged) put(target, key, next)
   }
   return target
 }
