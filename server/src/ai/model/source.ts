@@ -38,7 +38,8 @@ export function extractiveCondense(text: string, chars: number): string {
   const analysis = analyze(text)
   const picked: string[] = []
   let length = 0
-  for (const sentence of pickSentences(analysis.sentences, analysis.sentences.length, { ordered: false })) {
+  const wanted = Math.min(analysis.sentences.length, Math.ceil(chars / 60))
+  for (const sentence of pickSentences(analysis.sentences, wanted, { ordered: false })) {
     if (length + sentence.text.length + 1 > chars) continue
     picked.push(sentence.text)
     length += sentence.text.length + 1

@@ -158,7 +158,11 @@ export function offlineAnswer(analysis: Analysis, options: AnswerWriterOptions):
       if (questionTerms.has(token.lower) || questionTerms.has(token.lemma)) hits++
     return (1 + 0.4 * Math.min(hits, 3)) * (definitionMarker.test(sentence.text) ? 1.2 : 1)
   }
-  const ranked = pickSentences(pool, pool.length, { boost, ordered: false })
+  // About twelve words a sentence: twice what the longest answer can hold is plenty to choose from.
+  const ranked = pickSentences(pool, Math.min(pool.length, Math.ceil(range.max / 6)), {
+    boost,
+    ordered: false,
+  })
   const chosen: Sentence[] = []
   let words = 0
   for (const sentence of ranked) {

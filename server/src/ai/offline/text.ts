@@ -298,9 +298,20 @@ export function analyze(source: string): Analysis {
   }
 }
 
+const termSets = new WeakMap<Sentence, Set<string>>()
+
+function termSet(sentence: Sentence): Set<string> {
+  let set = termSets.get(sentence)
+  if (!set) {
+    set = new Set(sentence.terms)
+    termSets.set(sentence, set)
+  }
+  return set
+}
+
 function overlap(a: Sentence, b: Sentence): number {
-  const left = new Set(a.terms)
-  const right = new Set(b.terms)
+  const left = termSet(a)
+  const right = termSet(b)
   let shared = 0
   for (const term of left) if (right.has(term)) shared++
   return shared / Math.max(1, Math.min(left.size, right.size))
@@ -308,7 +319,8 @@ function overlap(a: Sentence, b: Sentence): number {
 
 /**
  * Picks up to `count` high-scoring sentences that say different things (maximal marginal relevance), and
- * returns them in reading order.
+ * returns them in reading order. Each candidate's redundancy is kept up to date as sentences are chosen,
+ * so the cost grows with count times candidates, not faster.
  */
 export function pickSentences(
   candidates: Sentence[],
@@ -320,27 +332,30 @@ export function pickSentences(
     return words >= 5 && words <= 60
   })
   const pool = usable.length >= count ? usable : candidates
-  const top = Math.max(...pool.map((sentence) => sentence.score * (options.boost?.(sentence) ?? 1)), 1e-9)
+  const relevance = pool.map((sentence) => sentence.score * (options.boost?.(sentence) ?? 1))
+  const top = Math.max(...relevance, 1e-9)
+  const redundancy = new Float64Array(pool.length)
+  const taken = new Uint8Array(pool.length)
   const chosen: Sentence[] = []
-  const left = new Set(pool)
-  while (chosen.length < count && left.size > 0) {
-    let best: Sentence | null = null
+  for (let round = 0; round < pool.length && chosen.length < count; round++) {
+    let best = -1
     let bestValue = -Infinity
-    for (const sentence of left) {
-      const relevance = (sentence.score * (options.boost?.(sentence) ?? 1)) / top
-      let redundancy = 0
-      for (const picked of chosen) redundancy = Math.max(redundancy, overlap(sentence, picked))
-      const value = 0.7 * relevance - 0.3 * redundancy
+    for (let i = 0; i < pool.length; i++) {
+      if (taken[i]) continue
+      const value = 0.7 * (relevance[i]! / top) - 0.3 * redundancy[i]!
       if (value > bestValue) {
         bestValue = value
-        best = sentence
+        best = i
       }
     }
-    if (!best) break
-    left.delete(best)
+    if (best < 0) break
+    taken[best] = 1
     // A near-copy of a chosen sentence adds nothing.
-    if (chosen.some((picked) => overlap(best!, picked) > 0.8)) continue
-    chosen.push(best)
+    if (redundancy[best]! > 0.8) continue
+    const picked = pool[best]!
+    chosen.push(picked)
+    for (let i = 0; i < pool.length; i++)
+      if (!taken[i]) redundancy[i] = Math.max(redundancy[i]!, overlap(pool[i]!, picked))
   }
   return options.ordered === false ? chosen : chosen.sort((a, b) => a.index - b.index)
 }

@@ -1,0 +1,105 @@
+// The AI service's own cost per request (the model stood in for by an instant loopback stub) and the
+// offline generator's time on a 50,000-character chapter, per tool.
+import fs from 'node:fs'
+import path from 'node:path'
+import { aiOptionsSchemas, aiToolNames } from '@sevra/contract'
+import { generateOffline } from '../src/ai/offline'
+import { callAi, signUpLearner } from '../src/ai/testing/ai-client'
+import { startScriptedModel } from '../src/ai/testing/scripted-model'
+import { startTestServer } from '../src/testing/test-server'
+
+const fixtures = path.join(import.meta.dirname, '../src/ai/fixtures')
+const texts = fs
+  .readdirSync(fixtures)
+  .filter((file) => file.endsWith('.txt'))
+  .map((file) => fs.readFileSync(path.join(fixtures, file), 'utf8'))
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`
+
+async function overhead() {
+  const model = await startScriptedModel()
+  const reply = JSON.stringify({
+    mainTheme: 'Forces change motion.',
+    keyPoints: ['First law.', 'Second law.'],
+    takeaway: 'F = ma.',
+  })
+  model.respond(() => ({ content: reply }))
+  const server = await startTestServer({
+    SEVRA_LLM_BASE_URL: model.baseUrl,
+    SEVRA_LLM_MODEL: 'stub',
+    SEVRA_AI_REQUESTS_PER_MINUTE: '100000',
+    SEVRA_AI_REQUESTS_PER_DAY: '100000',
+  })
+  try {
+    const learner = await signUpLearner(server)
+    const body = { tool: 'summarizer', prompt: texts[0]!.slice(0, 4000), options: { length: 'short' } }
+    for (let i = 0; i < 50; i++) await callAi(server, learner, body)
+    const total: number[] = []
+    for (let i = 0; i < 400; i++) {
+      const started = performance.now()
+      const answer = await callAi(server, learner, body)
+      total.push(performance.now() - started)
+      if (answer.status !== 200) throw new Error(`unexpected status ${answer.status}`)
+    }
+    // The stub's own share: the same call made straight to it.
+    const stub: number[] = []
+    for (let i = 0; i < 400; i++) {
+      const started = performance.now()
+      await fetch(`${model.baseUrl}/chat/completions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ model: 'stub', messages: [{ role: 'user', content: body.prompt }] }),
+      }).then((response) => response.text())
+      stub.push(performance.now() - started)
+    }
+    console.log(
+      'Request overhead, whole JSON reply (token check, limits, validation, repair, reply), 400 requests:',
+    )
+    console.log(`  end to end   p50 ${ms(percentile(total, 50))}  p95 ${ms(percentile(total, 95))}`)
+    console.log(`  model stub   p50 ${ms(percentile(stub, 50))}  p95 ${ms(percentile(stub, 95))}`)
+    console.log(`  service own  p50 ${ms(percentile(total, 50) - percentile(stub, 50))} (target under 5 ms)`)
+  } finally {
+    await server.close()
+    await model.close()
+  }
+}
+
+function offline() {
+  let chapter = ''
+  for (let i = 0; chapter.length < 50_000; i++) chapter += `\n\nPart ${i + 1}\n\n${texts[i % texts.length]}`
+  chapter = chapter.slice(0, 50_000)
+  console.log(
+    `\nOffline generator on a ${chapter.length}-character chapter (median of 5 runs, analysis included):`,
+  )
+  for (const tool of aiToolNames) {
+    const options = aiOptionsSchemas[tool].parse(
+      tool === 'mcq' || tool === 'dailyQuiz' || tool === 'flashcards'
+        ? { count: 20 }
+        : tool === 'examMode'
+          ? { questionCount: 20 }
+          : tool === 'assertionReason'
+            ? { count: 15 }
+            : {},
+    )
+    const prompt = tool === 'doubt' ? `${chapter}\n\nWhat is photosynthesis?` : chapter
+    generateOffline(tool, prompt, options as never)
+    const times: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now()
+      generateOffline(tool, prompt, options as never)
+      times.push(performance.now() - started)
+    }
+    console.log(`  ${tool.padEnd(16)} ${ms(percentile(times, 50))}`)
+  }
+  const started = performance.now()
+  generateOffline('doubt', 'Solve 2x^2 + 3x - 2 = 0', { stepByStep: true })
+  console.log(`  doubt (quadratic) ${ms(performance.now() - started)}  (target under 500 ms per tool)`)
+}
+
+await overhead()
+offline()
