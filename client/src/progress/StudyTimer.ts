@@ -51,6 +51,7 @@ export class StudyTimer {
   private owner: string | null = null
   private loaded = false
   private tracking = false
+  private clearingOut = false
   private route = ''
   private hidden = false
   private mark = 0
@@ -154,10 +155,15 @@ export class StudyTimer {
     console.log(`AI session tracked: ${seconds} seconds`)
   }
 
-  /** The app closes: timers end and nothing is written; the record of the last write remains. */
+  /**
+   * The app closes: timers end and nothing is written; the record of the last write remains. A later
+   * `setUser` starts it again from that record (React mounts providers twice in development).
+   */
   dispose(): void {
     this.cancelTimers()
-    this.listeners.clear()
+    this.tracking = false
+    this.loaded = false
+    this.user = undefined
   }
 
   private countedSeconds(): number {
@@ -224,6 +230,16 @@ export class StudyTimer {
 
   /** Once a week, the previous weeks' day documents go; a failure is tried again at the next load. */
   private async weeklyClearOut(uid: string): Promise<void> {
+    if (this.clearingOut) return
+    this.clearingOut = true
+    try {
+      await this.clearOutOldWeeks(uid)
+    } finally {
+      this.clearingOut = false
+    }
+  }
+
+  private async clearOutOldWeeks(uid: string): Promise<void> {
     const key = weekStartKey(new Date(this.deps.now()))
     if (this.deps.store.getItem(weekResetKey) === key) {
       console.log('Weekly reset already performed this week')
