@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { SseLineReader, sseData } from './sse-lines'
+import { describe, expect, it, vi } from 'vitest'
+import { parseSseLine, SseLineReader, sseData } from './sse-lines'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 
@@ -57,5 +57,27 @@ describe('sseData', () => {
     ['', null],
   ])('reads %j as %j', (line, data) => {
     expect(sseData(line)).toBe(data)
+  })
+})
+
+describe('parseSseLine', () => {
+  it.each([
+    ['data: {"text":"a","done":false}', { text: 'a', done: false }],
+    ['data: {"text":"end","done":true}', { text: 'end', done: true }],
+    ['data: {"text":"","done":false}', { done: false }],
+    ['data: {"done":true}', { done: true }],
+    ['data: {"text":5}', { done: false }],
+    ['data: 7', null],
+    ['id: 4', null],
+  ])('reads %j as %j', (line, event) => {
+    expect(parseSseLine(line)).toEqual(event)
+  })
+
+  it('warns once about a line whose JSON cannot be read and goes on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(parseSseLine('data: {"text":')).toBeNull()
+    expect(warn).toHaveBeenCalledOnce()
+    expect(warn).toHaveBeenCalledWith('Failed to parse SSE data:', expect.any(SyntaxError))
+    warn.mockRestore()
   })
 })

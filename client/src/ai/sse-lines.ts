@@ -34,3 +34,19 @@ function stripReturn(line: string): string {
 export function sseData(line: string): string | null {
   return line.startsWith('data: ') ? line.slice(6) : null
 }
+
+/** The event of one stream line: null for lines that carry nothing, or whose JSON cannot be read. */
+export function parseSseLine(line: string): { text?: string; done: boolean } | null {
+  const data = sseData(line)
+  if (data === null) return null
+  let event: unknown
+  try {
+    event = JSON.parse(data)
+  } catch (error) {
+    console.warn('Failed to parse SSE data:', error)
+    return null
+  }
+  if (!event || typeof event !== 'object') return null
+  const { text, done } = event as { text?: unknown; done?: unknown }
+  return { ...(typeof text === 'string' && text !== '' ? { text } : {}), done: done === true }
+}
