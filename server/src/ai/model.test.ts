@@ -288,6 +288,15 @@ describe('POST /api/ai with a model', () => {
       expect(model.requests[0]!.messages[0]!.content).toMatch(/plain Markdown/)
     })
 
+    it('ends a stream that breaks off midway with done and the failure named', async () => {
+      model.respond(() => ({ pieces: ['one ', 'two ', 'three'], cutAfter: 2 }))
+      const answer = await callAi(server, learner, { tool: 'answerWriter', prompt: 'Motion', stream: true })
+      const events = sseEvents(answer.text)
+      expect(events.slice(0, 2).map((event) => event.text)).toEqual(['one ', 'two '])
+      expect(events.at(-1)).toMatchObject({ done: true })
+      expect(classifyErrorText(events.at(-1)!.error!)).toBe('AI_REQUEST_FAILED')
+    })
+
     it('streams the offline text when the model stalls before its first piece', async () => {
       model.respond(() => ({ delayMs: 4000, pieces: ['late'] }))
       const answer = await callAi(server, learner, { tool: 'summarizer', prompt: chapter, stream: true })

@@ -210,3 +210,23 @@ describe('POST /api/ai without a model', () => {
     expect(classifyErrorText(answer.body.error)).toBe('VALIDATION_ERROR')
   })
 })
+
+describe('the daily AI limit', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ SEVRA_AI_REQUESTS_PER_DAY: '2' })
+  })
+  afterAll(() => server?.close())
+
+  it('refuses the request after the day is used up, telling the learner when to come back', async () => {
+    const learner = await signUpLearner(server)
+    const ask = () => callAi(server, learner, { tool: 'doubt', prompt: 'What is 2 + 3 * 4?' })
+    expect((await ask()).status).toBe(200)
+    expect((await ask()).status).toBe(200)
+    const refused = await ask()
+    expect(refused.status).toBe(429)
+    expect(refused.body.error).toMatch(/Try again tomorrow/)
+    expect(classifyErrorText(refused.body.error)).toBe('RATE_LIMIT_EXCEEDED')
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+  })
+})

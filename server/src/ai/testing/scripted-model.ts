@@ -21,6 +21,8 @@ export interface ScriptedReply {
   pieces?: string[]
   /** Waits before answering (or between stream pieces), for time-outs. */
   delayMs?: number
+  /** Drops the connection after this many stream pieces, as a crashing runtime does. */
+  cutAfter?: number
 }
 
 export type Responder = (request: ChatRequest, index: number) => ScriptedReply
@@ -86,6 +88,12 @@ export async function startScriptedModel(): Promise<ScriptedModel> {
       const pieces = reply.pieces ?? (reply.content ? [reply.content] : [])
       for (const [i, piece] of pieces.entries()) {
         if (i > 0 && !(await wait(reply.delayMs ?? 0, res))) return
+        if (reply.cutAfter !== undefined && i >= reply.cutAfter) {
+          // Let the pieces already written reach the client before the connection drops.
+          await wait(50, res)
+          res.destroy()
+          return
+        }
         const chunk = {
           ...base,
           object: 'chat.completion.chunk',
