@@ -1,0 +1,233 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
+import { completeSyncOnLogin } from '../account/complete-sync'
+import {
+  type AuthAccount,
+  getCurrentAccount,
+  getRedirectResult,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signIn,
+  signInWithGoogleRedirect,
+  signOut,
+  signUp,
+} from '../platform/auth'
+import { getDoc } from '../platform/cloud'
+import {
+  ensureUserRecord,
+  readCreatedAt,
+  syncUserDataOnLogin,
+  toDate,
+  type User,
+  type UserRecord,
+  userRecordRef,
+} from './user-record'
+
+export type { User } from './user-record'
+
+/** A day's tool-use counts, tool id to count. */
+export type ToolCounts = Record<string, number>
+
+export interface AuthContextValue {
+  user: User | null
+  isAuthenticated: boolean
+  isLoading: boolean
+  login(email: string, password: string): Promise<void>
+  signup(email: string, password: string, name: string): Promise<void>
+  loginWithGoogle(): Promise<void>
+  logout(): Promise<void>
+  resetPassword(email: string): Promise<void>
+  dailyUsage: ToolCounts
+  todayTools: Record<string, unknown>
+  incrementToolUsage(toolId: string): Promise<void>
+}
+
+const AuthContext = createContext<AuthContextValue | null>(null)
+
+function userFromRecord(uid: string, record: UserRecord): User {
+  return {
+    id: uid,
+    email: typeof record.email === 'string' ? record.email : '',
+    name: typeof record.name === 'string' ? record.name : '',
+    createdAt: toDate(record.createdAt),
+  }
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null)
+  const [isLoading, setIsLoading] = useState(true)
+  const [dailyUsage, setDailyUsage] = useState<ToolCounts>({})
+  const [todayTools, setTodayTools] = useState<Record<string, unknown>>({})
+  // Read by checks that finish later, so they act on the user of that moment, not of when they started.
+  const currentUid = useRef<string | null>(null)
+
+  const applyUser = useCallback((next: User | null) => {
+    currentUid.current = next?.id ?? null
+    setUser(next)
+  }, [])
+
+  /** The steps every completed sign-in shares once the account is known. */
+  const finishSignIn = useCallback(
+    async (account: AuthAccount, signupName?: string) => {
+      const record = await ensureUserRecord(account, signupName)
+      const createdAt = signupName === undefined ? await readCreatedAt(account.uid) : new Date()
+      applyUser({
+        id: account.uid,
+        email: account.email ?? '',
+        name: typeof record.name === 'string' ? record.name : '',
+        createdAt,
+      })
+      await syncUserDataOnLogin(account.uid)
+      await completeSyncOnLogin(account.uid)
+    },
+    [applyUser],
+  )
+
+  useEffect(() => {
+    let active = true
+    const stillSignedInAs = (uid: string) => active && getCurrentAccount()?.uid === uid
+    const stop = onAuthStateChanged(async (account) => {
+      if (account) {
+        try {
+          const snapshot = await getDoc(userRecordRef(account.uid))
+          // A report overtaken by a sign-out or another account must not bring its user back.
+          if (snapshot.exists() && stillSignedInAs(account.uid)) {
+            const record = snapshot.data()
+            applyUser(userFromRecord(account.uid, record))
+            if (isPlainMap(record.todayTools)) {
+              setTodayTools(record.todayTools)
+              console.log('Loaded todayTools from Firebase:', record.todayTools)
+            }
+            await completeSyncOnLogin(account.uid)
+          }
+        } catch (error) {
+          console.error('Error fetching user data:', error)
+          if (active) applyUser(null)
+        }
+      } else if (active) {
+        applyUser(null)
+        setTodayTools({})
+      }
+      if (active) setIsLoading(false)
+    })
+    return () => {
+      active = false
+      stop()
+    }
+  }, [applyUser])
+
+  useEffect(() => {
+    let active = true
+    void (async () => {
+      try {
+        const account = await getRedirectResult()
+        if (!account || !active) return
+        console.log('Google redirect sign-in result:', account)
+        await finishSignIn(account)
+        console.log('✅ Google redirect sign-in completed successfully')
+      } catch (error) {
+        console.error('Error handling redirect result:', error)
+      }
+    })()
+    return () => {
+      active = false
+    }
+  }, [finishSignIn])
+
+  const login = useCallback(
+    async (email: string, password: string) => {
+      setIsLoading(true)
+      try {
+        await finishSignIn(await signIn(email, password))
+      } finally {
+        setIsLoading(false)
+      }
+    },
+    [finishSignIn],
+  )
+
+  const signup = useCallback(
+    async (email: string, password: string, name: string) => {
+      setIsLoading(true)
+      try {
+        // The display name is given with the account, which sets it in the same step.
+        await finishSignIn(await signUp(email, password, name), name)
+      } finally {
+        setIsLoading(false)
+      }
+    },
+    [finishSignIn],
+  )
+
+  const loginWithGoogle = useCallback(async () => {
+    setIsLoading(true)
+    try {
+      await signInWithGoogleRedirect()
+    } catch (error) {
+      console.error('Google sign-in redirect error:', error)
+      throw error
+    } finally {
+      setIsLoading(false)
+    }
+  }, [])
+
+  const logout = useCallback(async () => {
+    await signOut()
+    applyUser(null)
+    setDailyUsage({})
+    setTodayTools({})
+  }, [applyUser])
+
+  const resetPassword = useCallback((email: string) => sendPasswordResetEmail(email), [])
+
+  // The day's tool activity is kept by its own module once it exists; until then nothing is counted.
+  const incrementToolUsage = useCallback(async (_toolId: string) => {}, [])
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      isAuthenticated: user !== null,
+      isLoading,
+      login,
+      signup,
+      loginWithGoogle,
+      logout,
+      resetPassword,
+      dailyUsage,
+      todayTools,
+      incrementToolUsage,
+    }),
+    [
+      user,
+      isLoading,
+      login,
+      signup,
+      loginWithGoogle,
+      logout,
+      resetPassword,
+      dailyUsage,
+      todayTools,
+      incrementToolUsage,
+    ],
+  )
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+}
+
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext)
+  if (!value) throw new Error('useAuth must be used within an AuthProvider')
+  return value
+}

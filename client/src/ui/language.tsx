@@ -1,0 +1,73 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
+import { fetchPreferences, savePreferences } from '../account/preferences'
+import { LOCAL_KEYS } from '../app/local-keys'
+import * as localStore from '../platform/localStore'
+import { useAuth } from '../session/AuthProvider'
+import { isLanguageCode, type LanguageCode, languageTags, type StringTable, stringTables } from './strings'
+
+export interface LanguageContextValue {
+  language: LanguageCode
+  setLanguage(code: LanguageCode): void
+  t: StringTable
+}
+
+const LanguageContext = createContext<LanguageContextValue | null>(null)
+
+export function initialLanguage(stored: string | null): LanguageCode {
+  return isLanguageCode(stored) ? stored : 'english'
+}
+
+export function LanguageProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth()
+  const [language, setLanguageState] = useState<LanguageCode>(() =>
+    initialLanguage(localStore.getItem(LOCAL_KEYS.LANGUAGE)),
+  )
+  const userId = useRef<string | null>(null)
+  userId.current = user?.id ?? null
+
+  useLayoutEffect(() => {
+    localStore.setItem(LOCAL_KEYS.LANGUAGE, language)
+    const root = globalThis.document?.documentElement
+    if (root) root.lang = languageTags[language]
+  }, [language])
+
+  // Each time the session sets a user (also the same one anew) the account's saved language is taken.
+  useEffect(() => {
+    if (!user) return
+    let active = true
+    void fetchPreferences(user.id).then((preferences) => {
+      const saved = preferences?.language
+      if (!active || !isLanguageCode(saved)) return
+      setLanguageState(saved)
+      localStore.setItem(LOCAL_KEYS.LANGUAGE, saved)
+    })
+    return () => {
+      active = false
+    }
+  }, [user])
+
+  const setLanguage = useCallback((code: LanguageCode) => {
+    setLanguageState(code)
+    const uid = userId.current
+    if (uid) void savePreferences(uid, { language: code })
+  }, [])
+
+  const value = useMemo(() => ({ language, setLanguage, t: stringTables[language] }), [language, setLanguage])
+  return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>
+}
+
+export function useLanguage(): LanguageContextValue {
+  const value = useContext(LanguageContext)
+  if (!value) throw new Error('useLanguage must be used within a LanguageProvider')
+  return value
+}

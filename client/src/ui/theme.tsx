@@ -1,0 +1,90 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
+import { fetchThemeFromCloud, isThemeName, saveThemeToCloud, type ThemeName } from '../account/preferences'
+import { LOCAL_KEYS } from '../app/local-keys'
+import * as localStore from '../platform/localStore'
+import { prefersDarkScheme } from '../platform/shell'
+import { useAuth } from '../session/AuthProvider'
+
+export type Theme = ThemeName
+
+export interface ThemeContextValue {
+  theme: Theme
+  toggleTheme(): void
+  setTheme(theme: Theme): void
+}
+
+const ThemeContext = createContext<ThemeContextValue | null>(null)
+
+/** The stored theme when it is one; otherwise the system's preference, read only at start. */
+export function initialTheme(stored: string | null, systemPrefersDark: boolean): Theme {
+  if (isThemeName(stored)) return stored
+  return systemPrefersDark ? 'dark' : 'light'
+}
+
+/** The dark marker that all drawing follows: the class "dark" on the page's root element. */
+export function applyDarkMarker(theme: Theme): void {
+  const root = globalThis.document?.documentElement
+  if (!root) return
+  root.classList.toggle('dark', theme === 'dark')
+  root.style.colorScheme = theme
+}
+
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth()
+  const [theme, setThemeState] = useState<Theme>(() =>
+    initialTheme(localStore.getItem(LOCAL_KEYS.THEME), prefersDarkScheme()),
+  )
+  const cloudLoaded = useRef(false)
+  const userId = useRef<string | null>(null)
+  userId.current = user?.id ?? null
+
+  useLayoutEffect(() => {
+    applyDarkMarker(theme)
+    localStore.setItem(LOCAL_KEYS.THEME, theme)
+  }, [theme])
+
+  // Once per run: the first signed-in user's saved theme wins over the device's.
+  useEffect(() => {
+    if (!user || cloudLoaded.current) return
+    cloudLoaded.current = true
+    void fetchThemeFromCloud(user.id).then((saved) => {
+      if (!isThemeName(saved)) return
+      setThemeState(saved)
+      localStore.setItem(LOCAL_KEYS.THEME, saved)
+      console.log('Theme loaded from Firebase:', saved)
+    })
+  }, [user])
+
+  const current = useRef(theme)
+  current.current = theme
+
+  const setTheme = useCallback((next: Theme) => {
+    current.current = next
+    setThemeState(next)
+    const uid = userId.current
+    if (uid) void saveThemeToCloud(uid, next)
+  }, [])
+
+  const toggleTheme = useCallback(() => {
+    setTheme(current.current === 'light' ? 'dark' : 'light')
+  }, [setTheme])
+
+  const value = useMemo(() => ({ theme, toggleTheme, setTheme }), [theme, toggleTheme, setTheme])
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>
+}
+
+export function useTheme(): ThemeContextValue {
+  const value = useContext(ThemeContext)
+  if (!value) throw new Error('useTheme must be used within a ThemeProvider')
+  return value
+}
