@@ -6,7 +6,7 @@ import { aiRoutes } from './ai/routes'
 import { listenRoutes } from './documents/listen'
 import { documentRoutes } from './documents/routes'
 import { registerClientHosting } from './http/client-hosting'
-import { registerErrorHandler } from './http/errors'
+import { handleFrameworkError, registerErrorHandler } from './http/errors'
 import { registerSecurityHeaders } from './http/security-headers'
 import type { Services } from './services'
 
@@ -34,6 +34,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     bodyLimit,
     trustProxy: false,
     forceCloseConnections: true,
+    frameworkErrors: handleFrameworkError,
   })
   registerErrorHandler(app)
   registerSecurityHeaders(app)

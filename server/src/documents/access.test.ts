@@ -251,3 +251,23 @@ describe('access rules over the listen socket', () => {
     socket.close()
   })
 })
+
+describe('feedback throttling', () => {
+  it('answers 429 once one address has sent too much feedback', async () => {
+    let answer = await api(server.url, 'POST', 'collection/feedback', {
+      body: { data: feedbackFrom('anonymous', 'anonymous') },
+    })
+    for (let sent = 1; answer.status === 201 && sent < 100; sent++)
+      answer = await api(server.url, 'POST', 'collection/feedback', {
+        body: { data: feedbackFrom('anonymous', 'anonymous') },
+      })
+    expect(answer.status).toBe(429)
+    expect(answer.body.error.code).toBe('resource-exhausted')
+    expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0)
+    // The rules come first: a bad submission is told why rather than throttled.
+    const bad = await api(server.url, 'POST', 'collection/feedback', {
+      body: { data: feedbackFrom('anonymous', 'anonymous', { rating: 9 }) },
+    })
+    expect(bad.status).toBe(403)
+  })
+})

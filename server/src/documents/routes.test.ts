@@ -271,6 +271,14 @@ for (const driver of drivers) {
           'invalid-argument',
         ],
         [
+          'a broken percent-encoding',
+          'GET',
+          (uid) => `doc/users/${uid}%E0%A4%A`,
+          undefined,
+          400,
+          'invalid-argument',
+        ],
+        [
           'an id with a dot',
           'PUT',
           (uid) => `doc/users/${uid}/tasks/a.b`,

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** A failure the caller caused or may act on; its code and message reach the client as they are. */
 export class ApiError extends Error {
@@ -50,4 +50,22 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'Unhandled error')
     return reply.status(500).send(errorBody('internal', 'Internal server error.'))
   })
+}
+
+/**
+ * Fastify answers a few malformed requests (a broken percent-encoding in the URL) before routing, so the
+ * error handler never sees them; this gives them the same shape. Passed as the `frameworkErrors` option.
+ */
+export function handleFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    reply.status(status).send(errorBody('invalid-argument', error.message))
+    return
+  }
+  request.log.error({ err: error }, 'Unhandled error')
+  reply.status(500).send(errorBody('internal', 'Internal server error.'))
 }
