@@ -275,6 +275,19 @@ describe('POST /api/ai with a model', () => {
     )
   })
 
+  it('gives a request whose many calls add up past its deadline to the offline generator', async () => {
+    // Every call is within its own timeout, but the examiner rejects every key, so rounds keep coming.
+    const rejectAll = JSON.stringify({ answers: [1, 2, 3, 4, 5].map((number) => ({ number, answer: 'D' })) })
+    model.respond((request, index) =>
+      purposeOf(request) === 'verify'
+        ? { delayMs: 1000, content: rejectAll }
+        : { delayMs: 1000, content: JSON.stringify({ questions: mcq(5, `Round ${index}`) }) },
+    )
+    const answer = await callAi(server, learner, { tool: 'mcq', prompt: chapter, options: { count: 5 } })
+    expect(answer.body.data).toMatchObject({ generator: 'offline', fallbackUsed: true })
+    expect(model.requests.length).toBeLessThanOrEqual(5)
+  })
+
   describe('streaming', () => {
     it('passes the model pieces on in order and ends with done', async () => {
       const pieces = ['# Motion\n', '## Inertia\n', '• Bodies keep ', 'their state.\n', 'Ünïcode ✓']

@@ -75,6 +75,10 @@ export function createAiService(
     model,
     async generate(job, signal) {
       if (!model) return offline(job, false)
+      // Retries, checks and top-ups each have the call timeout; the whole request gets a few of them at most,
+      // after which the offline generator answers as for any slow model.
+      const deadline = AbortSignal.timeout(config.llm.timeoutMs * 3)
+      const combined = signal ? AbortSignal.any([signal, deadline]) : deadline
       try {
         const result: { parsed: AiParsed[typeof job.tool]; quality?: AiQuality } = await generateWithModel(
           job.tool,
@@ -84,7 +88,7 @@ export function createAiService(
             client: model,
             verify: config.llm.verifyAnswers,
             maxInputChars: config.llm.maxInputChars,
-            signal,
+            signal: combined,
           },
         )
         return {
@@ -96,6 +100,8 @@ export function createAiService(
         }
       } catch (error) {
         if (!(error instanceof ModelError)) throw error
+        if (deadline.aborted && !signal?.aborted)
+          return fallBack(job, new ModelError('timeout', 'the model took too long'))
         return fallBack(job, error)
       }
     },
