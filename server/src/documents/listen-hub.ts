@@ -18,8 +18,6 @@ export interface Subscriber {
 export interface ListenHub {
   /** Sends the current snapshot at once and a new one after every change that affects it. */
   subscribe(target: ListenTarget, subscriber: Subscriber): () => void
-  /** Open feeds (distinct documents and queries being watched); for tests and figures. */
-  feedCount(): number
   close(): void
 }
 
@@ -189,7 +187,6 @@ export function createListenHub(store: DocumentStore, log: FastifyBaseLogger): L
         if (feed.subscribers.size === 0) drop(feed)
       }
     },
-    feedCount: () => docFeeds.size + queryFeeds.size,
     close() {
       stopChanges()
       stopResync()
