@@ -5,7 +5,7 @@ import { AiServiceError, aiErrors } from './errors'
 import { type ChatMessage, createModelClient, type ModelClient, ModelError } from './model/client'
 import { generateWithModel } from './model/generate'
 import { prepareSource } from './model/source'
-import { textSystemPrompt, userPrompt } from './model/specs'
+import { textSystemPrompt, userPrompt } from './model/prompts'
 import { generateOffline } from './offline'
 import { pieces, renderParsed } from './render'
 

@@ -22,7 +22,7 @@ import {
   setItemSchemas,
   systemPrompt,
   userPrompt,
-} from './specs'
+} from './prompts'
 
 export interface ModelContext {
   client: ModelClient
