@@ -1,17 +1,21 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { App } from './app/App'
+import { registerServiceWorker } from './app/service-worker'
+import { setUpNativeShell } from './app/start'
+import { warmUpOcr } from './input/ocr-worker'
 import './styles.css'
 
-function App() {
-  return (
-    <main className="flex min-h-dvh items-center justify-center bg-violet-50 text-violet-900">
-      <h1 className="text-3xl font-bold">Sevra</h1>
-    </main>
-  )
-}
+// In the background; start-up never waits for it.
+warmUpOcr()
+void setUpNativeShell()
 
-createRoot(document.getElementById('root')!).render(
+const root = document.getElementById('root')
+if (!root) throw new Error('The page has no element "root"')
+createRoot(root).render(
   <StrictMode>
     <App />
   </StrictMode>,
 )
+
+registerServiceWorker()

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen'
+
+export function HelpSupportScreen() {
+  return <PlaceholderScreen title="Help & Support" showNav={false} />
+}

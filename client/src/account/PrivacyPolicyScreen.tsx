@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen'
+
+export function PrivacyPolicyScreen() {
+  return <PlaceholderScreen title="Privacy Policy" showNav={false} />
+}

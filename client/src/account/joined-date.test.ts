@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { avatarInitial, joinedText } from './joined-date'
+import { languageLabel } from './SettingsScreen'
+
+describe('profile texts', () => {
+  it.each([
+    [new Date(2026, 2, 5), 'Joined Mar 5, 2026'],
+    [new Date(2026, 11, 19, 23, 59), 'Joined Dec 19, 2026'],
+  ])('%s reads "%s"', (date, text) => {
+    expect(joinedText(date)).toBe(text)
+  })
+
+  it.each([
+    ['asha', 'A'],
+    ['Ravi Kumar', 'R'],
+    ['', 'S'],
+    ['   ', 'S'],
+    ['ñandu', 'Ñ'],
+  ])('the avatar of %j shows %s', (name, letter) => {
+    expect(avatarInitial(name)).toBe(letter)
+  })
+
+  it.each([
+    ['english', 'English'],
+    ['hindi', 'Hindi'],
+    ['tamil', 'Tamil'],
+    ['telugu', 'Telugu'],
+  ] as const)('the notice names %s as %s', (code, label) => {
+    expect(languageLabel(code)).toBe(label)
+  })
+})

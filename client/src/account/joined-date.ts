@@ -1,0 +1,11 @@
+const format = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' })
+
+/** "Joined Mar 5, 2026": US English whatever the interface language. */
+export function joinedText(createdAt: Date): string {
+  return `Joined ${format.format(createdAt)}`
+}
+
+/** The avatar letter: the name's first character in upper case, or the product's initial. */
+export function avatarInitial(name: string): string {
+  return name.trim().charAt(0).toUpperCase() || 'S'
+}

@@ -1,0 +1,29 @@
+import { BrowserRouter } from 'react-router'
+import { AuthProvider } from '../session/AuthProvider'
+import { LanguageProvider } from '../ui/language'
+import { ToastHost } from '../ui/ToastHost'
+import { ThemeProvider } from '../ui/theme'
+import { ToastProvider } from '../ui/toast'
+import { AppRoutes } from './routes'
+
+/**
+ * The provider chain, outermost first: the router (every screen reads the location), the session (every
+ * provider below reads the user), theme, language, the event-driven notices; inside them the toast host
+ * and the screens.
+ */
+export function App() {
+  return (
+    <BrowserRouter>
+      <AuthProvider>
+        <ThemeProvider>
+          <LanguageProvider>
+            <ToastProvider>
+              <ToastHost />
+              <AppRoutes />
+            </ToastProvider>
+          </LanguageProvider>
+        </ThemeProvider>
+      </AuthProvider>
+    </BrowserRouter>
+  )
+}

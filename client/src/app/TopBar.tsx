@@ -1,0 +1,22 @@
+import { ArrowLeft } from 'lucide-react'
+import { useNavigate } from 'react-router'
+
+/** A screen's title row; with `back`, a control that returns to the previous screen. */
+export function TopBar({ title, back = false }: { title: string; back?: boolean }) {
+  const navigate = useNavigate()
+  return (
+    <header className="sticky top-0 z-30 flex min-h-16 items-center gap-2 bg-canvas/90 px-4 backdrop-blur-lg">
+      {back && (
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => navigate(-1)}
+          className="-ml-2 flex size-12 items-center justify-center rounded-full text-ink transition-colors hover:bg-raised active:scale-95"
+        >
+          <ArrowLeft aria-hidden className="size-6" />
+        </button>
+      )}
+      <h1 className="text-xl font-bold tracking-tight">{title}</h1>
+    </header>
+  )
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen'
+
+export function ToolsScreen() {
+  return <PlaceholderScreen title="Tools" showNav={true} />
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+
+export function AnswerWriterScreen() {
+  return <PlaceholderScreen title="Answer Writer" showNav={false} />
+}

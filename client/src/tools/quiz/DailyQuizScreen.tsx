@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+
+export function DailyQuizScreen() {
+  return <PlaceholderScreen title="Daily Quiz" showNav={false} />
+}
