@@ -1,0 +1,48 @@
+/** Clipboard and file save. */
+
+/** Puts the text on the system clipboard; where the page may not use the clipboard API, by a hidden field. */
+export async function copyToClipboard(text: string): Promise<void> {
+  const clipboard = globalThis.navigator?.clipboard
+  if (clipboard && typeof clipboard.writeText === 'function') {
+    try {
+      await clipboard.writeText(text)
+      return
+    } catch {
+      // Refused (no focus, no permission): the older way below usually still works.
+    }
+  }
+  const page = globalThis.document
+  if (!page?.body) throw new Error('No clipboard available')
+  const field = page.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.opacity = '0'
+  page.body.appendChild(field)
+  field.select()
+  const copied = page.execCommand?.('copy') ?? false
+  field.remove()
+  if (!copied) throw new Error('Copy to the clipboard was refused')
+}
+
+/** The UTF-8 bytes of a text file, exactly the text (no byte-order mark). */
+export function textFile(text: string, type = 'text/plain'): Blob {
+  return new Blob([new TextEncoder().encode(text)], { type: `${type};charset=utf-8` })
+}
+
+/** Hands a file to the browser's download (in the native shell, its web view's download). */
+export function saveFile(name: string, file: Blob): void {
+  const page = globalThis.document
+  if (!page?.body) throw new Error('Saving files is not available here')
+  const url = URL.createObjectURL(file)
+  const link = page.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  page.body.appendChild(link)
+  link.click()
+  link.remove()
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+}

@@ -1,0 +1,94 @@
+import { NotebookPen } from 'lucide-react'
+import { act, type ReactNode } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { createMemoryRouter, RouterProvider } from 'react-router'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PillSelector } from './PillSelector'
+import { ToolScreenFrame } from './ToolScreenFrame'
+
+Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true })
+
+const roots: Root[] = []
+async function show(node: ReactNode): Promise<HTMLElement> {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const root = createRoot(host)
+  roots.push(root)
+  await act(async () => root.render(node))
+  return host
+}
+afterEach(async () => {
+  for (const root of roots.splice(0)) await act(async () => root.unmount())
+  document.body.innerHTML = ''
+})
+
+const click = (element: Element | null | undefined) =>
+  act(async () => void (element as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true })))
+
+describe('PillSelector', () => {
+  const options = [
+    { value: 'short', label: 'Short' },
+    { value: 'medium', label: 'Medium' },
+    { value: 'detailed', label: 'Detailed' },
+  ]
+
+  it('shows the options in order with the selected one highlighted', async () => {
+    const host = await show(<PillSelector options={options} selected="medium" onSelect={() => {}} />)
+    const pills = [...host.querySelectorAll('button')]
+    expect(pills.map((pill) => pill.textContent)).toEqual(['Short', 'Medium', 'Detailed'])
+    expect(pills.map((pill) => pill.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false'])
+  })
+
+  it('reports every tap, also on the selected option', async () => {
+    const onSelect = vi.fn()
+    const host = await show(<PillSelector options={options} selected="medium" onSelect={onSelect} />)
+    const pills = host.querySelectorAll('button')
+    await click(pills[1])
+    await click(pills[2])
+    expect(onSelect.mock.calls).toEqual([['medium'], ['detailed']])
+  })
+})
+
+describe('ToolScreenFrame', () => {
+  const header = {
+    name: 'Notes Generator',
+    subtitle: 'Generate exam-oriented notes',
+    icon: NotebookPen,
+    color: 'bg-violet-500',
+  }
+
+  async function frame(props: { isLoading: boolean; result: ReactNode }) {
+    const router = createMemoryRouter(
+      [
+        { path: '/home', element: <p>home</p> },
+        {
+          path: '/tools/notes',
+          element: (
+            <ToolScreenFrame header={header} loadingMessage="Working..." form={<p>form</p>} {...props} />
+          ),
+        },
+      ],
+      { initialEntries: ['/home', '/tools/notes'], initialIndex: 1 },
+    )
+    return { host: await show(<RouterProvider router={router} />), router }
+  }
+
+  it.each([
+    [true, <p key="r">result</p>, 'Working...'],
+    [true, null, 'Working...'],
+    [false, <p key="r">result</p>, 'result'],
+    [false, null, 'form'],
+  ])('with loading %s and result %s shows %s', async (isLoading, result, shown) => {
+    const { host } = await frame({ isLoading, result })
+    expect(host.querySelector('main')?.textContent).toBe(shown)
+  })
+
+  it('shows the name, subtitle and tile, and goes back in the history', async () => {
+    const { host, router } = await frame({ isLoading: false, result: null })
+    expect(host.querySelector('h1')?.textContent).toBe('Notes Generator')
+    expect(host.querySelector('header p')?.textContent).toBe('Generate exam-oriented notes')
+    expect(host.querySelector('[data-testid="tool-tile"]')?.className).toContain('bg-violet-500')
+    await click(host.querySelector('button[aria-label="Back"]'))
+    expect(router.state.location.pathname).toBe('/home')
+  })
+})
