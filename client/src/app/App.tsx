@@ -1,4 +1,5 @@
 import { BrowserRouter } from 'react-router'
+import { StudyTimerProvider } from '../progress/StudyTimerProvider'
 import { AuthProvider } from '../session/AuthProvider'
 import { LanguageProvider } from '../ui/language'
 import { ToastHost } from '../ui/ToastHost'
@@ -8,20 +9,22 @@ import { AppRoutes } from './routes'
 
 /**
  * The provider chain, outermost first: the router (every screen reads the location), the session (every
- * provider below reads the user), theme, language, the event-driven notices; inside them the toast host
- * and the screens.
+ * provider below reads the user), theme, the study timer (it follows the route and the user), language, the
+ * event-driven notices; inside them the toast host and the screens.
  */
 export function App() {
   return (
     <BrowserRouter>
       <AuthProvider>
         <ThemeProvider>
-          <LanguageProvider>
-            <ToastProvider>
-              <ToastHost />
-              <AppRoutes />
-            </ToastProvider>
-          </LanguageProvider>
+          <StudyTimerProvider>
+            <LanguageProvider>
+              <ToastProvider>
+                <ToastHost />
+                <AppRoutes />
+              </ToastProvider>
+            </LanguageProvider>
+          </StudyTimerProvider>
         </ThemeProvider>
       </AuthProvider>
     </BrowserRouter>
