@@ -293,6 +293,11 @@ describe('live figures', () => {
     expect(console.log).toHaveBeenCalledWith('Fixing corrupted study time for 2025-03-01: 721 -> 0')
     expect(console.log).toHaveBeenCalledWith('Fixed 1 corrupted study time entries')
 
+    // Days going (as the weekly clear-out removes them) shorten the current streak, never the longest.
+    await device.cloud.deleteDoc(doc('users', uid, 'dailyProgress', '2025-03-03'))
+    await eventually(() => expect(store.getState().stats.currentStreak).toBe(1))
+    expect(store.getState().stats.longestStreak).toBe(2)
+
     // Another id: the data is reset at once, and the server refuses the listeners of a tree not the learner's.
     store.setUser('someoneElse')
     expect(store.getState().testResults).toEqual([])
