@@ -4,6 +4,8 @@ const version = '__SEVRA_SW_VERSION__'
 const precache = __SEVRA_SW_PRECACHE__
 const cacheName = `sevra-shell-${version}`
 const apiPrefixes = ['/auth/', '/db/', '/api/', '/healthz']
+// The server varies its answers on Origin (CORS), and module scripts are requested with one while the
+// precache requests are not: the kept copies must match either way.
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -40,14 +42,14 @@ self.addEventListener('fetch', (event) => {
     // The network first, so a new release shows at once; the kept page when offline.
     event.respondWith(
       fetch(request).catch(() =>
-        caches.match('/index.html', { cacheName }).then((page) => page || Response.error()),
+        caches.match('/index.html', { cacheName, ignoreVary: true }).then((page) => page || Response.error()),
       ),
     )
     return
   }
 
   event.respondWith(
-    caches.match(request, { cacheName }).then(
+    caches.match(request, { cacheName, ignoreVary: true }).then(
       (cached) =>
         cached ||
         fetch(request).then((response) => {
