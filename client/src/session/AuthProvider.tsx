@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react'
 import { completeSyncOnLogin } from '../account/complete-sync'
+import { useDailyToolActivity } from '../home/daily-tool-activity-hook'
 import {
   type AuthAccount,
   getCurrentAccount,
@@ -47,7 +48,7 @@ export interface AuthContextValue {
   resetPassword(email: string): Promise<void>
   dailyUsage: ToolCounts
   todayTools: Record<string, unknown>
-  incrementToolUsage(toolId: string): Promise<void>
+  incrementToolUsage(toolId: string): Promise<boolean>
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null)
@@ -68,8 +69,13 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null)
   const [isLoading, setIsLoading] = useState(true)
-  const [dailyUsage, setDailyUsage] = useState<ToolCounts>({})
-  const [todayTools, setTodayTools] = useState<Record<string, unknown>>({})
+  const {
+    dailyUsage,
+    todayTools,
+    incrementToolUsage,
+    setTodayTools,
+    clear: clearActivity,
+  } = useDailyToolActivity(user?.id ?? null)
   // Read by checks that finish later, so they act on the user of that moment, not of when they started.
   const currentUid = useRef<string | null>(null)
 
@@ -126,7 +132,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       active = false
       stop()
     }
-  }, [applyUser])
+  }, [applyUser, setTodayTools])
 
   useEffect(() => {
     let active = true
@@ -186,14 +192,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     await signOut()
     applyUser(null)
-    setDailyUsage({})
-    setTodayTools({})
-  }, [applyUser])
+    clearActivity()
+  }, [applyUser, clearActivity])
 
   const resetPassword = useCallback((email: string) => sendPasswordResetEmail(email), [])
-
-  // The day's tool activity is kept by its own module once it exists; until then nothing is counted.
-  const incrementToolUsage = useCallback(async (_toolId: string) => {}, [])
 
   const value = useMemo<AuthContextValue>(
     () => ({
