@@ -54,8 +54,17 @@ export async function signIn(page: Page, email: string, then = '/home', secret =
   await waitForPath(page, then)
 }
 
-export async function signOutFromProfile(page: Page): Promise<void> {
-  await page.goto('/profile')
+/**
+ * Signs out on the profile screen. `inApp` gets there through the bottom navigation (from a screen that
+ * has it), so the app keeps running; otherwise the page is loaded anew.
+ */
+export async function signOutFromProfile(page: Page, options: { inApp?: boolean } = {}): Promise<void> {
+  if (options.inApp) {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }).click()
+    await waitForPath(page, '/profile')
+  } else {
+    await page.goto('/profile')
+  }
   await page.getByRole('button', { name: 'Log Out' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Log Out' }).click()
   await waitForPath(page, '/auth')
