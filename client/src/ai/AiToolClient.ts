@@ -1,8 +1,8 @@
-import { toast } from 'sonner'
 import { postToAiService, readBodyText } from '../platform/ai-service'
 import { AuthError } from '../platform/auth'
 import { NetworkFailure } from '../platform/http'
 import { onNetworkChange, isOnline as platformIsOnline } from '../platform/network'
+import { notify } from '../ui/notices'
 import { type AiAuth, buildAiHeaders, platformAiAuth } from './ai-headers'
 import { classifyAiError } from './error-catalogue'
 import { parseSseLine, SseLineReader } from './sse-lines'
@@ -55,7 +55,7 @@ export interface AiToolClientDeps {
 }
 
 const toastNotify: AiNotify = (title, description) => {
-  toast.error(title, { description, duration: 5000 })
+  notify.error(title, { description, duration: 5000 })
 }
 
 type AiOptions = Record<string, unknown>

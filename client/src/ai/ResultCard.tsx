@@ -1,7 +1,7 @@
 import { CheckCircle2, Copy, Download, Info, RefreshCw, Sparkles } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { toast } from 'sonner'
 import { copyToClipboard, saveFile, textFile } from '../platform/files'
+import { notify } from '../ui/notices'
 import { MathContent, renderMathInChildren } from './MathText'
 
 export const resultFileName = 'sevra-result.txt'
@@ -50,7 +50,7 @@ export function ResultCard({
     if (!copyText) return
     // The notice does not wait for the clipboard, which may take its time or refuse silently.
     copyToClipboard(copyText).catch((error: unknown) => console.error('Copy to clipboard failed:', error))
-    toast.success('Copied to clipboard!', {
+    notify.success('Copied to clipboard!', {
       description: 'Content has been copied to your clipboard',
       duration: 2000,
       icon: confirmationIcon,
@@ -61,7 +61,7 @@ export function ResultCard({
   function handleDownload() {
     if (!copyText) return
     saveFile(resultFileName, textFile(copyText))
-    toast.success('Downloaded successfully!', {
+    notify.success('Downloaded successfully!', {
       description: 'Your file has been saved',
       duration: 2000,
       icon: confirmationIcon,

@@ -1,5 +1,169 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import { BookOpen, Clock, Target } from 'lucide-react'
+import { useCallback, useId, useMemo, useState } from 'react'
+import { ResultCard } from '../../ai/ResultCard'
+import { FilePicker } from '../../input/FilePicker'
+import { useFileExtraction } from '../../input/useFileExtraction'
+import { useLanguage } from '../../ui/language'
+import { toolById } from '../catalogue'
+import { FormField, GenerateButton, textAreaClass } from '../frame/FormParts'
+import { defaultNotesType, localizedOptions, type NotesType, notesTypeOptions } from '../frame/options'
+import { PillSelector } from '../frame/PillSelector'
+import { canGenerate, composePrompt } from '../frame/prompt'
+import { ToolScreenFrame } from '../frame/ToolScreenFrame'
+import { useToolGeneration } from '../frame/useToolGeneration'
+import { type Notes, notesCopyText, readNotes } from './notes-result'
+
+const tool = toolById('notes')!
+
+const explanations = {
+  short: { icon: Clock, titleKey: 'quickRevisionNotes', lineKey: 'keyPointsSummary' },
+  detailed: { icon: BookOpen, titleKey: 'comprehensiveNotes', lineKey: 'inDepthExplanations' },
+  exam: { icon: Target, titleKey: 'examFocusedHighlights', lineKey: 'highYieldPoints' },
+} as const
+
+function NotesView({ notes }: { notes: Notes }) {
+  return (
+    <div className="space-y-5">
+      <h2 className="text-xl font-bold text-gray-900 dark:text-gray-50">{notes.title}</h2>
+      {notes.sections.map((section, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: sections of one reply never move
+        <section key={index} className="space-y-2">
+          <h3 className="flex items-center gap-2 font-semibold text-violet-700 dark:text-violet-300">
+            <span aria-hidden className="size-2 shrink-0 rounded-full bg-violet-500" />
+            <span>{section.heading}</span>
+          </h3>
+          <ul className="space-y-1.5 pl-1">
+            {section.points.map((point, pointIndex) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: points of one reply never move
+              <li key={pointIndex} className="flex gap-2 leading-relaxed text-gray-700 dark:text-gray-200">
+                <span aria-hidden className="text-violet-500">
+                  •
+                </span>
+                <span className="min-w-0">{point}</span>
+              </li>
+            ))}
+          </ul>
+          {section.keywords.length > 0 && (
+            <div className="flex flex-wrap gap-1.5 pt-1" data-testid="keywords">
+              {section.keywords.map((keyword, keywordIndex) => (
+                <span
+                  // biome-ignore lint/suspicious/noArrayIndexKey: keywords of one reply never move
+                  key={keywordIndex}
+                  className="rounded-full bg-violet-100 px-2.5 py-0.5 text-xs font-medium text-violet-700 dark:bg-violet-900/50 dark:text-violet-200"
+                >
+                  {keyword}
+                </span>
+              ))}
+            </div>
+          )}
+        </section>
+      ))}
+    </div>
+  )
+}
 
 export function NotesScreen() {
-  return <PlaceholderScreen title="Notes Generator" showNav={false} />
+  const { t } = useLanguage()
+  const strings = t as unknown as Record<string, string>
+  const text = (key: string) => strings[key] || key
+  const fieldId = useId()
+  const [topic, setTopic] = useState('')
+  const [notesType, setNotesType] = useState<NotesType>(defaultNotesType)
+  const extraction = useFileExtraction()
+  const { file, extractedText, isExtracting } = extraction
+  const { client, result, setResult, generate } = useToolGeneration({
+    aiTool: 'notes',
+    toolId: 'notes',
+    read: readNotes,
+    responseLog: 'AI Notes Response:',
+    successNotice: text('notesGenerated'),
+    failureText: 'Failed to generate notes',
+    clientFailureNotice: true,
+  })
+  const options = useMemo(() => localizedOptions(notesTypeOptions, strings), [strings])
+  const sources = { topic, extractedText, file }
+  const explanation = explanations[notesType]
+  const ExplanationIcon = explanation.icon
+
+  const handleGenerate = () => {
+    if (!canGenerate(sources)) return
+    const prompt = composePrompt(sources, (name) => `Create notes for a chapter about: ${name}`)
+    void generate(prompt, { mode: notesType })
+  }
+
+  const handleRegenerate = useCallback(() => {
+    setResult(null)
+    setTopic('')
+    extraction.reset()
+  }, [setResult, extraction.reset])
+
+  const form = (
+    <div className="space-y-6">
+      <FormField label={text('topicOrContent')} htmlFor={fieldId}>
+        <textarea
+          id={fieldId}
+          value={topic}
+          onChange={(event) => setTopic(event.target.value)}
+          placeholder={text('enterTopicPlaceholder')}
+          className={textAreaClass}
+        />
+      </FormField>
+      <FormField label={text('orUploadFile')}>
+        <FilePicker
+          file={file}
+          onFileChange={extraction.handleFileChange}
+          extractedText={extractedText}
+          isExtracting={isExtracting}
+          onExtract={extraction.handleExtract}
+        />
+      </FormField>
+      <FormField label={text('notesType')}>
+        <PillSelector<NotesType> options={options} selected={notesType} onSelect={setNotesType} />
+        <div
+          data-testid="notes-type-explanation"
+          className="flex items-start gap-3 rounded-2xl border border-violet-200 bg-violet-50 p-4 dark:border-violet-800 dark:bg-violet-950/40"
+        >
+          <ExplanationIcon
+            aria-hidden
+            className="mt-0.5 size-5 shrink-0 text-violet-600 dark:text-violet-300"
+          />
+          <div>
+            <p className="font-semibold text-violet-900 dark:text-violet-100">{text(explanation.titleKey)}</p>
+            <p className="text-sm text-violet-700 dark:text-violet-300">{text(explanation.lineKey)}</p>
+          </div>
+        </div>
+      </FormField>
+      <GenerateButton
+        label={text('generateNotes')}
+        gradient={tool.gradient}
+        disabled={!canGenerate(sources)}
+        onClick={handleGenerate}
+      />
+    </div>
+  )
+
+  return (
+    <ToolScreenFrame
+      header={{
+        name: text('notesGenerator'),
+        subtitle: text('generateExamNotes'),
+        icon: tool.icon,
+        color: tool.gradient,
+      }}
+      isLoading={client.isLoading}
+      loadingMessage={text('generatingNotesAI')}
+      form={form}
+      result={
+        result && (
+          <ResultCard
+            copyText={notesCopyText(result)}
+            onRegenerate={handleRegenerate}
+            regenerateLabel={text('generateAgain')}
+          >
+            <NotesView notes={result} />
+          </ResultCard>
+        )
+      }
+    />
+  )
 }
