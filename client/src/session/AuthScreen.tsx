@@ -89,7 +89,10 @@ export function AuthScreen() {
           <span className="flex size-12 items-center justify-center rounded-2xl bg-white/20 ring-1 ring-white/30">
             <Sparkles aria-hidden className="size-6" />
           </span>
-          <span className="text-2xl font-extrabold tracking-tight">Sevra</span>
+          <span>
+            <span className="block text-2xl font-extrabold tracking-tight">Sevra</span>
+            <span className="block text-sm font-medium text-white/80">Your AI learning companion</span>
+          </span>
         </div>
       </div>
 
