@@ -4,7 +4,7 @@ import { byText, click, Probe, render, unmountAll } from '../app/testing/render'
 import { makeToastId, nextProgress, raiseToast, ToastProvider, useToast } from './toast'
 
 function entries() {
-  return [...document.querySelectorAll<HTMLElement>('[data-toast-type]')].map((card) => ({
+  return [...document.querySelectorAll<HTMLElement>('[data-toast-type]:not([data-leaving])')].map((card) => ({
     message: card.textContent,
     type: card.dataset.toastType,
     progress: card.querySelector<HTMLElement>('[data-testid="toast-progress"]')?.style.width,
@@ -57,6 +57,10 @@ describe('the event-driven toast list', () => {
     expect(entries().map((entry) => entry.message)).toEqual(['third'])
     await advance(400)
     expect(entries()).toEqual([])
+    // Each one fades out for a moment after leaving the list, then is gone.
+    expect(document.querySelectorAll('[data-leaving]')).toHaveLength(1)
+    await advance(200)
+    expect(document.querySelectorAll('[data-toast-type]')).toHaveLength(0)
   })
 
   it('closes one entry by hand and leaves the others to their time', async () => {

@@ -1,5 +1,6 @@
 import { AlertTriangle, CheckCircle2, Info, X, XCircle } from 'lucide-react'
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react'
+import { prefersReducedMotion } from '../platform/shell'
 
 /** The event-driven notices: anything in the app can raise "show-toast"; screens may call `showToast`. */
 
@@ -41,15 +42,28 @@ interface ToastContextValue {
 
 const ToastContext = createContext<ToastContextValue | null>(null)
 
+/** How long a removed entry stays on screen while it fades downwards; it is off the list already. */
+export const toastLeaveMs = 200
+
+interface ShownEntry {
+  entry: ToastEntry
+  leaving: boolean
+}
+
 export function ToastProvider({ children }: { children?: ReactNode }) {
-  const [entries, setEntries] = useState<ToastEntry[]>([])
+  const [shown, setShown] = useState<ShownEntry[]>([])
 
   const showToast = useCallback((message: string, type = 'success') => {
-    setEntries((list) => [...list, { id: makeToastId(), message, type }])
+    setShown((list) => [...list, { entry: { id: makeToastId(), message, type }, leaving: false }])
   }, [])
 
   const removeToast = useCallback((id: string) => {
-    setEntries((list) => list.filter((entry) => entry.id !== id))
+    if (prefersReducedMotion()) {
+      setShown((list) => list.filter((item) => item.entry.id !== id))
+      return
+    }
+    setShown((list) => list.map((item) => (item.entry.id === id ? { ...item, leaving: true } : item)))
+    setTimeout(() => setShown((list) => list.filter((item) => item.entry.id !== id)), toastLeaveMs)
   }, [])
 
   useEffect(() => {
@@ -66,7 +80,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   return (
     <ToastContext.Provider value={value}>
       {children}
-      <ToastList entries={entries} onRemove={removeToast} />
+      <ToastList shown={shown} onRemove={removeToast} />
     </ToastContext.Provider>
   )
 }
@@ -108,25 +122,34 @@ export function lookOf(type: string): ToastType {
   return type === 'success' || type === 'error' || type === 'warning' ? type : 'info'
 }
 
-function ToastList({ entries, onRemove }: { entries: ToastEntry[]; onRemove(id: string): void }) {
+function ToastList({ shown, onRemove }: { shown: ShownEntry[]; onRemove(id: string): void }) {
   return (
     <div
       aria-live="polite"
       className="pointer-events-none fixed inset-x-0 z-[100] flex flex-col items-center gap-2 px-4 bottom-[calc(16px+env(safe-area-inset-bottom))] md:bottom-[calc(24px+env(safe-area-inset-bottom))]"
     >
-      {entries.map((entry) => (
-        <ToastCard key={entry.id} entry={entry} onRemove={onRemove} />
+      {shown.map(({ entry, leaving }) => (
+        <ToastCard key={entry.id} entry={entry} leaving={leaving} onRemove={onRemove} />
       ))}
     </div>
   )
 }
 
-function ToastCard({ entry, onRemove }: { entry: ToastEntry; onRemove(id: string): void }) {
+function ToastCard({
+  entry,
+  leaving,
+  onRemove,
+}: {
+  entry: ToastEntry
+  leaving: boolean
+  onRemove(id: string): void
+}) {
   const [progress, setProgress] = useState(100)
   const kind = lookOf(entry.type)
   const look = looks[kind]
 
   useEffect(() => {
+    if (leaving) return
     const stepper = setInterval(() => {
       setProgress((value) => {
         const next = nextProgress(value)
@@ -139,13 +162,15 @@ function ToastCard({ entry, onRemove }: { entry: ToastEntry; onRemove(id: string
       clearInterval(stepper)
       clearTimeout(expiry)
     }
-  }, [entry.id, onRemove])
+  }, [entry.id, leaving, onRemove])
 
   return (
     <div
-      role="status"
+      role={leaving ? undefined : 'status'}
+      aria-hidden={leaving || undefined}
       data-toast-type={kind}
-      className={`toast-enter pointer-events-auto relative w-full min-w-[300px] max-w-[380px] overflow-hidden rounded-2xl border shadow-lg ${look.card}`}
+      data-leaving={leaving || undefined}
+      className={`${leaving ? 'toast-leave pointer-events-none' : 'toast-enter pointer-events-auto'} relative w-full min-w-[300px] max-w-[380px] overflow-hidden rounded-2xl border shadow-lg ${look.card}`}
     >
       <div className="flex items-center gap-3 px-4 py-3">
         <span className={`flex size-9 shrink-0 items-center justify-center rounded-full ${look.badge}`}>
