@@ -81,9 +81,17 @@ describe('the app shell in the browser', () => {
       await signUp(page, 'Asha Rao', uniqueEmail())
       await expect.poll(() => page.getByText('Account created! Welcome to Sevra!').isVisible()).toBe(true)
 
+      // A restored session shows the spinner, then the screen: /auth is never visited on the way.
+      const visited: string[] = []
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname)
+      })
+      await page.goto('/progress')
+      await page.getByRole('heading', { name: 'Progress' }).waitFor()
       await page.reload()
-      await page.getByRole('heading', { name: 'Home' }).waitFor()
-      expect(pathOf(page)).toBe('/home')
+      await page.getByRole('heading', { name: 'Progress' }).waitFor()
+      expect(pathOf(page)).toBe('/progress')
+      expect(visited).not.toContain('/auth')
       await page.goto('/profile')
       await page.getByRole('heading', { name: 'Asha Rao' }).waitFor()
       expect(await page.getByText(/^Joined [A-Z][a-z]{2} \d{1,2}, \d{4}$/).count()).toBe(1)
