@@ -74,6 +74,8 @@ export interface PictureSpec {
   fontPx: number
   /** Uneven light, a slight tilt, softness and sensor noise, as in a phone photo of a page. */
   photo?: boolean
+  /** A poorer photo: greyer ink, more softness, tilt and noise, a shadowed corner. */
+  harsh?: boolean
   type?: 'image/png' | 'image/jpeg'
   quality?: number
 }
@@ -86,8 +88,15 @@ export async function renderPicture(page: Page, spec: PictureSpec): Promise<Buff
     if (s.photo) {
       const light = context.createLinearGradient(0, 0, s.width, s.height)
       light.addColorStop(0, '#f6f2e8')
-      light.addColorStop(1, '#d9d2c3')
+      light.addColorStop(1, s.harsh ? '#b3ab9b' : '#d9d2c3')
       context.fillStyle = light
+      context.fillRect(0, 0, s.width, s.height)
+      if (s.harsh) {
+        const shadow = context.createRadialGradient(s.width, s.height, 0, s.width, s.height, s.width)
+        shadow.addColorStop(0, 'rgba(40, 30, 20, 0.35)')
+        shadow.addColorStop(1, 'rgba(40, 30, 20, 0)')
+        context.fillStyle = shadow
+      }
     } else {
       context.fillStyle = '#ffffff'
     }
@@ -95,11 +104,11 @@ export async function renderPicture(page: Page, spec: PictureSpec): Promise<Buff
     context.save()
     if (s.photo) {
       context.translate(s.width / 2, s.height / 2)
-      context.rotate((0.4 * Math.PI) / 180)
+      context.rotate(((s.harsh ? 1.2 : 0.4) * Math.PI) / 180)
       context.translate(-s.width / 2, -s.height / 2)
-      context.filter = `blur(${Math.max(0.4, s.fontPx / 60)}px)`
+      context.filter = `blur(${Math.max(0.4, s.fontPx / (s.harsh ? 22 : 60))}px)`
     }
-    context.fillStyle = s.photo ? '#2b2b2b' : '#000000'
+    context.fillStyle = s.harsh ? '#5a5550' : s.photo ? '#2b2b2b' : '#000000'
     context.font = `${s.fontPx}px "Liberation Serif", "DejaVu Serif", serif`
     context.textBaseline = 'top'
     const margin = Math.round(s.width * 0.08)
@@ -112,7 +121,8 @@ export async function renderPicture(page: Page, spec: PictureSpec): Promise<Buff
       let seed = 42
       for (let i = 0; i < pixels.data.length; i += 4) {
         seed = (seed * 1103515245 + 12345) % 2147483648
-        const noise = ((seed >> 16) % 25) - 12
+        const spread = s.harsh ? 28 : 12
+        const noise = ((seed >> 16) % (2 * spread + 1)) - spread
         for (let c = 0; c < 3; c++)
           pixels.data[i + c] = Math.min(255, Math.max(0, pixels.data[i + c]! + noise))
       }
@@ -129,12 +139,12 @@ export async function renderPicture(page: Page, spec: PictureSpec): Promise<Buff
 }
 
 /** Lines of 11 pt text on an A4 page photographed at `longSide` pixels (portrait). */
-export function a4PageSpec(longSide: number, lines: string[]): PictureSpec {
+export function a4PageSpec(longSide: number, lines: string[], harsh = false): PictureSpec {
   const height = longSide
   const width = Math.round((longSide * 210) / 297)
   // 11 pt on a page 297 mm (11.69 in) tall
   const fontPx = Math.round((11 / 72) * (longSide / 11.69))
-  return { width, height, lines, fontPx, photo: true }
+  return { width, height, lines, fontPx, photo: true, harsh }
 }
 
 /** Levenshtein distance over the known text's length, after folding runs of white space. */
