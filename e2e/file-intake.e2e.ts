@@ -66,11 +66,16 @@ describe('file intake and on-device extraction', () => {
   })
 
   afterAll(async () => {
-    // Nothing the page asked for may leave our own origin, in any test.
+    // Nothing the page asked for may leave our own origin, in any test, and the engines run within the
+    // server's script policy.
     const foreign = tabs.flatMap((tab) => tab.foreign)
+    const refused = tabs
+      .flatMap((tab) => tab.consoleLines)
+      .filter((line) => /Content Security Policy/i.test(line))
     await browser?.close()
     await host?.close()
     expect(foreign).toEqual([])
+    expect(refused).toEqual([])
   })
 
   it('reads both pages of a PDF with a page marker after each, and shows the text on request', async () => {
@@ -185,6 +190,20 @@ describe('file intake and on-device extraction', () => {
       return { type: jpeg.type, width: bitmap.width, height: bitmap.height }
     }, pictures.wide.toString('base64'))
     expect(prepared).toEqual({ type: 'image/jpeg', width: 1500, height: 500 })
+  })
+
+  it('fails to prepare an image so thin that its short side rounds to nothing', async () => {
+    const tab = await open({ warm: false })
+    const thin = await renderPicture(tab.page, { width: 8000, height: 2, lines: [], fontPx: 1 })
+    const failure = await tab.page.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+      const { intake } = window as unknown as { intake: { prepareImageForOcr(file: Blob): Promise<Blob> } }
+      return intake.prepareImageForOcr(new File([bytes], 'thin.png', { type: 'image/png' })).then(
+        () => 'prepared',
+        (error: Error) => error.message,
+      )
+    }, thin.toString('base64'))
+    expect(failure).toBe('Failed to compress image')
   })
 
   it.each([
