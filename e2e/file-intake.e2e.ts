@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   damagedPdf,
+  ownerLockedPdf,
   passwordPdf,
   pdfOfSize,
   pdfPages,
@@ -105,6 +106,13 @@ describe('file intake and on-device extraction', () => {
     await expect.poll(() => tab.toastTitles()).toEqual(['Text extracted from file!'])
     expect(await extractedText(tab)).toBe('\n\n-- 1 of 2 --\n\n\n\n-- 2 of 2 --\n\n')
     expect(tab.consoleLines.filter((line) => line.includes('OCR'))).toEqual([])
+  })
+
+  it('reads a PDF encrypted with an owner password alone, which opens without a password', async () => {
+    const tab = await open({ warm: false })
+    await tab.pick({ name: 'restricted.pdf', mimeType: 'application/pdf', buffer: await ownerLockedPdf() })
+    await expect.poll(() => tab.toastTitles()).toEqual(['Text extracted from file!'])
+    expect(await extractedText(tab)).toContain(`${pdfPages[1]![0]}`)
   })
 
   it('passes a file of exactly 10,485,760 bytes and extracts it', async () => {

@@ -35,6 +35,13 @@ export async function passwordPdf(): Promise<Uint8Array> {
   return doc.save()
 }
 
+/** The same document encrypted with an owner password alone: it opens without one, copying restricted. */
+export async function ownerLockedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await textPdf())
+  doc.encrypt({ ownerPassword: 'owner-secret', permissions: { copying: false, modifying: false } })
+  return doc.save()
+}
+
 /** A scan: every page one picture of text, no text layer at all. */
 export async function scanPdf(pagePictures: Uint8Array[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
