@@ -50,6 +50,18 @@ describe('the shell screens, pictured', () => {
     await settle(page)
     await screenshot(page, `sign-in-${theme}`)
 
+    // Both notice channels: the toast host's error and the event-driven list.
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click()
+    await page.evaluate(() => {
+      window.dispatchEvent(
+        new CustomEvent('show-toast', { detail: { message: 'Storage almost full', type: 'warning' } }),
+      )
+    })
+    await page.getByText('Please enter your email').waitFor()
+    await settle(page)
+    await screenshot(page, `notices-${theme}`)
+    await page.waitForTimeout(4500)
+
     await fillSignUp(page, 'Asha Rao', uniqueEmail('asha'))
     await page.getByRole('heading', { name: 'Create Account' }).waitFor()
     await settle(page)

@@ -9,10 +9,9 @@ export function ToastHost() {
       position="bottom-center"
       theme={theme}
       richColors
-      closeButton
       offset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
       mobileOffset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
-      toastOptions={{ className: 'sevra-notice' }}
+      toastOptions={{ style: { borderRadius: '1rem', fontFamily: 'inherit', fontSize: '0.9375rem' } }}
     />
   )
 }

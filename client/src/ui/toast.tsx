@@ -122,11 +122,12 @@ export function lookOf(type: string): ToastType {
   return type === 'success' || type === 'error' || type === 'warning' ? type : 'info'
 }
 
+// Above everything on the screen, the toast host included.
 function ToastList({ shown, onRemove }: { shown: ShownEntry[]; onRemove(id: string): void }) {
   return (
     <div
       aria-live="polite"
-      className="pointer-events-none fixed inset-x-0 z-[100] flex flex-col items-center gap-2 px-4 bottom-[calc(16px+env(safe-area-inset-bottom))] md:bottom-[calc(24px+env(safe-area-inset-bottom))]"
+      className="pointer-events-none fixed inset-x-0 z-[2147483647] flex flex-col items-center gap-2 px-4 bottom-[calc(16px+env(safe-area-inset-bottom))] md:bottom-[calc(24px+env(safe-area-inset-bottom))]"
     >
       {shown.map(({ entry, leaving }) => (
         <ToastCard key={entry.id} entry={entry} leaving={leaving} onRemove={onRemove} />
