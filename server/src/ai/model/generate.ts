@@ -12,8 +12,6 @@ import { countWords } from '../offline/text'
 import { dedupeBy, hasDistinctOptions, spreadAnswerPositions } from '../question-set'
 import { seededRandom } from '../random'
 import { type ChatMessage, type ModelClient, ModelError } from './client'
-import { parseJsonReply, repairReply } from './repair'
-import { prepareSource } from './source'
 import {
   finishReply,
   type ModelReply,
@@ -23,6 +21,8 @@ import {
   systemPrompt,
   userPrompt,
 } from './prompts'
+import { parseJsonReply, repairReply } from './repair'
+import { prepareSource } from './source'
 
 export interface ModelContext {
   client: ModelClient
