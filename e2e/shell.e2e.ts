@@ -186,6 +186,22 @@ describe('the app shell in the browser', () => {
       expect(await active.allTextContents()).toEqual(['Tools'])
     })
 
+    it('goes back from settings to the screen before it, or home when opened directly', async () => {
+      const page = await freshPage({ onboarded: true })
+      await page.goto('/auth')
+      await signUp(page, 'Arjun', uniqueEmail())
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }).click()
+      await page.getByRole('link', { name: 'Settings' }).click()
+      await waitForPath(page, '/settings')
+      expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0)
+      await page.getByRole('button', { name: 'Back' }).click()
+      await waitForPath(page, '/profile')
+
+      await page.goto('/settings')
+      await page.getByRole('button', { name: 'Back' }).click()
+      await waitForPath(page, '/home')
+    })
+
     it('signs out from the profile screen to the entry, which leads to sign-in', async () => {
       const page = await freshPage({ onboarded: true })
       await page.goto('/auth')

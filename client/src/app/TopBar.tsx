@@ -1,16 +1,26 @@
 import { ArrowLeft } from 'lucide-react'
 import { useNavigate } from 'react-router'
 
-/** A screen's title row; with `back`, a control that returns to the previous screen. */
+/** Whether this tab's history holds an earlier screen of the app (the router numbers its entries). */
+function hasEarlierScreen(): boolean {
+  const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx
+  return typeof index === 'number' && index > 0
+}
+
+/**
+ * A screen's title row; with `back`, a control that returns to the previous screen, or home when the
+ * screen was opened directly and there is none.
+ */
 export function TopBar({ title, back = false }: { title: string; back?: boolean }) {
   const navigate = useNavigate()
+  const handleBack = () => (hasEarlierScreen() ? navigate(-1) : navigate('/home', { replace: true }))
   return (
     <header className="sticky top-0 z-30 flex min-h-16 items-center gap-2 bg-canvas/90 px-4 backdrop-blur-lg">
       {back && (
         <button
           type="button"
           aria-label="Back"
-          onClick={() => navigate(-1)}
+          onClick={handleBack}
           className="-ml-2 flex size-12 items-center justify-center rounded-full text-ink transition-colors hover:bg-raised active:scale-95"
         >
           <ArrowLeft aria-hidden className="size-6" />
