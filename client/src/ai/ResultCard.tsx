@@ -20,6 +20,8 @@ export interface ResultCardProps {
   icon?: ResultCardIcon | string
   enableMath?: boolean
   mathContent?: string
+  /** Gradient classes of the regenerate button; the tool's own colour where a screen gives it. */
+  accent?: string
 }
 
 function HeaderIcon({ icon }: { icon: string }) {
@@ -43,6 +45,7 @@ export function ResultCard({
   icon = 'success',
   enableMath = true,
   mathContent,
+  accent = 'bg-linear-to-r from-violet-600 to-purple-600',
 }: ResultCardProps) {
   const hasCopyText = !!copyText
 
@@ -110,7 +113,7 @@ export function ResultCard({
         <button
           type="button"
           onClick={onRegenerate}
-          className="flex w-full items-center justify-center gap-2 rounded-xl bg-linear-to-r from-violet-600 to-purple-600 px-4 py-3.5 font-semibold text-white shadow-md transition-transform active:scale-[0.98]"
+          className={`flex w-full items-center justify-center gap-2 rounded-xl px-4 py-3.5 font-semibold text-white shadow-md transition-transform active:scale-[0.98] ${accent}`}
         >
           <RefreshCw aria-hidden className="size-4" />
           {regenerateLabel}

@@ -22,7 +22,7 @@ export function PillSelector<V extends string>({ options, selected, onSelect }: 
             onClick={() => onSelect(option.value)}
             className={`min-w-0 flex-1 truncate rounded-xl px-2 py-2.5 text-sm font-medium transition-colors ${
               chosen
-                ? 'bg-white text-violet-700 shadow-sm dark:bg-gray-950 dark:text-violet-300'
+                ? 'bg-white text-violet-700 shadow-sm dark:bg-gray-600 dark:text-white'
                 : 'text-gray-600 hover:text-gray-900 dark:text-gray-400 dark:hover:text-gray-100'
             }`}
           >

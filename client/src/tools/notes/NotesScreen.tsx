@@ -21,7 +21,11 @@ const explanations = {
   exam: { icon: Target, titleKey: 'examFocusedHighlights', lineKey: 'highYieldPoints' },
 } as const
 
-function NotesView({ notes }: { notes: Notes }) {
+/**
+ * The notes as a plain element tree (not a component), so that the result card's math walk reaches
+ * every text in it.
+ */
+function notesContent(notes: Notes) {
   return (
     <div className="space-y-5">
       <h2 className="text-xl font-bold text-gray-900 dark:text-gray-50">{notes.title}</h2>
@@ -158,9 +162,10 @@ export function NotesScreen() {
           <ResultCard
             copyText={notesCopyText(result)}
             onRegenerate={handleRegenerate}
+            accent={tool.gradient}
             regenerateLabel={text('generateAgain')}
           >
-            <NotesView notes={result} />
+            {notesContent(result)}
           </ResultCard>
         )
       }

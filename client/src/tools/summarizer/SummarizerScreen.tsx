@@ -13,7 +13,8 @@ import { readSummary, type Summary, summaryCopyText } from './summary-result'
 
 const tool = toolById('summarizer')!
 
-function SummaryView({ summary }: { summary: Summary }) {
+/** The summary as a plain element tree, so that the result card's math walk reaches every text in it. */
+function summaryContent(summary: Summary) {
   return (
     <div className="space-y-5">
       <section className="rounded-xl bg-blue-50 p-4 dark:bg-blue-950/40">
@@ -123,9 +124,10 @@ export function SummarizerScreen() {
           <ResultCard
             copyText={summaryCopyText(result)}
             onRegenerate={handleRegenerate}
+            accent={tool.gradient}
             regenerateLabel="Summarize Again"
           >
-            <SummaryView summary={result} />
+            {summaryContent(result)}
           </ResultCard>
         )
       }

@@ -1,0 +1,265 @@
+import fs from 'node:fs'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { textPdf } from './file-intake/fixtures'
+import { launchBrowser, screenshot } from './support/harness'
+import { settle } from './support/shell'
+import {
+  chapter,
+  type Learner,
+  learnerOn,
+  noticeCount,
+  noticesSince,
+  sameLearnerOn,
+  startToolServers,
+  storedDoc,
+  type ToolServers,
+  todayInPage,
+  typesetFormulas,
+} from './support/tool-screens'
+
+const scriptedNotes = {
+  title: 'प्रकाश संश्लेषण: Photosynthesis',
+  sections: [
+    {
+      heading: 'The equation',
+      points: [
+        'Plants turn CO2 and H2O into sugar',
+        'Energy grows as E = mc^2 says',
+        'Water is H_2O',
+        'Markup stays text: <b>bold</b> & <i>x</i>',
+      ],
+      keywords: ['chlorophyll', 'stomata'],
+    },
+    { heading: 'हिंदी में', points: ['पौधे सूर्य के प्रकाश से भोजन बनाते हैं'], keywords: [] },
+  ],
+}
+const scriptedCopyText = [
+  '## The equation',
+  '• Plants turn CO2 and H2O into sugar',
+  '• Energy grows as E = mc^2 says',
+  '• Water is H_2O',
+  '• Markup stays text: <b>bold</b> & <i>x</i>',
+  '',
+  '## हिंदी में',
+  '• पौधे सूर्य के प्रकाश से भोजन बनाते हैं',
+].join('\n')
+
+const topicField = (page: Page) => page.getByLabel('Topic or Content')
+const generateButton = (page: Page) => page.getByRole('button', { name: 'Generate Notes' })
+const resultCard = (page: Page) => page.getByTestId('result-card')
+
+describe('notes generator in the browser', () => {
+  let servers: ToolServers
+  let browser: Browser
+  const learners: Learner[] = []
+
+  async function open(...args: Parameters<typeof learnerOn> extends [unknown, ...infer Rest] ? Rest : never) {
+    const learner = await learnerOn(browser, ...args)
+    learners.push(learner)
+    return learner
+  }
+
+  beforeAll(async () => {
+    servers = await startToolServers()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const learner of learners) await learner.context.close().catch(() => {})
+    await browser?.close()
+    await servers?.close()
+  })
+
+  it('makes notes from a pasted chapter in each notes type, keeping the type on Generate Again, and counts each use', async () => {
+    const learner = await open(servers.offline, '/tools/notes')
+    const { page } = learner
+    const types = [
+      ['Short Notes', 'short', 'Quick revision notes', 'Key points and summaries for fast review'],
+      ['Detailed', 'detailed', 'Comprehensive notes', 'In-depth explanations with examples'],
+      ['Exam-Focused', 'exam', 'Exam-focused highlights', 'High-yield points commonly asked in exams'],
+    ] as const
+    await expect.poll(() => generateButton(page).isDisabled()).toBe(true)
+    for (const [label, mode, title, line] of types) {
+      await topicField(page).fill(chapter)
+      await page.getByRole('radio', { name: label }).click()
+      await expect
+        .poll(() => page.getByTestId('notes-type-explanation').innerText())
+        .toBe(`${title}\n\n${line}`)
+      const before = await noticeCount(page)
+      await generateButton(page).click()
+      await resultCard(page).waitFor()
+      expect(await resultCard(page).locator('h2').first().innerText()).not.toBe('')
+      expect(await resultCard(page).locator('section').count()).toBeGreaterThan(0)
+      expect(learner.aiRequests.at(-1)).toMatchObject({
+        tool: 'notes',
+        prompt: chapter.trim(),
+        options: { mode },
+      })
+      await expect
+        .poll(() => noticesSince(page, before))
+        .toContainEqual({ title: 'Notes generated successfully!', description: '' })
+
+      await page.getByRole('button', { name: 'Generate Again' }).click()
+      await topicField(page).waitFor()
+      expect(await topicField(page).inputValue()).toBe('')
+      expect(await page.getByRole('radio', { name: label }).getAttribute('aria-checked')).toBe('true')
+    }
+    expect(learner.aiRequests).toHaveLength(3)
+
+    const today = await todayInPage(page)
+    for (const collection of ['dailyUsage', 'usageHistory']) {
+      await expect
+        .poll(() => storedDoc(servers.offline, learner.email, (uid) => `users/${uid}/${collection}/${today}`))
+        .toMatchObject({ date: today, tools: { notes: 3 } })
+    }
+    expect(await storedDoc(servers.offline, learner.email, (uid) => `users/${uid}`)).toMatchObject({
+      todayTools: { notes: true },
+    })
+  })
+
+  it.each(['light', 'dark'] as const)(
+    'typesets formulas, shows markup as text, and copies and saves the copy text exactly (%s)',
+    async (colorScheme) => {
+      servers.model.respond(() => ({ content: JSON.stringify(scriptedNotes), delayMs: 1500 }))
+      const learner = await open(servers.withModel, '/tools/notes', { colorScheme })
+      const { page } = learner
+      await topicField(page).fill('Photosynthesis in green plants')
+      await page.getByRole('radio', { name: 'Exam-Focused' }).click()
+      // The sign-up notice is gone before the form is pictured.
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 10000 })
+      await settle(page)
+      await screenshot(page, `notes-form-${colorScheme}`)
+
+      await generateButton(page).click()
+      await page.getByText('Generating notes with AI...').waitFor()
+      await settle(page)
+      await screenshot(page, `notes-loading-${colorScheme}`)
+
+      await resultCard(page).waitFor()
+      expect(learner.aiRequests.at(-1)).toMatchObject({
+        prompt: 'Photosynthesis in green plants',
+        options: { mode: 'exam' },
+      })
+      // CO2 and H2O alone hold no math and stay as typed; E = mc^2 and H_2O are typeset.
+      expect(await typesetFormulas(page)).toEqual(['c^2', 'H_2'])
+      expect(await resultCard(page).locator('.katex .msupsub').count()).toBeGreaterThan(0)
+      expect(await resultCard(page).locator('b, i:not(.katex i)').count()).toBe(0)
+      expect(await resultCard(page).innerText()).toContain('Markup stays text: <b>bold</b> & <i>x</i>')
+      // The section without keywords has no chip row.
+      expect(await resultCard(page).getByTestId('keywords').count()).toBe(1)
+      await settle(page)
+      await screenshot(page, `notes-result-${colorScheme}`)
+
+      const before = await noticeCount(page)
+      await page.getByRole('button', { name: 'Copy' }).click()
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(scriptedCopyText)
+      await expect
+        .poll(() => noticesSince(page, before))
+        .toContainEqual({
+          title: 'Copied to clipboard!',
+          description: 'Content has been copied to your clipboard',
+        })
+
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Save' }).click(),
+      ])
+      expect(download.suggestedFilename()).toBe('sevra-result.txt')
+      const saved = fs.readFileSync((await download.path()) as string)
+      expect(saved.equals(Buffer.from(scriptedCopyText, 'utf8'))).toBe(true)
+      await expect
+        .poll(() => noticesSince(page, before))
+        .toContainEqual({ title: 'Downloaded successfully!', description: 'Your file has been saved' })
+      expect(learner.logs.some((line) => line.text.startsWith('AI Notes Response:'))).toBe(true)
+    },
+  )
+
+  it('makes notes from an uploaded PDF, sending its text instead of the typed topic', async () => {
+    const learner = await open(servers.offline, '/tools/notes')
+    const { page } = learner
+    const lines = chapter
+      .split(/(?<=\.)\s+/)
+      .filter((line) => line.trim())
+      .slice(0, 40)
+      .map((line) => line.replace(/\s+/g, ' ').trim())
+    const pages = [lines.slice(0, 20), lines.slice(20, 40)].map((page) =>
+      page.flatMap((sentence) => sentence.match(/.{1,80}(\s|$)/g) ?? []).map((part) => part.trim()),
+    )
+    const pdf = Buffer.from(await textPdf(pages))
+    await topicField(page).fill('ignored topic')
+    const before = await noticeCount(page)
+    await page
+      .getByTestId('file-picker-input')
+      .setInputFiles({ name: 'biology-ch3.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await expect
+      .poll(() => noticesSince(page, before))
+      .toContainEqual({ title: 'Text extracted from file!', description: '' })
+    await generateButton(page).click()
+    await resultCard(page).waitFor()
+    const sent = learner.aiRequests.at(-1)
+    expect(sent?.prompt).toContain('chlorophyll')
+    expect(sent?.prompt).not.toContain('ignored topic')
+
+    // Removing the file drops its text; with no topic typed the button is off again.
+    await page.getByRole('button', { name: 'Generate Again' }).click()
+    await page
+      .getByTestId('file-picker-input')
+      .setInputFiles({ name: 'biology-ch3.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await page.getByRole('button', { name: 'Remove file' }).click()
+    await expect.poll(() => generateButton(page).isDisabled()).toBe(true)
+  })
+
+  it('shows the client notice and the screen notice twice on a failed request, keeps the input and counts nothing', async () => {
+    const learner = await open(servers.offline, '/tools/notes')
+    const { page } = learner
+    await topicField(page).fill('Photosynthesis')
+    let before = await noticeCount(page)
+    await generateButton(page).click()
+    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
+    const [client, ...screen] = await noticesSince(page, before)
+    expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
+    expect(screen[0].title).toMatch(/^Validation error: no language model is configured/)
+    expect(screen).toEqual([screen[0], screen[0]])
+    expect(await topicField(page).inputValue()).toBe('Photosynthesis')
+
+    // Offline: nothing is sent; the client's notice and one of the screen's.
+    await learner.context.setOffline(true)
+    const sent = learner.aiRequests.length
+    before = await noticeCount(page)
+    await generateButton(page).click()
+    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
+    expect(await noticesSince(page, before)).toEqual([
+      { title: 'Connection Error', description: 'Please check your internet connection' },
+      { title: 'No internet connection. Please check your network settings.', description: '' },
+    ])
+    expect(learner.aiRequests).toHaveLength(sent)
+    await learner.context.setOffline(false)
+
+    const today = await todayInPage(page)
+    const usage = await storedDoc(servers.offline, learner.email, (uid) => `users/${uid}/dailyUsage/${today}`)
+    expect(usage?.tools).toEqual({})
+  })
+
+  it('lets a second device of the same learner see the count change live', async () => {
+    const phone = await open(servers.offline, '/tools/notes')
+    const tablet = await sameLearnerOn(browser, servers.offline, '/home', phone.email)
+    learners.push(tablet)
+    await phone.page.getByLabel('Topic or Content').fill(chapter)
+    await generateButton(phone.page).click()
+    await resultCard(phone.page).waitFor()
+    await expect
+      .poll(() =>
+        tablet.logs
+          .filter((line) => line.text.startsWith('📱 Realtime usage sync from another device:'))
+          .map((line) => line.args[1]),
+      )
+      .toContainEqual({ notes: 1 })
+    await expect
+      .poll(() =>
+        tablet.logs
+          .filter((line) => line.text.startsWith('📱 Realtime todayTools sync from another device:'))
+          .map((line) => line.args[1]),
+      )
+      .toContainEqual({ notes: true })
+  })
+})

@@ -1,0 +1,173 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { TestServer } from '@sevra/server/testing'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
+import { startAppServer } from './harness'
+import { onboardedContext, password, signIn, signUp, uniqueEmail, waitForPath } from './shell'
+
+/** Helpers for the tool screens' browser tests: servers, signed-in learners, requests, notices, stored days. */
+
+export const chapter = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../../server/src/ai/fixtures/photosynthesis.txt'),
+  'utf8',
+)
+
+export interface ToolServers {
+  /** The real server with its offline generator only. */
+  offline: TestServer
+  /** The real server in front of a scripted OpenAI-compatible model. */
+  withModel: TestServer
+  model: ScriptedModel
+  close(): Promise<void>
+}
+
+export async function startToolServers(): Promise<ToolServers> {
+  const model = await startScriptedModel()
+  const [offline, withModel] = await Promise.all([
+    startAppServer(),
+    startAppServer({
+      SEVRA_LLM_BASE_URL: model.baseUrl,
+      SEVRA_LLM_MODEL: 'scripted',
+      SEVRA_AI_REQUESTS_PER_MINUTE: '200',
+    }),
+  ])
+  return {
+    offline,
+    withModel,
+    model,
+    async close() {
+      await Promise.all([offline.close(), withModel.close()])
+      await model.close()
+    },
+  }
+}
+
+export interface Learner {
+  context: BrowserContext
+  page: Page
+  email: string
+  /** Bodies of the page's AI requests, in order. */
+  aiRequests: { tool: string; prompt: string; options: Record<string, unknown>; userId?: string }[]
+  /** The page's console lines, each with its arguments as JSON values. */
+  logs: { text: string; args: unknown[] }[]
+}
+
+async function watch(context: BrowserContext, email: string): Promise<Learner> {
+  await context.addInitScript(recordNotices)
+  const page = await context.newPage()
+  const learner: Learner = { context, page, email, aiRequests: [], logs: [] }
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/ai') {
+      learner.aiRequests.push(JSON.parse(request.postData() ?? '{}'))
+    }
+  })
+  page.on('console', (message) => {
+    void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => null))).then((args) =>
+      learner.logs.push({ text: message.text(), args }),
+    )
+  })
+  page.on('pageerror', (error) => learner.logs.push({ text: `pageerror: ${error.message}`, args: [] }))
+  return learner
+}
+
+/** Moves within the app as a link would, without loading the page again. */
+export async function goInApp(page: Page, to: string): Promise<void> {
+  await page.evaluate((path) => {
+    window.history.pushState({}, '', path)
+    window.dispatchEvent(new PopStateEvent('popstate'))
+  }, to)
+  await waitForPath(page, to)
+}
+
+/** A new learner signed up in a fresh phone context, on the screen `toolPath`. */
+export async function learnerOn(
+  browser: Browser,
+  server: TestServer,
+  toolPath: string,
+  options: { colorScheme?: 'light' | 'dark'; email?: string } = {},
+): Promise<Learner> {
+  const context = await onboardedContext(browser, server.url, { colorScheme: options.colorScheme })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+  const email = options.email ?? uniqueEmail('tools')
+  const learner = await watch(context, email)
+  await learner.page.goto('/auth')
+  if (options.email) await signIn(learner.page, email)
+  else await signUp(learner.page, 'Asha Learner', email)
+  await goInApp(learner.page, toolPath)
+  return learner
+}
+
+/** The same learner on a second device. */
+export function sameLearnerOn(browser: Browser, server: TestServer, toolPath: string, email: string) {
+  return learnerOn(browser, server, toolPath, { email })
+}
+
+export interface Notice {
+  title: string
+  description: string
+}
+
+/**
+ * Records every notice of the toast host in the order it appeared, also those that are gone again, as
+ * `window.sevraNotices` (a test-only page script; the app knows nothing of it).
+ */
+function recordNotices() {
+  const seen = new WeakSet<Element>()
+  const log: { title: string; description: string }[] = []
+  Object.assign(window, { sevraNotices: log })
+  setInterval(() => {
+    // Newer notices come first in the host's list and carry lower indexes; record oldest first.
+    const fresh = Array.from(document.querySelectorAll<HTMLElement>('[data-sonner-toast]'))
+      .filter((toast) => !seen.has(toast) && toast.querySelector('[data-title]'))
+      .sort((a, b) => Number(b.dataset.index ?? 0) - Number(a.dataset.index ?? 0))
+    for (const toast of fresh) {
+      seen.add(toast)
+      log.push({
+        title: toast.querySelector('[data-title]')?.textContent ?? '',
+        description: toast.querySelector('[data-description]')?.textContent ?? '',
+      })
+    }
+  }, 25)
+}
+
+/** The notices shown since `from` (a count taken earlier from `noticeCount`). */
+export async function noticesSince(page: Page, from = 0): Promise<Notice[]> {
+  const all = await page.evaluate(() => (window as unknown as { sevraNotices: Notice[] }).sevraNotices ?? [])
+  return all.slice(from)
+}
+
+export async function noticeCount(page: Page): Promise<number> {
+  return (await noticesSince(page)).length
+}
+
+/** The browser's local date key, which names the day documents. */
+export function todayInPage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date()
+    const pad = (value: number) => String(value).padStart(2, '0')
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  })
+}
+
+/** A stored document of the learner, read over the wire API with a session of its own. */
+export async function storedDoc(server: TestServer, email: string, docPath: (uid: string) => string) {
+  const login = await fetch(`${server.url}/auth/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  })
+  const { idToken, user } = (await login.json()) as { idToken: string; user: { uid: string } }
+  const reply = await fetch(`${server.url}/db/v1/doc/${docPath(user.uid)}`, {
+    headers: { Authorization: `Bearer ${idToken}` },
+  })
+  if (reply.status === 404) return null
+  return ((await reply.json()) as { data: Record<string, unknown> }).data
+}
+
+/** The TeX source of every typeset formula on the page, from KaTeX's MathML annotations. */
+export function typesetFormulas(page: Page): Promise<string[]> {
+  return page
+    .locator('annotation[encoding="application/x-tex"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''))
+}
