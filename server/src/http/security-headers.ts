@@ -4,13 +4,12 @@ import type { FastifyInstance } from 'fastify'
  * Scripts, workers, WebAssembly and connections come from our own origin only. Exceptions:
  * - style-src 'unsafe-inline': KaTeX and the dialog primitives position elements with inline style attributes.
  * - 'wasm-unsafe-eval': the OCR engine compiles its WebAssembly core in the page's workers.
- * - blob: for workers and images: the OCR engine starts its worker from a blob URL, and picked photos are
- *   previewed through object URLs.
+ * - blob: for images: picked photos are previewed through object URLs.
  */
 const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
+  "worker-src 'self'",
   "connect-src 'self'",
   "img-src 'self' data: blob:",
   "style-src 'self' 'unsafe-inline'",
