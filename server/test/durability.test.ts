@@ -1,56 +1,28 @@
-import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../src/testing/test-server'
 import { api, signUp } from './documents-client'
+import { type ServerProcess, startServerProcess } from './server-process'
 
-const repoRoot = path.resolve(import.meta.dirname, '../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-durable-'))
-const running = new Set<ChildProcess>()
+const running = new Set<ServerProcess>()
 
-/** The real server binary in its own process group, so a kill reaches npx, tsx and node alike. */
-async function startServer(port: number): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      SEVRA_DATA_DIR: dataDir,
-      SEVRA_PORT: String(port),
-      SEVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      SEVRA_DATABASE_URL: '',
-      SEVRA_LOG_LEVEL: 'warn',
-    },
-  })
-  running.add(child)
-  let output = ''
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 25_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break
-    } catch {}
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  return { url, child }
+async function startServer(port: number): Promise<ServerProcess> {
+  const server = await startServerProcess({ dataDir, port })
+  running.add(server)
+  return server
 }
 
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    process.kill(-child.pid!, 'SIGKILL')
-  })
+async function killHard(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGKILL')
+  await server.exited
+  running.delete(server)
 }
 
 afterAll(async () => {
-  for (const child of running) if (child.exitCode === null && child.signalCode === null) await killHard(child)
+  for (const server of running) await killHard(server)
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -66,8 +38,7 @@ describe('durability', () => {
       token: learner.idToken,
     })
     expect(written.status).toBe(200)
-    await killHard(first.child)
-    running.delete(first.child)
+    await killHard(first)
 
     const second = await startServer(port)
     const read = await api(second.url, 'GET', path, { token: learner.idToken })
