@@ -360,6 +360,30 @@ describe('throttling of failed sign-ins', () => {
     expect((await client.post('/token', { refreshToken: known.refreshToken })).status).toBe(200)
   })
 
+  it('lets no more guesses through than the limit when they arrive all at once', async () => {
+    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '3' })
+    const account = await client.signUp(uniqueEmail(), 'right password')
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        client.post('/login', { email: account.user.email, password: 'wrong password' }),
+      ),
+    )
+    const checked = answers.filter((answer) => answer.body.error.code === 'auth/invalid-credential')
+    expect(checked).toHaveLength(3)
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(17)
+  })
+
+  it('does not count a right password against the limit', async () => {
+    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '2' })
+    const account = await client.signUp(uniqueEmail(), 'right password')
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const answer = await client.post('/login', { email: account.user.email, password: 'right password' })
+      expect(answer.status).toBe(200)
+    }
+    const wrong = await client.post('/login', { email: account.user.email, password: 'wrong password' })
+    expect(wrong.body.error.code).toBe('auth/invalid-credential')
+  })
+
   it('locks a client address after its failures across accounts', async () => {
     const client = await start({ SEVRA_LOGIN_FAILURES_PER_ADDRESS: '4' })
     const account = await client.signUp(uniqueEmail(), 'right password')

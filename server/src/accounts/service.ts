@@ -154,17 +154,21 @@ export async function createAccountService(options: {
       { key: failureKeyOfEmail(email), limit: config.auth.failedLoginsPerAccountPerHour },
       { key: failureKeyOfAddress(clientAddress), limit: config.auth.failedLoginsPerAddressPerHour },
     ]
-    const decisions = await Promise.all(counters.map(({ key, limit }) => limits.peek(key, limit, hour)))
-    for (const decision of decisions) {
-      if (decision.remaining === 0) throw new ThrottledError(Math.ceil(decision.retryAfterMs / 1000))
+    // Each attempt is counted before the password is checked, so guesses sent all at once cannot slip
+    // past the limit while the hashes are computed; a right password gives its count back.
+    const decisions = await Promise.all(counters.map(({ key, limit }) => limits.hit(key, limit, hour)))
+    const giveBack = () =>
+      Promise.all(counters.map(({ key }, index) => limits.release(key, decisions[index]!.windowStart)))
+    const refused = decisions.find((decision) => !decision.allowed)
+    if (refused) {
+      await giveBack()
+      throw new ThrottledError(Math.ceil(refused.retryAfterMs / 1000))
     }
     let matches = false
     if (user?.passwordHash) matches = await verifyPassword(user.passwordHash, password)
     else await verifyPassword(dummyHash, password)
-    if (!user || !matches) {
-      await Promise.all(counters.map(({ key, limit }) => limits.hit(key, limit, hour)))
-      throw authErrors.invalidCredential()
-    }
+    if (!user || !matches) throw authErrors.invalidCredential()
+    await giveBack()
     return user
   }
 

@@ -7,6 +7,8 @@ export interface RateDecision {
   remaining: number
   /** When the current window ends, in milliseconds from now. */
   retryAfterMs: number
+  /** Start of the window the hit was counted in, for `release`. */
+  windowStart: number
 }
 
 /**
@@ -19,6 +21,8 @@ export interface RateLimiter {
   /** Reads the count of the current window without counting. */
   peek(key: string, limit: number, windowMs: number): Promise<RateDecision>
   reset(key: string): Promise<void>
+  /** Takes back one hit counted in the given window (an attempt reserved up front that turned out fine). */
+  release(key: string, windowStart: number): Promise<void>
 }
 
 const migrations = [
@@ -42,6 +46,7 @@ function decide(
     allowed: count <= limit,
     remaining: Math.max(0, limit - count),
     retryAfterMs: windowStart + windowMs - now,
+    windowStart,
   }
 }
 
@@ -68,6 +73,9 @@ export async function createRateLimiter(
     )
     const read = db.prepare('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?')
     const remove = db.prepare('DELETE FROM rate_counters WHERE key = ?')
+    const decrement = db.prepare(
+      'UPDATE rate_counters SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0',
+    )
     return {
       async hit(key, limit, windowMs) {
         const now = clock()
@@ -84,6 +92,9 @@ export async function createRateLimiter(
       },
       async reset(key) {
         remove.run(key)
+      },
+      async release(key, windowStart) {
+        decrement.run(key, windowStart)
       },
     }
   }
@@ -110,6 +121,12 @@ export async function createRateLimiter(
     },
     async reset(key) {
       await pool.query('DELETE FROM rate_counters WHERE key = $1', [key])
+    },
+    async release(key, windowStart) {
+      await pool.query(
+        'UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0',
+        [key, windowStart],
+      )
     },
   }
 }
