@@ -7,10 +7,13 @@ export interface Migration {
   postgres: string
 }
 
+const migrationLock = 'sevra-migrate'
+
 /**
  * Brings one component's tables up to date. Steps run in order, each in its own transaction, and are
- * recorded per component, so stores evolve independently. On PostgreSQL an advisory lock keeps two
- * instances that start together from running the same step twice.
+ * recorded per component, so stores evolve independently. On PostgreSQL one advisory lock, shared by every
+ * component, keeps instances that start together from running a step twice or creating the version table
+ * at the same moment (concurrent CREATE TABLE IF NOT EXISTS collide in PostgreSQL's catalog).
  */
 export async function migrate(database: Database, component: string, migrations: Migration[]): Promise<void> {
   const ordered = [...migrations].sort((a, b) => a.version - b.version)
@@ -38,7 +41,7 @@ export async function migrate(database: Database, component: string, migrations:
   }
   const client = await database.pool.connect()
   try {
-    await client.query('SELECT pg_advisory_lock(hashtext($1))', [`sevra-migrate-${component}`])
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [migrationLock])
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_versions (component TEXT PRIMARY KEY, version INTEGER NOT NULL)',
     )
@@ -60,9 +63,7 @@ export async function migrate(database: Database, component: string, migrations:
       }
     }
   } finally {
-    await client
-      .query('SELECT pg_advisory_unlock(hashtext($1))', [`sevra-migrate-${component}`])
-      .catch(() => {})
+    await client.query('SELECT pg_advisory_unlock(hashtext($1))', [migrationLock]).catch(() => {})
     client.release()
   }
 }
