@@ -1,23 +1,9 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from '@sevra/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installBrowserGlobals, openTab, uniqueEmail } from '../platform/testing/node-platform'
+import { describe, expect, it, vi } from 'vitest'
+import { openTab, uniqueEmail } from '../platform/testing/node-platform'
+import { password, setUpRealServer } from '../platform/testing/real-server'
 
-let server: TestServer
-const password = 'correct horse battery'
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(() => {
-  installBrowserGlobals()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+const server = setUpRealServer()
 
 /** A tab with a fresh signed-in account, its user record, and this app's modules bound to that tab. */
 async function signedIn(record: Record<string, unknown> = { name: 'Asha' }) {

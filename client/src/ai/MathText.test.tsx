@@ -1,24 +1,11 @@
-import { act, type ReactNode } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import type { ReactNode } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { render, unmountAll } from '../app/testing/render'
 import { MathContent, MathText, renderMathInChildren, typesetPieces } from './MathText'
 import { ResultCard } from './ResultCard'
 
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true })
-
-const roots: Root[] = []
-async function show(node: ReactNode): Promise<HTMLElement> {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const root = createRoot(host)
-  roots.push(root)
-  await act(async () => root.render(node))
-  return host
-}
-afterEach(async () => {
-  for (const root of roots.splice(0)) await act(async () => root.unmount())
-  document.body.innerHTML = ''
-})
+const show = async (node: ReactNode) => (await render(node)).container
+afterEach(unmountAll)
 
 /** The TeX source of each typeset formula, as KaTeX records it in its MathML annotation. */
 const formulas = (host: HTMLElement) =>

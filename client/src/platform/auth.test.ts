@@ -1,31 +1,21 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from '@sevra/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestServer } from '@sevra/server/testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sessionKey } from './auth-session'
 import {
   authStateOnStart,
+  errorCode,
   eventually,
   installBrowserGlobals,
   openTab,
   type Tab,
   uniqueEmail,
 } from './testing/node-platform'
+import { password, setUpRealServer } from './testing/real-server'
 
-let server: TestServer
-const password = 'correct horse battery'
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(() => {
-  installBrowserGlobals()
-})
+const server = setUpRealServer()
 afterEach(() => {
   vi.useRealTimers()
-  vi.restoreAllMocks()
 })
 
 function stored(): {
@@ -49,16 +39,7 @@ async function signedInTab(displayName?: string): Promise<{ tab: Tab; email: str
   return { tab, email, uid: account.uid }
 }
 
-/** The code of the AuthError the call fails with (each tab has its own copy of the class). */
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise
-    return 'no error'
-  } catch (error) {
-    const failure = error as { name?: string; code?: unknown }
-    return failure.name === 'AuthError' ? String(failure.code) : String(error)
-  }
-}
+const codeOf = (promise: Promise<unknown>) => errorCode('AuthError', promise)
 
 /** Counts the calls this tab's process makes to one server route, passing every call through. */
 function countRequests(route: string): () => number {

@@ -2,26 +2,20 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, startTestServer, type TestServer } from '@sevra/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { freePort, startTestServer } from '@sevra/server/testing'
+import { afterEach, describe, expect, it } from 'vitest'
 import { sessionKey } from './auth-session'
-import { eventually, installBrowserGlobals, openTab, type Tab, uniqueEmail } from './testing/node-platform'
+import {
+  errorCode,
+  eventually,
+  installBrowserGlobals,
+  openTab,
+  type Tab,
+  uniqueEmail,
+} from './testing/node-platform'
+import { password, setUpRealServer } from './testing/real-server'
 
-let server: TestServer
-const password = 'correct horse battery'
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
-beforeEach(() => {
-  installBrowserGlobals()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
+const server = setUpRealServer()
 
 async function signedInTab(url = server.url): Promise<{ tab: Tab; uid: string }> {
   const tab = await openTab(url)
@@ -29,16 +23,7 @@ async function signedInTab(url = server.url): Promise<{ tab: Tab; uid: string }>
   return { tab, uid }
 }
 
-/** The code of the CloudError the call fails with (each tab has its own copy of the class). */
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise
-    return 'no error'
-  } catch (error) {
-    const failure = error as { name?: string; code?: unknown }
-    return failure.name === 'CloudError' ? String(failure.code) : String(error)
-  }
-}
+const codeOf = (promise: Promise<unknown>) => errorCode('CloudError', promise)
 
 describe('documents', () => {
   it('writes, merges, updates with transforms and deletes, reading timestamps back as Timestamp', async () => {
@@ -294,7 +279,7 @@ describe('live listeners', () => {
     )
     await eventually(() => expect(names.seen).toEqual([null]))
 
-    for (const client of server.app.websocketServer.clients) client.terminate()
+    for (const client of server.current.app.websocketServer.clients) client.terminate()
     await eventually(() => expect(sockets()).toBe(2))
     // A listener opened after the reconnect answers after the re-sent one: by then a repeated snapshot
     // of the unchanged document would have arrived.

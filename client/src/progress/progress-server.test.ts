@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from '@sevra/server/testing'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { eventually } from '../platform/testing/node-platform'
+import { password, setUpRealServer } from '../platform/testing/real-server'
 
 /**
  * The progress store, the study timer and their day-document writes against the real server. Each
@@ -9,17 +10,11 @@ import WebSocket from 'ws'
  * would have: its own session, its own socket and its own queue of day writes.
  */
 
-let server: TestServer
-const password = 'correct horse battery'
+// These tests install only WebSocket themselves, not the shared local store.
+const server = setUpRealServer({ browserGlobals: false })
 const originalZone = process.env.TZ
 const realFetch = globalThis.fetch
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
 beforeEach(() => {
   process.env.TZ = 'Asia/Kolkata'
   if (!globalThis.WebSocket) (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket
@@ -30,7 +25,6 @@ beforeEach(() => {
 afterEach(() => {
   globalThis.fetch = realFetch
   process.env.TZ = originalZone
-  vi.restoreAllMocks()
 })
 
 /** Tuesday 4 March 2025, 10:00 at +05:30: the "now" of the stores and timers under test. */
@@ -66,19 +60,6 @@ async function secondDevice(email: string): Promise<Device> {
   const device = await openDevice()
   await device.auth.signIn(email, password)
   return device
-}
-
-async function eventually(check: () => unknown, timeoutMs = 5000): Promise<void> {
-  const deadline = performance.now() + timeoutMs
-  for (;;) {
-    try {
-      await check()
-      return
-    } catch (error) {
-      if (performance.now() > deadline) throw error
-      await new Promise((resolve) => setTimeout(resolve, 20))
-    }
-  }
 }
 
 type Fields = Record<string, unknown>

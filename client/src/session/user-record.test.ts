@@ -1,21 +1,12 @@
 // @vitest-environment node
-import { startTestServer, type TestServer } from '@sevra/server/testing'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installBrowserGlobals, openTab, uniqueEmail } from '../platform/testing/node-platform'
+import { password, setUpRealServer } from '../platform/testing/real-server'
 import { dateKey } from '../shared/date-keys'
 import { initialName, toDate } from './user-record'
 
-let server: TestServer
-const password = 'correct horse battery'
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server?.close()
-})
+const server = setUpRealServer()
 beforeEach(() => {
-  installBrowserGlobals()
   Object.defineProperty(globalThis.navigator, 'userAgent', { value: 'Phone A', configurable: true })
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })

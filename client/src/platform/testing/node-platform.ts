@@ -100,3 +100,17 @@ export async function eventually(check: () => unknown, timeoutMs = 5000): Promis
     }
   }
 }
+
+/**
+ * The code of the named error class the call fails with, told by name since each tab has its own copy
+ * of the class; "no error" when it succeeds.
+ */
+export async function errorCode(errorName: string, promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise
+    return 'no error'
+  } catch (error) {
+    const failure = error as { name?: string; code?: unknown }
+    return failure.name === errorName ? String(failure.code) : String(error)
+  }
+}

@@ -1,29 +1,13 @@
 import { NotebookPen } from 'lucide-react'
-import { act, type ReactNode } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import type { ReactNode } from 'react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { click, render, unmountAll } from '../../app/testing/render'
 import { PillSelector } from './PillSelector'
 import { ToolScreenFrame } from './ToolScreenFrame'
 
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true })
-
-const roots: Root[] = []
-async function show(node: ReactNode): Promise<HTMLElement> {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const root = createRoot(host)
-  roots.push(root)
-  await act(async () => root.render(node))
-  return host
-}
-afterEach(async () => {
-  for (const root of roots.splice(0)) await act(async () => root.unmount())
-  document.body.innerHTML = ''
-})
-
-const click = (element: Element | null | undefined) =>
-  act(async () => void (element as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true })))
+const show = async (node: ReactNode) => (await render(node)).container
+afterEach(unmountAll)
 
 describe('PillSelector', () => {
   const options = [
