@@ -26,6 +26,9 @@ const open = 1
 const maxBufferedBytes = 64 * 1024 * 1024
 /** Messages waiting behind a token check; a client that outpaces this is cut off. */
 const maxPendingMessages = 1000
+/** setTimeout's longest delay; a later expiry is checked again when this one fires. */
+const maxTimerMs = 2 ** 31 - 1
+const expired = 'The ID token has expired; send a fresh one.'
 
 interface OpenListener {
   access: AccessRequest
@@ -45,6 +48,8 @@ export class ListenSession {
   private queue: Promise<void> = Promise.resolve()
   private pending = 0
   private closed = false
+  /** Ends the listeners when the token lapses, as an HTTP call with it would then be refused. */
+  private expiryTimer: NodeJS.Timeout | null = null
 
   constructor(
     private readonly socket: SessionSocket,
@@ -75,6 +80,7 @@ export class ListenSession {
 
   close(): void {
     this.closed = true
+    this.clearExpiry()
     for (const listener of this.listeners.values()) listener.stop()
     this.listeners.clear()
   }
@@ -125,12 +131,37 @@ export class ListenSession {
       next = null
       this.expiresAt = null
       this.tokenRefusal = error.message
+      this.clearExpiry()
       this.recheck(next, 'unauthenticated', error.message)
       this.caller = next
       throw error
     }
     this.recheck(next, 'permission-denied', null)
     this.caller = next
+    this.scheduleExpiry()
+  }
+
+  private clearExpiry(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer)
+    this.expiryTimer = null
+  }
+
+  private scheduleExpiry(): void {
+    this.clearExpiry()
+    if (this.closed || !this.caller || this.expiresAt === null) return
+    const delay = Math.min(maxTimerMs, Math.max(0, this.expiresAt - this.clock()))
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null
+      if (this.closed || !this.caller || this.expiresAt === null) return
+      // A token sent meanwhile may have moved the expiry on.
+      if (this.expiresAt > this.clock()) return this.scheduleExpiry()
+      for (const [id, listener] of this.listeners) {
+        listener.stop()
+        this.listeners.delete(id)
+        this.sendError(id, 'unauthenticated', expired)
+      }
+    }, delay)
+    this.expiryTimer.unref()
   }
 
   /** Ends the listeners the new identity may not see; nothing is said to the ones it may. */
@@ -164,7 +195,7 @@ export class ListenSession {
     }
     if (this.tokenRefusal) throw new ApiError(401, 'unauthenticated', this.tokenRefusal)
     if (this.caller && this.expiresAt !== null && this.expiresAt <= this.clock())
-      throw new ApiError(401, 'unauthenticated', 'The ID token has expired; send a fresh one.')
+      throw new ApiError(401, 'unauthenticated', expired)
     if (this.listeners.has(id))
       throw new ApiError(400, 'invalid-argument', `A listener with id "${id}" is already open.`)
     if (this.listeners.size >= documentLimits.listenersPerSocket)

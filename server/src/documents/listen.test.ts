@@ -179,7 +179,7 @@ for (const driver of drivers) {
         expect((await socket.waitFor('own', 1))[0]).toMatchObject({ type: 'snapshot', exists: false })
       })
 
-      it('keeps listeners past the token expiry but refuses new listens until a fresh token comes', async () => {
+      it('ends the listeners when the token lapses, refuses new listens, and listens again with a fresh token', async () => {
         const kid = decodeProtectedHeader(ada.idToken).kid!
         const now = Math.floor(Date.now() / 1000)
         const shortLived = await signToken(
@@ -191,12 +191,13 @@ for (const driver of drivers) {
         const socket = await open(shortLived)
         socket.send({ type: 'listen', id: 'note', doc: path })
         await socket.waitFor('note', 1)
-        await new Promise((resolve) => setTimeout(resolve, (now + 2) * 1000 - Date.now() + 100))
+        expect((await socket.waitFor('note', 2))[1]).toMatchObject({ type: 'error', code: 'unauthenticated' })
 
+        // Nothing more reaches the lapsed listener.
         await write('PUT', `doc/${path}`, { data: { v: 1 } })
-        expect(docData((await socket.waitFor('note', 2))[1])).toEqual({ v: 1 })
         socket.send({ type: 'listen', id: 'late', doc: path })
         expect((await socket.waitFor('late', 1))[0]).toMatchObject({ type: 'error', code: 'unauthenticated' })
+        expect(socket.received.filter((message) => message.id === 'note')).toHaveLength(2)
 
         socket.send({ type: 'auth', idToken: await refreshIdToken(server.url, ada) })
         socket.send({ type: 'listen', id: 'fresh', doc: path })
