@@ -284,6 +284,19 @@ describe('weekly clear-out', () => {
     expect(next.clearOuts).toHaveLength(1)
   })
 
+  it('still clears out for a learner who signs in while the previous one is being cleared out', async () => {
+    let finish = () => {}
+    const setup = signedIn(setUp({ clearOut: () => new Promise<void>((resolve) => (finish = resolve)) }))
+    setup.timer.setUser(null)
+    setup.timer.setUser('u2')
+    finish()
+    await flush()
+    expect(setup.clearOuts).toEqual([
+      { uid: 'u1', key: '2025-03-02' },
+      { uid: 'u2', key: '2025-03-02' },
+    ])
+  })
+
   it('clears the counters but lets a running stretch go on', async () => {
     let finish = () => {}
     const setup = signedIn(setUp({ clearOut: () => new Promise<void>((resolve) => (finish = resolve)) }))
@@ -319,6 +332,16 @@ describe('sign-out and change of user', () => {
     setup.timer.setRoute('/home')
     await flush()
     expect(setup.writes.map(({ uid, seconds }) => [uid, seconds])).toEqual([['second', 20]])
+  })
+
+  it('resets for another user who signs in after a sign-out, but not for the same one', async () => {
+    const setup = signedIn(setUp(), '/home', 'first')
+    setup.timer.setUser(null)
+    setup.timer.setUser('first')
+    expect(console.log).not.toHaveBeenCalledWith('User changed, resetting timer to 0')
+    setup.timer.setUser(null)
+    setup.timer.setUser('second')
+    expect(console.log).toHaveBeenCalledWith('User changed, resetting timer to 0')
   })
 
   it('does nothing until the session is known', async () => {

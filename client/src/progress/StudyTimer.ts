@@ -47,11 +47,12 @@ export class StudyTimer {
 
   /** undefined until the session has resolved: the timer neither loads nor clears anything before. */
   private user: string | null | undefined = undefined
-  /** The user the counters belong to. */
+  /** The user the counters belong to; kept over a sign-out, so that the next one can tell a new user. */
   private owner: string | null = null
   private loaded = false
   private tracking = false
-  private clearingOut = false
+  /** Users whose clear-out is under way; another user's own clear-out must not wait for theirs. */
+  private readonly clearingOut = new Set<string>()
   private route = ''
   private hidden = false
   private mark = 0
@@ -76,7 +77,6 @@ export class StudyTimer {
     this.user = uid
     if (uid === null) {
       this.reset()
-      this.owner = null
       this.publish()
       return
     }
@@ -230,12 +230,12 @@ export class StudyTimer {
 
   /** Once a week, the previous weeks' day documents go; a failure is tried again at the next load. */
   private async weeklyClearOut(uid: string): Promise<void> {
-    if (this.clearingOut) return
-    this.clearingOut = true
+    if (this.clearingOut.has(uid)) return
+    this.clearingOut.add(uid)
     try {
       await this.clearOutOldWeeks(uid)
     } finally {
-      this.clearingOut = false
+      this.clearingOut.delete(uid)
     }
   }
 
