@@ -7,7 +7,15 @@ import { generateOffline } from '.'
 import { solveMathDoubt } from './math'
 import { analyze, countWords } from './text'
 
-const fixtures = ['photosynthesis', 'motion', 'water-cycle'].map((name) => ({
+const fixtures = [
+  'photosynthesis',
+  'motion',
+  'water-cycle',
+  'industrial-revolution',
+  'demand-supply',
+  'digestion',
+  'electricity',
+].map((name) => ({
   name,
   text: fs.readFileSync(path.join(import.meta.dirname, `../fixtures/${name}.txt`), 'utf8'),
 }))
@@ -71,6 +79,11 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     expect(wordCount).toBe(countWords(answer))
     expect(wordCount).toBeGreaterThanOrEqual(answerWordRanges[length].min)
     expect(wordCount).toBeLessThanOrEqual(answerWordRanges[length].max)
+  })
+
+  it('reads one sentence at a time, also after a formula', () => {
+    for (const sentence of analyze(text).sentences)
+      expect(sentence.text).not.toMatch(/[^\s.]{1,3}\. \p{Lu}\p{Ll}/u)
   })
 
   it('takes every key point and note from the text itself', () => {

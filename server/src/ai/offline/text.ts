@@ -113,9 +113,43 @@ function readSentences(body: string): { text: string; tokens: Token[] }[] {
       stop: Boolean(stops[i]),
       after: spaces[i + 1] ?? '',
     }))
-    if (list.length > 0) out.push({ text: sentence.out().trim(), tokens: list })
+    for (const part of splitAfterFormulas(list)) out.push({ text: joinTokens(part), tokens: part })
   })
   return out
+}
+
+const formulaPos = new Set(['SYM', 'NUM'])
+
+/**
+ * The tokenizer reads the last symbol of a formula with its full stop ("I = Q/t. The unit ...") as an
+ * abbreviation and runs two sentences together; a stop after a formula symbol ends the sentence.
+ */
+function splitAfterFormulas(tokens: Token[]): Token[][] {
+  const parts: Token[][] = []
+  let current: Token[] = []
+  tokens.forEach((token, i) => {
+    const next = tokens[i + 1]
+    const previous = tokens[i - 1]
+    const endsFormula =
+      /^[\p{L}\p{N}]{1,3}\.$/u.test(token.text) &&
+      previous !== undefined &&
+      (formulaPos.has(previous.pos) || /[=/^*+]/.test(previous.text)) &&
+      next !== undefined &&
+      /^\p{Lu}/u.test(next.text)
+    if (!endsFormula) {
+      current.push(token)
+      return
+    }
+    const symbol = token.text.slice(0, -1)
+    current.push(
+      { ...token, text: symbol, lower: symbol.toLowerCase(), lemma: symbol.toLowerCase(), after: '' },
+      { text: '.', lower: '.', lemma: '.', pos: 'PUNCT', stop: false, after: token.after },
+    )
+    parts.push(current)
+    current = []
+  })
+  if (current.length > 0) parts.push(current)
+  return parts
 }
 
 /** Rebuilds text from tokens with the source's own spacing. */
