@@ -8,6 +8,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify'
 import { ApiError } from '../http/errors'
 import type { IdentityVerifier } from '../http/identity'
+import { isDatabaseUnavailable } from '../storage/database'
 import { type AccessRequest, accessProblem, type Caller } from './access'
 import { verifyCaller } from './access-identity'
 import type { ListenHub, ListenTarget } from './listen-hub'
@@ -18,6 +19,7 @@ export interface SessionSocket {
   readonly readyState: number
   readonly bufferedAmount: number
   send(data: string): void
+  close(code: number, reason: string): void
   terminate(): void
 }
 
@@ -112,9 +114,24 @@ export class ListenSession {
           'The message type must be "auth", "listen" or "unlisten".',
         )
     } catch (error) {
-      if (!(error instanceof ApiError)) throw error
+      if (!(error instanceof ApiError)) {
+        if (type === 'auth' && isDatabaseUnavailable(error)) return this.comeBackLater(error)
+        throw error
+      }
       this.sendError(type === 'auth' ? null : listenerId, error.code, error.message)
     }
+  }
+
+  /**
+   * The token could not be checked because the database is unreachable. Going on with the old identity
+   * would refuse the client's listens as if it were signed out; closing with 1013 (try again later) has it
+   * reconnect with back-off and authenticate again.
+   */
+  private comeBackLater(error: unknown): void {
+    this.log.warn({ err: error }, 'Listen socket token could not be checked; asking the client to reconnect')
+    this.sendError(null, 'unavailable', 'The database is unavailable; reconnect shortly.')
+    this.close()
+    this.socket.close(1013, 'Try again later')
   }
 
   private async authenticate(message: object): Promise<void> {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from '../storage/database'
 
 /** A failure the caller caused or may act on; its code and message reach the client as they are. */
 export class ApiError extends Error {
@@ -19,6 +20,10 @@ export const permissionDenied = (message = 'Missing or insufficient permissions.
   new ApiError(403, 'permission-denied', message)
 export const notFound = (message: string) => new ApiError(404, 'not-found', message)
 export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message)
+export const databaseUnavailable = () =>
+  new ApiError(503, 'unavailable', 'The database is unavailable; try again shortly.')
+/** Seconds a client is asked to wait when the database is unreachable. */
+const unavailableRetrySeconds = 5
 
 export interface ErrorBody {
   error: { code: string; message: string }
@@ -30,7 +35,8 @@ export function errorBody(code: string, message: string): ErrorBody {
 
 /**
  * One handler for the whole server: our own errors and Fastify's client errors (bad JSON, oversized bodies)
- * pass their message through; anything else is logged and answered with a bare 500.
+ * pass their message through; a database that cannot be reached is a 503 the client may retry; anything else
+ * is logged and answered with a bare 500.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -46,6 +52,14 @@ export function registerErrorHandler(app: FastifyInstance): void {
             ? 'invalid-argument'
             : 'bad-request'
       return reply.status(status).send(errorBody(code, error.message))
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'Database unavailable')
+      const unavailable = databaseUnavailable()
+      return reply
+        .status(unavailable.status)
+        .header('Retry-After', String(unavailableRetrySeconds))
+        .send(errorBody(unavailable.code, unavailable.message))
     }
     request.log.error({ err: error }, 'Unhandled error')
     return reply.status(500).send(errorBody('internal', 'Internal server error.'))

@@ -10,9 +10,52 @@ import pg from 'pg'
 export type Database =
   { kind: 'sqlite'; sqlite: Sqlite.Database; file: string } | { kind: 'postgres'; pool: pg.Pool; url: string }
 
+const connectTimeoutMs = 5000
+
+const unreachableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, starting up, or out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+])
+const unreachableMessages = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+  'Connection closed',
+]
+
+/**
+ * Whether an error says the database cannot be reached right now (refused, dropped or timed-out
+ * connections, a server shutting down), as opposed to a fault in a query. Such calls may succeed later.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = (error as { code?: unknown }).code
+  if (typeof code === 'string' && (unreachableCodes.has(code) || code.startsWith('08'))) return true
+  if (unreachableMessages.some((text) => error.message.includes(text))) return true
+  // A failed connect may come wrapped (AggregateError for several addresses, or a cause).
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable)
+  return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause)
+}
+
 export function openDatabase(options: { dataDir: string; databaseUrl: string }): Database {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 })
+    // Without a connect timeout a database that accepts and never answers would hold requests for good.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 20,
+      connectionTimeoutMillis: connectTimeoutMs,
+    })
     // An idle client that loses its connection must not crash the process.
     pool.on('error', () => {})
     return { kind: 'postgres', pool, url: options.databaseUrl }
