@@ -200,6 +200,87 @@ describe('visibility', () => {
   })
 })
 
+/** Tabs of one device: one local store, and each tab hears the others' changes to it, as browsers tell. */
+function tabs(count: number) {
+  const store = new Map<string, string>()
+  const hearers: ((key: string | null, value: string | null) => void)[][] = []
+  const writes: number[][] = []
+  const timers = Array.from({ length: count }, (_, tab) => {
+    hearers.push([])
+    writes.push([])
+    const tell = (key: string) => {
+      const value = store.get(key) ?? null
+      hearers.forEach((list, other) => {
+        if (other !== tab) for (const hear of list) queueMicrotask(() => hear(key, value))
+      })
+    }
+    return new StudyTimer({
+      tabId: `tab${tab}`,
+      store: {
+        getItem: (key) => store.get(key) ?? null,
+        setItem: (key, value) => {
+          store.set(key, value)
+          tell(key)
+        },
+        removeItem: (key) => {
+          store.delete(key)
+          tell(key)
+        },
+      },
+      onStoreChange: (listener) => {
+        hearers[tab]!.push(listener)
+        return () => hearers[tab]!.splice(hearers[tab]!.indexOf(listener), 1)
+      },
+      sync: async (_uid, seconds) => void writes[tab]!.push(seconds),
+      deleteDaysBefore: async () => {},
+    })
+  })
+  for (const timer of timers) {
+    timer.setRoute('/home')
+    timer.setUser('u1')
+  }
+  return { timers, writes }
+}
+
+describe('two tabs of one learner', () => {
+  it('count each second once when both show a tool, and the first takes over when the other leaves', async () => {
+    const { timers, writes } = tabs(2)
+    timers[0]!.setRoute('/tools/notes')
+    await advance(30)
+    timers[1]!.setRoute('/tools/notes')
+    await flush()
+    expect(writes).toEqual([[30], []])
+    await advance(40)
+    timers[1]!.setRoute('/home')
+    await advance(20)
+    timers[0]!.setRoute('/home')
+    await flush()
+    expect(writes).toEqual([[30, 20], [40]])
+  })
+
+  it.each([
+    [
+      'shown again',
+      (timer: StudyTimer) => {
+        timer.setVisible(false)
+        timer.setVisible(true)
+      },
+    ],
+    ['starting an AI request', (timer: StudyTimer) => timer.startAISession()],
+  ])('hand the count back to a waiting tab on %s', async (_name, takeOver) => {
+    const { timers, writes } = tabs(2)
+    timers[0]!.setRoute('/tools/notes')
+    timers[1]!.setRoute('/tools/mcq')
+    await advance(30)
+    takeOver(timers[0]!)
+    await advance(10)
+    timers[0]!.setRoute('/home')
+    timers[1]!.setRoute('/home')
+    await flush()
+    expect(writes).toEqual([[10], [30]])
+  })
+})
+
 describe('the local timer record', () => {
   const week = '2025-03-02'
 

@@ -2,6 +2,7 @@ import * as localStore from '../platform/localStore'
 import { weekStartKey } from '../shared/date-keys'
 import { deleteDaysBefore, syncStudySeconds } from './day-progress'
 import {
+  countingTabKey,
   isTrackedRoute,
   loadTimerRecord,
   minSyncSeconds,
@@ -22,6 +23,10 @@ export interface StudyTimerState {
 export interface StudyTimerDeps {
   now: () => number
   store: Pick<typeof localStore, 'getItem' | 'setItem' | 'removeItem'>
+  /** Changes that other tabs make to the local store. */
+  onStoreChange: typeof localStore.onStoreChange
+  /** This tab's id among the app's tabs on the device. */
+  tabId: string
   /** Writes counted seconds to the user's day; logs its own failures and never throws. */
   sync: (uid: string, seconds: number, now: Date) => Promise<void>
   /** Deletes the user's day documents dated before the week start key. */
@@ -31,6 +36,8 @@ export interface StudyTimerDeps {
 const defaultDeps: StudyTimerDeps = {
   now: () => Date.now(),
   store: localStore,
+  onStoreChange: localStore.onStoreChange,
+  tabId: '',
   sync: syncStudySeconds,
   deleteDaysBefore,
 }
@@ -39,6 +46,11 @@ const defaultDeps: StudyTimerDeps = {
  * Counts the seconds the learner spends on tool routes and adds them to the day's progress document: at
  * least once a minute while counting, and at once when the route is left, an AI session ends or the app is
  * hidden. Hidden time is never counted. One instance runs for the whole app (see `StudyTimerProvider`).
+ *
+ * Every open tab runs the app, and so its own timer. So that two visible tabs on tool routes do not both
+ * count the same minutes, the tab that last started counting names itself under `countingTabKey`; a tab
+ * that sees another one named writes what it has counted and waits, and takes over again when it is shown
+ * again, starts an AI session, or the other tab lets go (leaves its tool, is hidden or closes).
  */
 export class StudyTimer {
   private readonly deps: StudyTimerDeps
@@ -55,6 +67,9 @@ export class StudyTimer {
   private readonly clearingOut = new Set<string>()
   private route = ''
   private hidden = false
+  /** Another tab is counting: this one counts nothing until it takes over again. */
+  private yielded = false
+  private stopWatchingTabs: (() => void) | null = null
   private mark = 0
   private accumulated = 0
   private ticker: ReturnType<typeof setInterval> | null = null
@@ -62,7 +77,10 @@ export class StudyTimer {
 
   constructor(deps: Partial<StudyTimerDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps }
+    this.tabId = this.deps.tabId || Math.random().toString(36).slice(2)
   }
+
+  private readonly tabId: string
 
   getState = (): StudyTimerState => this.state
 
@@ -106,19 +124,28 @@ export class StudyTimer {
       this.mark = this.deps.now()
       this.saveRecord()
       this.publish()
+      this.releaseCounting()
       if (seconds > 0) void this.deps.sync(this.user, seconds, new Date(this.deps.now()))
       return
     }
     if (!this.hidden) return
     this.hidden = false
-    if (this.tracking) this.mark = this.deps.now()
+    if (this.tracking) {
+      this.mark = this.deps.now()
+      this.claimCounting()
+    }
   }
 
   startTracking(): void {
     if (!this.user || this.tracking) return
     this.mark = this.deps.now()
+    this.yielded = false
     this.ticker = setInterval(() => this.tick(), tickerMs)
     this.periodic = setInterval(() => void this.periodicSync(), syncIntervalMs)
+    this.stopWatchingTabs = this.deps.onStoreChange((key) => {
+      if (key === countingTabKey || key === null) this.otherTabChanged()
+    })
+    if (!this.hidden) this.claimCounting()
     this.setTracking(true)
     this.saveRecord()
     console.log('Study timer started')
@@ -140,7 +167,13 @@ export class StudyTimer {
 
   /** A tool screen starts an AI request: count from now even if no tool route started the timer. */
   startAISession(): void {
-    if (this.user && !this.tracking) this.startTracking()
+    if (!this.user) return
+    if (!this.tracking) this.startTracking()
+    else if (this.yielded && !this.hidden) {
+      // The learner works in this tab, so it counts from now on.
+      this.mark = this.deps.now()
+      this.claimCounting()
+    }
   }
 
   /** A tool screen's request (or what follows it) has ended: write the seconds counted so far now. */
@@ -167,7 +200,36 @@ export class StudyTimer {
   }
 
   private countedSeconds(): number {
-    return this.hidden ? 0 : secondsSince(this.mark, this.deps.now())
+    return this.hidden || this.yielded ? 0 : secondsSince(this.mark, this.deps.now())
+  }
+
+  private claimCounting(): void {
+    this.yielded = false
+    this.deps.store.setItem(countingTabKey, this.tabId)
+  }
+
+  private releaseCounting(): void {
+    if (this.deps.store.getItem(countingTabKey) === this.tabId) this.deps.store.removeItem(countingTabKey)
+  }
+
+  /**
+   * Another tab named itself or let go. The store's current value decides, not the event's, so that two
+   * tabs taking over at once settle on the one that wrote last.
+   */
+  private otherTabChanged(): void {
+    const uid = this.user
+    if (!uid || !this.tracking || this.hidden) return
+    const counting = this.deps.store.getItem(countingTabKey)
+    if (counting === null && this.yielded) {
+      this.mark = this.deps.now()
+      this.claimCounting()
+    } else if (counting !== null && counting !== this.tabId && !this.yielded) {
+      // As on hiding: what this tab counted so far is written, then it waits.
+      const seconds = this.claimSeconds()
+      this.yielded = true
+      this.saveRecord()
+      if (seconds > 0) void this.deps.sync(uid, seconds, new Date(this.deps.now()))
+    }
   }
 
   /**
@@ -282,11 +344,15 @@ export class StudyTimer {
     this.mark = 0
   }
 
+  /** Also ends this tab's turn at counting. */
   private cancelTimers(): void {
     if (this.ticker) clearInterval(this.ticker)
     if (this.periodic) clearInterval(this.periodic)
     this.ticker = null
     this.periodic = null
+    this.stopWatchingTabs?.()
+    this.stopWatchingTabs = null
+    this.releaseCounting()
   }
 
   private saveRecord(): void {

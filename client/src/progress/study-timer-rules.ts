@@ -2,6 +2,8 @@
 
 export const timerRecordKey = 'sevra_study_timer'
 export const weekResetKey = 'sevra_week_reset'
+/** The tab of this device that counts study time at the moment; the others wait (see `StudyTimer`). */
+export const countingTabKey = 'sevra_study_timer_tab'
 export const tickerMs = 1000
 export const syncIntervalMs = 60_000
 /** A periodic sync writes only once this many seconds have been counted. */
