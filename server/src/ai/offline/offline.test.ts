@@ -37,10 +37,19 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     expect(questions).toHaveLength(count)
     for (const item of questions) {
       expect(new Set(item.options.map(normalizeText)).size).toBe(4)
-      const filled = item.question
-        .replace('Fill in the blank: ', '')
-        .replace('_____', item.options[item.correctIndex]!)
-      expect(source).toContain(normalizeText(filled))
+      const answer = item.options[item.correctIndex]!
+      const stem = item.question.replace('Fill in the blank: ', '')
+      const filled = ['a', 'an'].map((article) =>
+        normalizeText(
+          stem
+            .replace(/\b([Aa])\(n\)/, (_, letter: string) => letter + article.slice(1))
+            .replace('_____', answer),
+        ),
+      )
+      expect(
+        filled.some((text) => source.includes(text)),
+        stem,
+      ).toBe(true)
       // No wrong option would also restore a sentence of the text.
       for (const [k, option] of item.options.entries())
         if (k !== item.correctIndex)
@@ -50,6 +59,30 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     }
     const positions = [0, 1, 2, 3].map((k) => questions.filter((item) => item.correctIndex === k).length)
     expect(Math.max(...positions) - Math.min(...positions)).toBeLessThanOrEqual(1)
+  })
+
+  it('gives nothing away in the wording of a question', () => {
+    const { questions } = run('mcq', text, { count: 15 }) as {
+      questions: { question: string; options: string[]; correctIndex: number }[]
+    }
+    const capital = (option: string) => /^\p{Lu}/u.test(option)
+    for (const { question, options, correctIndex } of questions) {
+      // Names go with names and common terms with terms, so a capital letter does not point at the key.
+      expect(new Set(options.map(capital)).size, question).toBe(1)
+      const article = /\b(an?) _____/i.exec(question)?.[1]?.toLowerCase()
+      if (article) {
+        const vowel = (option: string) => /^([aeio]|u(?!ni))/i.test(option)
+        expect(
+          options.every((option) => vowel(option) === (article === 'an')),
+          question,
+        ).toBe(true)
+      }
+      const key = options[correctIndex]!.toLowerCase()
+      // The blank is never the rest of a longer term the set asks about ("potential _____").
+      for (const other of questions.map((item) => item.options[item.correctIndex]!.toLowerCase()))
+        if (other !== key && ` ${other} `.includes(` ${key} `))
+          expect(question.toLowerCase()).not.toContain(other.replace(key, '_____'))
+    }
   })
 
   it('uses each answer and each sentence once in a question set', () => {

@@ -64,6 +64,8 @@ function occurrences(sentence: Sentence, phrases: Map<string, Keyphrase>): Occur
       const last = slice[slice.length - 1]
       if (phrase && last && ['NOUN', 'PROPN', 'NUM', 'X'].includes(last.pos)) {
         found.push({ phrase, start, end: start + length })
+        // Nothing inside a term is asked on its own: "potential _____" would give half of it away.
+        start += length - 1
         break
       }
     }
@@ -85,6 +87,16 @@ function clozeText(tokens: Token[], occurrence: Occurrence): string {
   const gap = occurrence.end < tokens.length ? tokens[occurrence.end - 1]!.after || ' ' : ''
   const lead = occurrence.start > 0 ? tokens[occurrence.start - 1]!.after || ' ' : ''
   return `${before}${before ? lead : ''}${blank}${after ? gap : ''}${after}`.replace(/\s+([.,;:!?])/g, '$1')
+}
+
+const vowelSound = /^(?:[aeio]|u(?!ni|se|su|ra?l|ti)|hour|honest|honou?r|heir)/i
+
+/** "an _____" tells the learner the answer starts with a vowel; the article stays neutral unless all options agree. */
+function withNeutralArticle(stem: string, options: string[]): string {
+  return stem.replace(/\b([Aa])n? (?=_____)/, (article, letter: string) => {
+    const sounds = new Set(options.map((option) => vowelSound.test(option)))
+    return sounds.size === 1 ? article : `${letter}(n) `
+  })
 }
 
 function numericVariants(answer: string): string[] {
@@ -169,6 +181,13 @@ export function offlineQuestions(analysis: Analysis, count: number, difficulty: 
     if (questions.length >= count) break
     const choices = occurrences(sentence, phrases)
       .filter((occurrence) => !usedAnswers.has(occurrence.phrase.key))
+      // A common word written with a capital inside a sentence is part of a name here ("the Factory Act").
+      .filter(
+        (occurrence) =>
+          occurrence.phrase.kind !== 'term' ||
+          occurrence.start === 0 ||
+          !/^\p{Lu}\p{Ll}/u.test(sentence.tokens[occurrence.start]!.text),
+      )
       .sort((a, b) => {
         const weight = (o: Occurrence) =>
           difficulty === 'hard' ? o.phrase.length * 2 - o.phrase.count * 0.2 : o.phrase.score
@@ -182,7 +201,7 @@ export function offlineQuestions(analysis: Analysis, count: number, difficulty: 
       questions.push({
         index: sentence.index,
         question: {
-          question: `Fill in the blank: ${clozeText(sentence.tokens, occurrence)}`,
+          question: `Fill in the blank: ${withNeutralArticle(clozeText(sentence.tokens, occurrence), [answer, ...wrong])}`,
           options: [answer, ...wrong],
           correctIndex: 0,
           explanation: `The text says: “${sentence.text}”`,

@@ -282,8 +282,19 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
     }
     const count = [...entry.forms.values()].reduce((a, b) => a + b, 0)
     const head = entry.tokens[entry.tokens.length - 1]!
+    // "Samuel Crompton" opening a sentence is still a name: every word a capitalised proper noun.
+    const fullName =
+      entry.tokens.length > 1 &&
+      entry.tokens.every((token) => token.pos === 'PROPN' && /^\p{Lu}\p{Ll}/u.test(token.text))
     const kind =
-      entry.tokens[0]!.pos === 'NUM' ? 'number' : entry.lower === 0 && entry.capital > 0 ? 'name' : 'term'
+      entry.tokens[0]!.pos === 'NUM'
+        ? 'number'
+        : entry.lower === 0 && (entry.capital > 0 || fullName)
+          ? 'name'
+          : 'term'
+    // A term seen only at the start of sentences ("Copper and ...") is shown in lower case, as it
+    // would stand among other options; acronyms ("SI unit") keep their capitals.
+    if (kind === 'term' && /^\p{Lu}\p{Ll}/u.test(text)) text = text.charAt(0).toLowerCase() + text.slice(1)
     const length = entry.tokens.length
     phrases.push({
       key,
