@@ -9,16 +9,26 @@ export interface ToolHeaderProps {
   color: string
 }
 
-/** The top of a tool screen: back, the name and subtitle, and the tool's tile. Stays while content scrolls. */
+/** Whether this tab's history holds an earlier screen of the app (the router numbers its entries). */
+function hasEarlierScreen(): boolean {
+  const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx
+  return typeof index === 'number' && index > 0
+}
+
+/**
+ * The top of a tool screen: back, the name and subtitle, and the tool's tile. Stays while content scrolls.
+ * Back returns to the previous screen, or home when the tool was opened directly and there is none.
+ */
 export function ToolHeader({ name, subtitle, icon: Icon, color }: ToolHeaderProps) {
   const navigate = useNavigate()
+  const handleBack = () => (hasEarlierScreen() ? navigate(-1) : navigate('/home', { replace: true }))
   return (
     <header className="sticky top-0 z-20 border-b border-gray-200 bg-white/90 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-gray-800 dark:bg-gray-950/90">
       <div className="mx-auto flex max-w-2xl items-center gap-3 px-4 py-3">
         <button
           type="button"
           aria-label="Back"
-          onClick={() => navigate(-1)}
+          onClick={handleBack}
           className="flex size-10 shrink-0 items-center justify-center rounded-full text-gray-700 transition-colors hover:bg-gray-100 dark:text-gray-200 dark:hover:bg-gray-800"
         >
           <ArrowLeft aria-hidden className="size-5" />

@@ -18,9 +18,7 @@ function summaryContent(summary: Summary) {
   return (
     <div className="space-y-5">
       <section className="rounded-xl bg-blue-50 p-4 dark:bg-blue-950/40">
-        <h3 className="mb-1 text-sm font-semibold tracking-wide text-blue-700 uppercase dark:text-blue-300">
-          Main Theme
-        </h3>
+        <h3 className="mb-1 font-semibold text-blue-700 dark:text-blue-300">Main Theme</h3>
         <p className="leading-relaxed text-gray-800 dark:text-gray-100">{summary.mainTheme}</p>
       </section>
       <section className="space-y-3">
@@ -38,9 +36,7 @@ function summaryContent(summary: Summary) {
         </ol>
       </section>
       <section className="rounded-xl bg-indigo-50 p-4 dark:bg-indigo-950/40">
-        <h3 className="mb-1 text-sm font-semibold tracking-wide text-indigo-700 uppercase dark:text-indigo-300">
-          Final Takeaway
-        </h3>
+        <h3 className="mb-1 font-semibold text-indigo-700 dark:text-indigo-300">Final Takeaway</h3>
         <p className="leading-relaxed text-gray-800 dark:text-gray-100">{summary.takeaway}</p>
       </section>
     </div>

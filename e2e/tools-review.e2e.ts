@@ -1,0 +1,83 @@
+import type { TestServer } from '@sevra/server/testing'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type ScriptedModel, startScriptedModel } from '../server/src/ai/testing/scripted-model'
+import { launchBrowser, screenshot, startAppServer } from './support/harness'
+import { onboardedContext, settle, signUp, uniqueEmail, waitForPath } from './support/shell'
+
+const summary = {
+  mainTheme: 'Energy grows as E = mc^2',
+  keyPoints: ['Acid is H2SO4', 'Markup stays text: <b>x</b> & <img src=x>'],
+  takeaway: 'Take $\\sqrt{2}$ home',
+}
+
+describe('notes and summary screens as a learner sees them', () => {
+  let model: ScriptedModel
+  let server: TestServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    model = await startScriptedModel()
+    server = await startAppServer({ SEVRA_LLM_BASE_URL: model.baseUrl, SEVRA_LLM_MODEL: 'scripted' })
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+    await model?.close()
+  })
+
+  async function signedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    const context = await onboardedContext(browser, server.url, { colorScheme })
+    const page = await context.newPage()
+    await page.goto('/auth')
+    await signUp(page, 'Asha Learner', uniqueEmail('review'))
+    return page
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'shows the summary boxes under their own headings, as written, in the %s theme',
+    async (scheme) => {
+      model.respond(() => ({ content: JSON.stringify(summary) }))
+      const page = await signedIn(scheme)
+      await page.goto('/tools/summarizer')
+      await page.getByLabel('Chapter Content').fill('A chapter about energy and acids.')
+      await page.getByRole('button', { name: 'Summarize Chapter' }).click()
+      const card = page.getByTestId('result-card')
+      await card.waitFor({ timeout: 20000 })
+      // What is on screen, after styling: the headings are not recased.
+      const headings = await card
+        .locator('h3')
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, after styling, is the point
+        .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText))
+      expect(headings).toEqual(['Main Theme', 'Key Points', 'Final Takeaway'])
+      expect(await card.innerText()).toContain('Markup stays text: <b>x</b> & <img src=x>')
+      expect(await card.locator('b, img').count()).toBe(0)
+      await settle(page)
+      await screenshot(page, `tools-review-summary-result-${scheme}`)
+      await page.context().close()
+    },
+  )
+
+  it.each(['/tools/notes', '/tools/summarizer'])(
+    'Back on %s goes to the previous screen, or home when the tool was opened directly',
+    async (toolPath) => {
+      const first = await signedIn()
+      // A new tab whose history starts at the tool, as a shared link opens it.
+      const page = await first.context().newPage()
+      await page.goto(toolPath)
+      await page.getByRole('button', { name: 'Back' }).click()
+      await waitForPath(page, '/home')
+
+      await page.goto('/profile')
+      await page.evaluate((path) => {
+        window.history.pushState({ idx: 1 }, '', path)
+        window.dispatchEvent(new PopStateEvent('popstate'))
+      }, toolPath)
+      await waitForPath(page, toolPath)
+      await page.getByRole('button', { name: 'Back' }).click()
+      await waitForPath(page, '/profile')
+      await page.context().close()
+    },
+  )
+})
