@@ -13,6 +13,9 @@ function normalize(text: string): string {
     .replace(/÷/g, '/')
     .replace(/²/g, '^2')
     .replace(/³/g, '^3')
+    .replace(/\*\*/g, '^')
+    .replace(/\b([a-z]) ?squared\b/gi, '$1^2')
+    .replace(/\b([a-z]) ?cubed\b/gi, '$1^3')
     .replace(/\$/g, ' ')
 }
 
@@ -20,7 +23,11 @@ const piece = /(?:\d+(?:\.\d+)?|(?<![A-Za-z])[A-Za-z](?![A-Za-z])|[-+*/^()=.\s])
 
 /** The stretch of the learner's text that is an equation or a sum, without the words around it. */
 export function extractMath(text: string): string | null {
-  const runs = [...normalize(text).matchAll(piece)]
+  let written = normalize(text)
+  // "x2 + 3x = 0" is how a square is typed without a caret; in a sum "2x3" may mean a product, so only
+  // equations are read this way.
+  if (written.includes('=')) written = written.replace(/(?<![A-Za-z.^])([a-z])([23])(?![\d.])/g, '$1^$2')
+  const runs = [...written.matchAll(piece)]
     .map((match) =>
       match[0]
         .trim()
@@ -77,6 +84,43 @@ function perfectSquareRoot(value: Fraction): Fraction | null {
   return rn * rn === n && rd * rd === d ? fraction(rn).div(rd) : null
 }
 
+/** A learner who writes decimals gets a decimal answer; one who writes fractions gets the exact fraction too. */
+function answerText(prefix: string, value: Fraction, source: string): string {
+  if (value.d.toString() === '1') return `$${prefix}${texNumber(value)}$`
+  const approximate = decimal(value.valueOf())
+  if (/\d\.\d/.test(source) && Number(approximate) === value.valueOf()) return `$${prefix}${approximate}$`
+  return `$${prefix}${texNumber(value)}$ (≈ ${approximate})`
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? Math.abs(a) : gcd(b, a % b)
+}
+
+/** (p ± √D) / q in lowest terms for whole numbers: √8 becomes 2√2 and common factors cancel. */
+function simplifiedSurd(p: Fraction, discriminant: Fraction, q: Fraction): string | null {
+  if ([p, discriminant, q].some((value) => value.d.toString() !== '1')) return null
+  let outside = 1
+  let inside = Number(discriminant.valueOf())
+  for (let f = 2; f * f <= inside; f++)
+    while (inside % (f * f) === 0) {
+      inside /= f * f
+      outside *= f
+    }
+  let top = Number(p.valueOf())
+  let bottom = Number(q.valueOf())
+  const common = gcd(gcd(Math.abs(top), outside), Math.abs(bottom))
+  top /= common
+  outside /= common
+  bottom /= common
+  if (bottom < 0) {
+    top = -top
+    bottom = -bottom
+  }
+  const surd = `${outside === 1 ? '' : outside}\\sqrt{${inside}}`
+  if (bottom === 1) return top === 0 ? `\\pm ${surd}` : `${top} \\pm ${surd}`
+  return top === 0 ? `\\pm \\frac{${surd}}{${bottom}}` : `\\frac{${top} \\pm ${surd}}{${bottom}}`
+}
+
 function solveEquation(source: string): Doubt | null {
   const [left, right] = source.split('=').map((side) => side.trim())
   if (!left || !right) return null
@@ -129,7 +173,7 @@ function solveEquation(source: string): Doubt | null {
           content: `Putting $${variable} = ${texNumber(root)}$ back into both sides gives ${check(root.valueOf())}.`,
         },
       ],
-      finalAnswer: `$${variable} = ${texNumber(root)}$${root.d.toString() === '1' ? '' : ` (≈ ${decimal(root.valueOf())})`}`,
+      finalAnswer: answerText(`${variable} = `, root, source),
     }
   }
   if (degree !== 2) return null
@@ -151,18 +195,31 @@ function solveEquation(source: string): Doubt | null {
   const formula = `$${variable} = \\frac{-b \\pm \\sqrt{D}}{2a}$`
   const d = discriminant.valueOf()
   if (d < 0) {
-    const re = minusB.div(twoA).valueOf()
-    const im = Math.sqrt(-d) / Math.abs(twoA.valueOf())
+    const re = minusB.div(twoA)
+    const size = math.abs(twoA) as Fraction
+    const exactIm = perfectSquareRoot(discriminant.neg())
+    // Exact parts where they exist: -1 ± 2i, 1/2 ± (√3/2)i.
+    const im = exactIm
+      ? texNumber(exactIm.div(size))
+      : size.valueOf() === 1
+        ? `\\sqrt{${texNumber(discriminant.neg())}}`
+        : `\\frac{\\sqrt{${texNumber(discriminant.neg())}}}{${texNumber(size)}}`
+    const imaginary = im === '1' ? 'i' : exactIm ? `${im}i` : `${im}\\,i`
+    const root = (sign: '+' | '-') =>
+      re.valueOf() === 0 ? `${sign === '-' ? '-' : ''}${imaginary}` : `${texNumber(re)} ${sign} ${imaginary}`
     steps.push(
       {
         title: 'Read the discriminant',
         content: 'Since $D < 0$, the equation has no real roots; its two roots are complex conjugates.',
       },
-      { title: 'Apply the quadratic formula', content: `${formula} $= ${decimal(re)} \\pm ${decimal(im)}i$` },
+      {
+        title: 'Apply the quadratic formula',
+        content: `${formula} $= \\frac{${texNumber(minusB)} \\pm \\sqrt{${texNumber(discriminant)}}}{${texNumber(twoA)}} = ${re.valueOf() === 0 ? '' : `${texNumber(re)} `}\\pm ${imaginary}$`,
+      },
     )
     return {
       steps,
-      finalAnswer: `No real roots; $${variable} = ${decimal(re)} + ${decimal(im)}i$ or $${variable} = ${decimal(re)} - ${decimal(im)}i$`,
+      finalAnswer: `No real roots; $${variable} = ${root('+')}$ or $${variable} = ${root('-')}$`,
     }
   }
   const root = perfectSquareRoot(discriminant)
@@ -200,12 +257,16 @@ function solveEquation(source: string): Doubt | null {
   const sqrt = Math.sqrt(d)
   const x1 = (minusB.valueOf() + sqrt) / twoA.valueOf()
   const x2 = (minusB.valueOf() - sqrt) / twoA.valueOf()
-  const exact =
+  const plain =
     minusB.valueOf() === 0
       ? `\\pm \\frac{\\sqrt{${texNumber(discriminant)}}}{${texNumber(twoA)}}`
       : `\\frac{${texNumber(minusB)} \\pm \\sqrt{${texNumber(discriminant)}}}{${texNumber(twoA)}}`
+  const exact = simplifiedSurd(minusB, discriminant, twoA) ?? plain
   steps.push(
-    { title: 'Apply the quadratic formula', content: `${formula} $= ${exact}$` },
+    {
+      title: 'Apply the quadratic formula',
+      content: `${formula} $= ${plain}${exact === plain ? '' : ` = ${exact}`}$`,
+    },
     {
       title: 'Work out the values',
       content: `$${variable}_1 \\approx ${decimal(x1)}$ and $${variable}_2 \\approx ${decimal(x2)}$`,
@@ -236,15 +297,21 @@ function evaluateSum(source: string): Doubt | null {
     }
   })()
   const steps: Doubt['steps'] = [{ title: 'Write the expression', content: `$${tex(node)}$` }]
-  const inner = node.transform((n) =>
-    n.type === 'ParenthesisNode' ? new math.ConstantNode(math.evaluate(n.toString()) as number) : n,
-  )
+  const inner = node.transform((n) => {
+    if (n.type !== 'ParenthesisNode') return n
+    const value = math.evaluate(n.toString()) as number
+    const constant = new math.ConstantNode(Math.abs(value))
+    // A negative result keeps its brackets: 3 · (-3), not 3 · -3.
+    return value < 0
+      ? new math.ParenthesisNode(new math.OperatorNode('-', 'unaryMinus', [constant]))
+      : constant
+  })
   if (inner.toString() !== node.toString())
     steps.push({ title: 'Work out the brackets first', content: `$${tex(inner)}$` })
   steps.push({ title: 'Calculate', content: `$${tex(node)} = ${texNumber(exact)}$` })
   return {
     steps,
-    finalAnswer: `$${texNumber(exact)}$${exact.d.toString() === '1' ? '' : ` (≈ ${decimal(value)})`}`,
+    finalAnswer: answerText('', exact, source),
   }
 }
 

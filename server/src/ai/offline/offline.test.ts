@@ -139,10 +139,30 @@ describe('the offline doubt solver', () => {
     ['Solve 3(x + 1) = 2x - 5', '$x = -8$'],
     ['0.5x + 1.5 = 4', '$x = 5$'],
     ['What is 12 * (3 + 4) / 5?', '$\\frac{84}{5}$ (≈ 16.8)'],
+    ['Solve x/2 + 1/3 = 5/6', '$x = 1$'],
+    ['Solve 0.5x - 1.25 = 2', '$x = 6.5$'],
+    ['What is 12.5 * 2 + 3.2?', '$28.2$'],
+    ['Solve x2 + 2x + 1 = 0', '$x = -1$ (a repeated root)'],
+    ['x squared - 9 = 0', '$x = 3$ or $x = -3$'],
+    ['Solve 2x2 - 8 = 0', '$x = 2$ or $x = -2$'],
+    ['x² + 4 = 0', 'No real roots; $x = 2i$ or $x = -2i$'],
+    [
+      'Solve x^2 + x + 1 = 0',
+      'No real roots; $x = -\\frac{1}{2} + \\frac{\\sqrt{3}}{2}\\,i$ or $x = -\\frac{1}{2} - \\frac{\\sqrt{3}}{2}\\,i$',
+    ],
+    ['Solve x**2 - 2 = 0', '$x = \\pm \\sqrt{2}$, that is $x \\approx 1.41421$ or $x \\approx -1.41421$'],
+    ['Solve 2x^2 + 4x - 1 = 0', /^\$x = \\frac\{-2 \\pm \\sqrt\{6\}\}\{2\}\$/],
   ])('works out %s', (prompt, answer) => {
     const solved = solveMathDoubt(prompt, true)
-    expect(solved?.finalAnswer).toBe(answer)
+    if (typeof answer === 'string') expect(solved?.finalAnswer).toBe(answer)
+    else expect(solved?.finalAnswer).toMatch(answer)
     expect(solved?.steps.length).toBeGreaterThan(1)
+  })
+
+  it('keeps a negative result of a bracket in brackets', () => {
+    const steps = solveMathDoubt('Calculate -7 + 3 * (2 - 5)', true)?.steps ?? []
+    expect(steps.map((step) => step.content).join(' ')).not.toMatch(/\\cdot\s*-/)
+    expect(solveMathDoubt('Calculate -7 + 3 * (2 - 5)', true)?.finalAnswer).toBe('$-16$')
   })
 
   it('gives only the final answer when no steps are wanted', () => {
