@@ -107,7 +107,7 @@ export function SettingsScreen() {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section>
-      <h2 className="mb-2 px-2 text-sm font-semibold tracking-wide text-muted uppercase">{title}</h2>
+      <h2 className="mb-2 px-2 text-sm font-semibold text-muted">{title}</h2>
       <div className="overflow-hidden rounded-3xl bg-surface ring-1 ring-line">{children}</div>
     </section>
   )

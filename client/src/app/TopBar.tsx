@@ -26,7 +26,7 @@ export function TopBar({ title, back = false }: { title: string; back?: boolean 
           <ArrowLeft aria-hidden className="size-6" />
         </button>
       )}
-      <h1 className="text-xl font-bold tracking-tight">{title}</h1>
+      <h1 className="text-xl font-bold">{title}</h1>
     </header>
   )
 }

@@ -161,7 +161,7 @@ export function AuthScreen() {
               <button
                 type="button"
                 onClick={() => setMode('forgot')}
-                className="-mt-1 self-end py-2 text-sm font-semibold text-primary-ink"
+                className="-mt-1 -mr-2 min-h-11 self-end rounded-lg px-2 text-sm font-semibold text-primary-ink"
               >
                 Forgot password?
               </button>
@@ -182,7 +182,7 @@ export function AuthScreen() {
               <button
                 type="button"
                 onClick={() => setMode(mode === 'login' ? 'signup' : 'login')}
-                className="min-h-10 font-semibold text-primary-ink"
+                className="min-h-11 rounded-lg px-1 font-semibold text-primary-ink"
               >
                 {mode === 'login' ? 'Sign Up' : 'Sign In'}
               </button>

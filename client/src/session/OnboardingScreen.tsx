@@ -112,7 +112,7 @@ function SlideView({ slide, motion }: { slide: Slide; motion: string }) {
         <Icon aria-hidden className="size-16" strokeWidth={1.75} />
       </div>
       <h1 className="text-3xl font-extrabold tracking-tight">{slide.title}</h1>
-      <p className="mt-4 max-w-xs text-lg leading-relaxed text-muted">{slide.description}</p>
+      <p className="mt-4 min-h-[3lh] max-w-xs text-lg leading-relaxed text-muted">{slide.description}</p>
     </section>
   )
 }
