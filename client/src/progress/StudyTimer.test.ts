@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dateKey } from '../shared/date-keys'
 import { StudyTimer } from './StudyTimer'
-import { timerRecordKey, weekResetKey } from './study-timer-rules'
+import { countingTabKey, timerRecordKey, weekResetKey } from './study-timer-rules'
 
 const originalZone = process.env.TZ
 
@@ -278,6 +278,27 @@ describe('two tabs of one learner', () => {
     timers[1]!.setRoute('/home')
     await flush()
     expect(writes).toEqual([[10], [30]])
+  })
+})
+
+describe('another tab of the browser', () => {
+  afterEach(() => globalThis.localStorage.clear())
+
+  it('is heard through the local store: the tab it names counts, this one writes its seconds and waits', async () => {
+    const writes: number[] = []
+    const timer = new StudyTimer({
+      sync: async (_uid, seconds) => void writes.push(seconds),
+      deleteDaysBefore: async () => {},
+    })
+    timer.setRoute('/tools/notes')
+    timer.setUser('u1')
+    await advance(12)
+    globalThis.localStorage.setItem(countingTabKey, 'other')
+    globalThis.dispatchEvent(new StorageEvent('storage', { key: countingTabKey, newValue: 'other' }))
+    await advance(30)
+    expect(writes).toEqual([12])
+    expect(timer.getState().elapsedSeconds).toBe(12)
+    timer.dispose()
   })
 })
 
