@@ -72,8 +72,18 @@ export class ListenSession {
       this.socket.terminate()
       return
     }
+    // An oversized message is answered without being kept: queued behind a slow token check, a thousand
+    // of them at the socket's frame limit would hold gigabytes.
+    const size = Array.isArray(data)
+      ? data.reduce((total, part) => total + part.length, 0)
+      : (data as Buffer | ArrayBuffer).byteLength
+    const message = size > documentLimits.listenMessageMaxBytes ? null : data
     this.queue = this.queue
-      .then(() => this.handle(data, isBinary))
+      .then(() =>
+        message === null
+          ? this.sendError(null, 'resource-exhausted', 'The message is larger than 64 KiB.')
+          : this.handle(message, isBinary),
+      )
       .catch((error) => this.log.error({ err: error }, 'Listen message failed'))
       .finally(() => {
         this.pending--
@@ -91,8 +101,6 @@ export class ListenSession {
     if (this.closed) return
     if (isBinary) return this.sendError(null, 'invalid-argument', 'Messages must be JSON text.')
     const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
-    if (raw.length > documentLimits.listenMessageMaxBytes)
-      return this.sendError(null, 'resource-exhausted', 'The message is larger than 64 KiB.')
     let message: unknown
     try {
       message = JSON.parse(raw.toString('utf8'))
