@@ -59,6 +59,36 @@ describe('notes and summary screens as a learner sees them', () => {
     },
   )
 
+  it('keeps long words, links and a wide display formula inside the notes card on a phone', async () => {
+    const notes = {
+      title: 'Photosynthesis-chapter-with-a-title-that-never-ends-anywhere-at-all',
+      sections: [
+        {
+          heading: 'Long things',
+          points: [
+            'See https://example.com/a/very/long/path/that/does/not/break/anywhere/at/all/really',
+            'Wide $$\\frac{a + b + c + d + e + f + g + h + i + j + k + l + m + n + o + p}{q + r + s + t + u + v + w}$$',
+          ],
+          keywords: ['averyveryverylongkeywordwithoutanyspacesinsideitatall'],
+        },
+      ],
+    }
+    model.respond(() => ({ content: JSON.stringify(notes) }))
+    const page = await signedIn()
+    await page.goto('/tools/notes')
+    await page.getByLabel('Topic or Content').fill('A chapter about light.')
+    await page.getByRole('button', { name: 'Generate Notes' }).click()
+    const content = page.getByTestId('result-content')
+    await content.waitFor({ timeout: 20000 })
+    expect(await page.locator('.katex-display').count()).toBe(1)
+    // Nothing but the formula's own box is wider than the card: the card itself never scrolls sideways.
+    const sizes = await content.evaluate((box) => [box.scrollWidth, box.clientWidth])
+    expect(sizes[0]).toBeLessThanOrEqual(sizes[1])
+    await settle(page)
+    await screenshot(page, 'tools-review-notes-long-words')
+    await page.context().close()
+  })
+
   it.each(['/tools/notes', '/tools/summarizer'])(
     'Back on %s goes to the previous screen, or home when the tool was opened directly',
     async (toolPath) => {

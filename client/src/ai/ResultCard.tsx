@@ -84,7 +84,11 @@ export function ResultCard({
           <h2 className="font-semibold text-gray-900 dark:text-gray-100">{title}</h2>
         </div>
       )}
-      <div className="overflow-x-auto rounded-2xl border border-gray-200 bg-white p-5 text-gray-800 shadow-sm dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100">
+      {/* Long words and links wrap on a phone; a wide display formula scrolls on its own. */}
+      <div
+        data-testid="result-content"
+        className="overflow-x-auto rounded-2xl border border-gray-200 bg-white p-5 text-gray-800 shadow-sm [overflow-wrap:anywhere] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100 [&_.katex-display]:overflow-x-auto [&_.katex-display]:overflow-y-hidden [&_.katex-display]:py-1"
+      >
         {content}
       </div>
       {hasCopyText && (
