@@ -47,7 +47,7 @@ export function SettingsScreen() {
               id="dark-mode"
               checked={theme === 'dark'}
               onCheckedChange={() => toggleTheme()}
-              className="switch-track"
+              className="switch-track relative after:absolute after:-inset-2 after:content-['']"
             >
               <Switch.Thumb className="switch-thumb" />
             </Switch.Root>

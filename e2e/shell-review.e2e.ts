@@ -1,0 +1,138 @@
+import type { TestServer } from '@sevra/server/testing'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, newPhoneContext, startAppServer } from './support/harness'
+
+/** Rules of the shell's look that a picture alone does not prove: exact texts, touch targets, contrast, stability. */
+describe('the shell, measured', () => {
+  let server: TestServer
+  let browser: Browser
+  let run = 0
+
+  beforeAll(async () => {
+    server = await startAppServer()
+    browser = await launchBrowser()
+  }, 60_000)
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  async function openPage(colorScheme: 'light' | 'dark', onboarded = true): Promise<Page> {
+    const context = await newPhoneContext(browser, server.url, { colorScheme })
+    if (onboarded) await context.addInitScript(() => localStorage.setItem('sevra_onboarding_seen', 'true'))
+    return context.newPage()
+  }
+
+  async function signUp(page: Page): Promise<void> {
+    run += 1
+    await page.goto('/auth')
+    await page.getByRole('button', { name: 'Sign Up' }).click()
+    await page.getByPlaceholder('Full Name').fill('Meera Iyer')
+    await page.getByPlaceholder('Email address').fill(`review${Date.now()}${run}@example.com`)
+    await page.getByPlaceholder('Password').fill('correct horse battery')
+    await page.getByRole('button', { name: 'Create Account' }).click()
+    await page.waitForFunction(() => location.pathname === '/home', undefined, { timeout: 15_000 })
+  }
+
+  /** Every visible control whose box is under 44 px tall, by its text. */
+  function smallTargets(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      Array.from(document.querySelectorAll('a, button, input, [role="combobox"]'))
+        .filter((element) => {
+          const box = element.getBoundingClientRect()
+          // A switch is drawn smaller and is given a larger invisible hit area around it.
+          const exempt = element.closest('[data-sonner-toaster], [role="switch"]')
+          return box.width > 0 && box.height < 44 && !exempt
+        })
+        .map(
+          (element) => element.textContent?.trim() || element.getAttribute('aria-label') || element.tagName,
+        ),
+    )
+  }
+
+  /** WCAG contrast of an element's text colour on its own background. */
+  function contrastOf(page: Page, name: string): Promise<number> {
+    return page.getByRole('button', { name, exact: true }).evaluate((element) => {
+      const channels = (css: string) => {
+        const probe = document.createElement('canvas').getContext('2d')!
+        probe.fillStyle = css
+        probe.fillRect(0, 0, 1, 1)
+        return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)]
+      }
+      const luminance = (css: string) => {
+        const [r, g, b] = channels(css).map((value) => {
+          const c = value / 255
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+      }
+      const style = getComputedStyle(element)
+      const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a)
+      return (light! + 0.05) / (dark! + 0.05)
+    })
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'the sign-in screen in %s: 44 px targets in every mode, readable button',
+    async (theme) => {
+      const page = await openPage(theme)
+      await page.goto('/auth')
+      await page.getByRole('heading', { name: 'Welcome Back' }).waitFor()
+      expect(await smallTargets(page)).toEqual([])
+      expect(await contrastOf(page, 'Sign In')).toBeGreaterThanOrEqual(4.5)
+      await page.getByRole('button', { name: 'Sign Up' }).click()
+      await page.getByRole('heading', { name: 'Create Account' }).waitFor()
+      expect(await smallTargets(page)).toEqual([])
+      await page.getByRole('button', { name: 'Sign In' }).click()
+      await page.getByRole('button', { name: 'Forgot password?' }).click()
+      await page.getByRole('heading', { name: 'Reset Password' }).waitFor()
+      expect(await smallTargets(page)).toEqual([])
+      await page.context().close()
+    },
+  )
+
+  it('the onboarding slides keep their tile and title in place', async () => {
+    const page = await openPage('light', false)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto('/onboarding')
+    const tops: number[] = []
+    for (const title of ['AI-Powered Learning', 'Practice & Test', 'Track Your Progress']) {
+      const heading = page.getByRole('heading', { name: title })
+      await heading.waitFor()
+      tops.push((await heading.boundingBox())!.y)
+      if (title !== 'Track Your Progress') await page.getByRole('button', { name: 'Next' }).click()
+    }
+    expect(new Set(tops).size).toBe(1)
+    await page.context().close()
+  })
+
+  it('the switch of the settings screen takes taps around its drawn track', async () => {
+    const page = await openPage('light')
+    await signUp(page)
+    await page.goto('/settings')
+    const toggle = page.getByRole('switch')
+    const box = (await toggle.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y - 5)
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+    await page.context().close()
+  })
+
+  it('settings shows its section titles as the string table writes them, in English and Hindi', async () => {
+    const page = await openPage('dark')
+    await signUp(page)
+    await page.goto('/settings')
+    const titles = page.getByRole('heading', { level: 2 })
+    await page.getByRole('heading', { name: 'Appearance' }).waitFor()
+    expect(await titles.allInnerTexts()).toEqual(['Appearance', 'About'])
+    expect(await smallTargets(page)).toEqual([])
+
+    // CSS must not restyle the words: what is shown is what the table holds, also in Devanagari.
+    await page.getByRole('combobox').click()
+    await page.getByRole('option', { name: 'हिंदी' }).click()
+    await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor()
+    expect(await titles.allInnerTexts()).toEqual(await titles.allTextContents())
+    await page.context().close()
+  })
+})
