@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { normalizeText } from '../question-set'
 import { generateOffline } from '.'
 import { solveMathDoubt } from './math'
+import { negate } from './questions'
 import { analyze, countWords } from './text'
 
 const fixtures = [
@@ -114,6 +115,24 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     expect(wordCount).toBeLessThanOrEqual(answerWordRanges[length].max)
   })
 
+  it('writes assertion-reason statements that stand alone and are false only where the key says so', () => {
+    const { questions } = run('assertionReason', text, { count: 12 }) as {
+      questions: { assertion: string; reason: string; correctAnswer: string }[]
+    }
+    for (const { assertion, reason, correctAnswer } of questions) {
+      for (const statement of [assertion, reason]) {
+        expect(statement).not.toMatch(/^(it|they|this|these|thus|therefore|hence|for example)\b/i)
+        expect(statement.match(/\p{L}{3,}/gu)?.length ?? 0, statement).toBeGreaterThanOrEqual(3)
+      }
+      const falseOne = correctAnswer === 'C' ? reason : correctAnswer === 'D' ? assertion : null
+      // The made-false statement is a main clause turned, never a "because" or "when" clause.
+      if (falseOne) {
+        expect(falseOne).not.toMatch(/^(because|when|if|since|while|as|although)\b/i)
+        expect(falseOne).toMatch(/\b(not|cannot)\b/)
+      }
+    }
+  })
+
   it('reads one sentence at a time, also after a formula', () => {
     for (const sentence of analyze(text).sentences)
       expect(sentence.text).not.toMatch(/[^\s.]{1,3}\. \p{Lu}\p{Ll}/u)
@@ -127,6 +146,26 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     const detailed = run('notes', text, { mode: 'detailed' }) as { sections: { points: string[] }[] }
     const count = (notes: typeof short) => notes.sections.reduce((n, section) => n + section.points.length, 0)
     expect(count(detailed)).toBeGreaterThan(count(short))
+  })
+})
+
+describe('turning a statement false', () => {
+  it.each([
+    [
+      'The stomach is a muscular bag that churns food.',
+      'The stomach is not a muscular bag that churns food.',
+    ],
+    ['Bile emulsifies fats in the small intestine.', 'Bile does not emulsify fats in the small intestine.'],
+    ['Because conditions were so harsh, reformers campaigned for change.', null],
+    ['When resistors are joined end to end, they are in series.', null],
+    ['Its colonies supplied raw cotton and offered markets for finished cloth.', null],
+  ])('%s', (sentence, expected) => {
+    expect(negate(analyze(sentence).sentences[0]!)).toBe(expected)
+  })
+
+  it('never negates a noun taken for a verb', () => {
+    const sentence = analyze('Edmund Cartwright then invented the power loom, which wove cloth far faster.')
+    expect(negate(sentence.sentences[0]!) ?? '').not.toMatch(/power (do|does|did) not/)
   })
 })
 

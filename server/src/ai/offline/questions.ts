@@ -283,6 +283,60 @@ function sentenceText(tokens: Token[]): string {
   return /[.!?]$/.test(text) ? text : `${text}.`
 }
 
+/** Words, not a formula: "R = ρL/A" is no statement to judge true or false. */
+const wordy = (part: Token[]) => part.filter((token) => /\p{L}{3,}/u.test(token.text)).length >= 3
+const pronounSubject = new Set(['it', 'they', 'this', 'these', 'he', 'she', 'its', 'their', 'his', 'her'])
+
+/** The noun phrase before the first verb: the one a following "it" or "they" stands for. */
+function subjectOf(part: Token[]): Token[] | null {
+  const verb = part.findIndex((token) => token.pos === 'VERB' || token.pos === 'AUX')
+  if (verb < 1 || verb > 5) return null
+  const subject = part.slice(0, verb)
+  const nominal = subject.every((token) => ['DET', 'ADJ', 'NOUN', 'PROPN', 'NUM'].includes(token.pos))
+  return nominal && subject.some((token) => token.pos === 'NOUN' || token.pos === 'PROPN') ? subject : null
+}
+
+/** A pair only when both halves are statements that stand alone: each with a verb, no loose "it" or "they". */
+function standalonePair(
+  effect: Token[],
+  cause: Token[],
+  causeFirst: boolean,
+): { assertion: string; reason: string } | null {
+  if (!wordy(effect) || !wordy(cause)) return null
+  // A second "because" inside one half ("... and because ...") is a cause split in two.
+  if ([effect, cause].some((part) => part.some((token) => token.lower === 'because'))) return null
+  const fix = (part: Token[], other: Token[]): Token[] | null => {
+    if (!pronounSubject.has(part[0]?.lower ?? '')) return part
+    const subject = subjectOf(other)
+    if (!subject || !['it', 'they'].includes(part[0]!.lower)) return null
+    // "it is harder to push ..." has no subject to put back.
+    if (part[1]?.pos === 'AUX' && part.slice(2, 5).some((token) => token.lower === 'to')) return null
+    return [
+      ...subject.map((token, i) => (i === subject.length - 1 ? { ...token, after: ' ' } : token)),
+      ...part.slice(1),
+    ]
+  }
+  // The half that comes second may point back at the first; never the other way round.
+  const fixedEffect = causeFirst ? fix(effect, cause) : effect
+  const fixedCause = causeFirst ? cause : fix(cause, effect)
+  if (
+    !fixedEffect ||
+    !fixedCause ||
+    pronounSubject.has(fixedEffect[0]!.lower) ||
+    pronounSubject.has(fixedCause[0]!.lower)
+  )
+    return null
+  return { assertion: sentenceText(fixedEffect), reason: sentenceText(fixedCause) }
+}
+
+const leaningOpeners =
+  /^(thus|therefore|hence|so|for example|for instance|also|then|this|these|it|they|he|she|its|their)\b/i
+
+/** A statement that makes sense on its own, without the sentence before it. */
+function standsAlone(sentence: Sentence): boolean {
+  return !leaningOpeners.test(sentence.text) && sentence.tokens[0]?.pos !== 'PRON'
+}
+
 /** Cause and effect within one sentence: "A because B", "Because B, A", "A, so B". */
 function causalPair(sentence: Sentence, previous?: Sentence): { assertion: string; reason: string } | null {
   const { tokens } = sentence
@@ -293,7 +347,7 @@ function causalPair(sentence: Sentence, previous?: Sentence): { assertion: strin
   if (because > 0 && body[because + 1]?.lower !== 'of') {
     const effect = body.slice(0, because)
     const cause = body.slice(because + 1)
-    if (long(effect) && long(cause)) return { assertion: sentenceText(effect), reason: sentenceText(cause) }
+    if (long(effect) && long(cause)) return standalonePair(effect, cause, false)
   }
   const first = body[0]?.lower
   if (first === 'because' || first === 'since') {
@@ -301,7 +355,7 @@ function causalPair(sentence: Sentence, previous?: Sentence): { assertion: strin
     if (comma > 1) {
       const cause = body.slice(1, comma)
       const effect = body.slice(comma + 1)
-      if (long(effect) && long(cause)) return { assertion: sentenceText(effect), reason: sentenceText(cause) }
+      if (long(effect) && long(cause)) return standalonePair(effect, cause, true)
     }
   }
   for (const marker of ['so', 'therefore', 'hence', 'thus']) {
@@ -311,11 +365,11 @@ function causalPair(sentence: Sentence, previous?: Sentence): { assertion: strin
       const effect = body.slice(index + 1).filter((token, i) => !(i === 0 && token.text === ','))
       const effectBody = effect[0]?.lower === 'and' ? effect.slice(1) : effect
       const causeBody = cause[cause.length - 1]?.lower === 'and' ? cause.slice(0, -1) : cause
-      if (long(effectBody) && long(causeBody))
-        return { assertion: sentenceText(effectBody), reason: sentenceText(causeBody) }
+      if (long(effectBody) && long(causeBody)) return standalonePair(effectBody, causeBody, true)
     }
   }
-  if (previous && ['therefore', 'thus', 'hence'].includes(first ?? '')) {
+  // "Therefore" leans on the sentence before only within its paragraph; a chapter's closing line sums up all of it.
+  if (previous && previous.block === sentence.block && ['therefore', 'thus', 'hence'].includes(first ?? '')) {
     const effect = body.slice(body[1]?.text === ',' ? 2 : 1)
     if (long(effect) && wordCount(previous) <= 30)
       return { assertion: sentenceText(effect), reason: previous.text }
@@ -324,10 +378,16 @@ function causalPair(sentence: Sentence, previous?: Sentence): { assertion: strin
 }
 
 /** The statement made false: "is" becomes "is not", "absorbs" becomes "does not absorb". */
-function negate(sentence: Sentence): string | null {
+export function negate(sentence: Sentence): string | null {
   const { tokens } = sentence
   if (tokens.some((token) => token.lower === 'not' || token.lower === "n't" || token.lower === 'no'))
     return null
+  // Only a main clause is turned: "Because it was not so harsh, ..." or "When X is not ..., Y" read as nonsense.
+  if (['SCONJ', 'ADV', 'CCONJ', 'ADP'].includes(tokens[0]!.pos) || subordinators.has(tokens[0]!.lower))
+    return null
+  // "did not supply cotton and offered markets" leaves the second verb standing.
+  const coordinatedVerb = tokens.some((token, i) => token.pos === 'CCONJ' && tokens[i + 1]?.pos === 'VERB')
+  if (coordinatedVerb) return null
   for (let i = 1; i < Math.min(tokens.length - 1, 10); i++) {
     const token = tokens[i]!
     if (['SCONJ', 'CCONJ', 'PUNCT'].includes(token.pos) && token.text !== '-') return null
@@ -362,9 +422,23 @@ function negate(sentence: Sentence): string | null {
       const after = joinTokens(tokens.slice(i + 1))
       return `${before} ${tense} not ${token.lemma}${token.after}${after}`.replace(/\s+([.,;:!?])/g, '$1')
     }
+    // The first verb is the main one; a later word read as a verb ("the power loom") is not.
+    if (token.pos === 'VERB') return null
   }
   return null
 }
+
+const subordinators = new Set([
+  'because',
+  'when',
+  'if',
+  'since',
+  'although',
+  'though',
+  'while',
+  'as',
+  'unless',
+])
 
 const letterNote: Record<AssertionLetter, string> = {
   A: 'Both statements are true, and the reason explains the assertion.',
@@ -385,7 +459,7 @@ export function offlineAssertionReason(analysis: Analysis, count: number): AiPar
     if (pair) pairs.push({ index: sentence.index, ...pair, source: sentence.text })
   })
   const facts = [...analysis.sentences]
-    .filter((sentence) => wordCount(sentence) >= 6 && wordCount(sentence) <= 30)
+    .filter((sentence) => wordCount(sentence) >= 6 && wordCount(sentence) <= 30 && standsAlone(sentence))
     .sort((a, b) => b.score - a.score)
   const negatable = facts
     .map((sentence) => ({ sentence, negated: negate(sentence) }))
