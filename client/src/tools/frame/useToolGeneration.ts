@@ -55,10 +55,10 @@ export function useToolGeneration<R>(config: ToolGenerationConfig<R>) {
       try {
         const outcome = await sendRequest(prompt, options, userId)
         if (outcome.success) {
+          console.log(responseLog, outcome.data)
           const parsed = parsedOf(outcome.data)
           // A success without `parsed` shows nothing and counts nothing.
           if (!parsed) return
-          console.log(responseLog, outcome.data)
           setResult(read(parsed))
           await incrementToolUsage(toolId)
           notify.success(successNotice)
