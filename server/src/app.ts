@@ -33,7 +33,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     logger: loggerOptions(config.logLevel),
     bodyLimit,
     trustProxy: false,
-    forceCloseConnections: true,
+    // On close, idle keep-alive connections go at once; requests being worked on finish first (main.ts
+    // cuts them off after a deadline).
+    forceCloseConnections: 'idle',
     frameworkErrors: handleFrameworkError,
   })
   registerErrorHandler(app)

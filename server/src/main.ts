@@ -4,6 +4,7 @@ import { loadConfig } from './config'
 import { createServices } from './services'
 
 const config = loadConfig()
+const shutdownGraceMs = 10_000
 const bootLog = pino({ level: config.logLevel })
 
 async function start() {
@@ -14,7 +15,13 @@ async function start() {
     if (stopping) return
     stopping = true
     app.log.info({ signal }, 'Shutting down')
-    // Stop accepting, close open sockets and listeners, then the database.
+    // Requests still running after this long are cut off, so a stuck one cannot hold the shutdown.
+    const deadline = setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs)
+    deadline.unref()
+    // A keep-alive connection whose request finishes during the shutdown would otherwise linger idle.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50)
+    sweep.unref()
+    // Stop accepting, let running requests finish, close open sockets and listeners, then the database.
     await app.close().catch((error) => app.log.error({ err: error }, 'Error closing server'))
     await services.close().catch((error) => app.log.error({ err: error }, 'Error closing database'))
     process.exit(0)
