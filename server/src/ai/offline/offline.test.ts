@@ -133,6 +133,24 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     }
   })
 
+  it('asks each flashcard question in good grammar and each fact once', () => {
+    const { flashcards } = run('flashcards', text, { count: 15, cardType: 'qa' }) as {
+      flashcards: { front: string; back: string }[]
+    }
+    for (const { front, back } of flashcards) {
+      const asked = /^What (is|are|was|were) (the )?(.+)\?$/.exec(front)
+      if (!asked) continue
+      // "What is the SI unit of ...?" for "The SI unit of ... is ...", never "What are potential difference ...?"
+      const [, verb, article, term] = asked
+      expect(back.toLowerCase(), front).toContain(`${article ? 'the ' : ''}${term!.toLowerCase()} ${verb}`)
+    }
+    const definitions = flashcards.filter((card) => card.front.startsWith('What ')).map((card) => card.back)
+    for (const { front, back } of flashcards.filter((card) => card.front.includes('_____'))) {
+      const restored = normalizeText(front.replace('Which term fills the blank? ', '').replace('_____', back))
+      for (const definition of definitions) expect(normalizeText(definition)).not.toBe(restored)
+    }
+  })
+
   it('reads one sentence at a time, also after a formula', () => {
     for (const sentence of analyze(text).sentences)
       expect(sentence.text).not.toMatch(/[^\s.]{1,3}\. \p{Lu}\p{Ll}/u)

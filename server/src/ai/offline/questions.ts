@@ -218,7 +218,9 @@ const pronouns = new Set(['PRON', 'SCONJ', 'CCONJ', 'ADV', 'ADP', 'VERB', 'AUX',
 const definingVerbs = new Set(['refer', 'mean', 'define', 'call'])
 
 /** "Inertia is the natural tendency of ...": the term before the verb, the sentence as its meaning. */
-function definition(sentence: Sentence): { term: string; plural: boolean } | null {
+function definition(
+  sentence: Sentence,
+): { term: string; plural: boolean; definite: boolean; be: string; asked: string } | null {
   const { tokens } = sentence
   const verb = tokens.findIndex(
     (token) =>
@@ -239,8 +241,19 @@ function definition(sentence: Sentence): { term: string; plural: boolean } | nul
   const termTokens = subject[0]!.pos === 'DET' ? subject.slice(1) : subject
   if (termTokens.length === 0) return null
   const term = joinTokens(termTokens)
-  const head = termTokens[termTokens.length - 1]!
-  return { term, plural: head.lower !== head.lemma || tokens[verb]!.lower === 'are' }
+  // "The potential difference between two points is ...": the head is "difference", not "points".
+  const preposition = termTokens.findIndex((token) => token.pos === 'ADP')
+  const core = preposition > 0 ? termTokens.slice(0, preposition) : termTokens
+  const head =
+    [...core].reverse().find((token) => token.pos === 'NOUN' || token.pos === 'PROPN') ??
+    core[core.length - 1]!
+  const verbForm = tokens[verb]!.lower
+  const plural = verbForm === 'are' || (verbForm !== 'is' && head.lower !== head.lemma)
+  const be = ['is', 'are', 'was', 'were'].includes(verbForm) ? verbForm : plural ? 'are' : 'is'
+  // "the Industrial Revolution" and "Newton's law" keep their capitals; "Electric current" loses its one.
+  const name = termTokens[0]!.pos === 'PROPN' || /\p{Lu}/u.test(term.slice(1))
+  const asked = name ? term : term.charAt(0).toLowerCase() + term.slice(1)
+  return { term, plural, definite: subject[0]!.lower === 'the', be, asked }
 }
 
 export function offlineFlashcards(analysis: Analysis, options: FlashcardsOptions): AiParsed['flashcards'] {
@@ -258,15 +271,16 @@ export function offlineFlashcards(analysis: Analysis, options: FlashcardsOptions
     if (!found || wordCount(sentence) < 6) continue
     const term = found.term.charAt(0).toUpperCase() + found.term.slice(1)
     const front =
-      options.cardType === 'qa'
-        ? `What ${found.plural ? 'are' : 'is'} ${found.term.replace(/^\p{Lu}(?=\p{Ll})/u, (c) => c.toLowerCase())}?`
-        : term
+      options.cardType === 'qa' ? `What ${found.be} ${found.definite ? 'the ' : ''}${found.asked}?` : term
     add(sentence.index, front, sentence.text)
   }
   // Too few definitions: cloze cards on the key terms fill the deck.
   if (cards.length < options.count) {
     const questions = offlineQuestions(analysis, options.count * 2, 'medium')
+    const defined = cards.map((card) => card.back)
     for (const question of questions) {
+      // A sentence already on a card as a definition would only ask the same thing twice.
+      if (defined.some((back) => question.explanation.includes(back))) continue
       const answer = question.options[question.correctIndex]!
       const front = question.question.replace(
         /^Fill in the blank: /,
