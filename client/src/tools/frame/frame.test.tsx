@@ -41,10 +41,14 @@ describe('ToolScreenFrame', () => {
     color: 'bg-violet-500',
   }
 
-  async function frame(props: { isLoading: boolean; result: ReactNode }) {
+  async function frame(
+    props: { isLoading: boolean; result: ReactNode },
+    entries = ['/home', '/tools/notes'],
+  ) {
     const router = createMemoryRouter(
       [
         { path: '/home', element: <p>home</p> },
+        { path: '/profile', element: <p>profile</p> },
         {
           path: '/tools/notes',
           element: (
@@ -52,7 +56,7 @@ describe('ToolScreenFrame', () => {
           ),
         },
       ],
-      { initialEntries: ['/home', '/tools/notes'], initialIndex: 1 },
+      { initialEntries: entries, initialIndex: entries.length - 1 },
     )
     return { host: await show(<RouterProvider router={router} />), router }
   }
@@ -67,12 +71,22 @@ describe('ToolScreenFrame', () => {
     expect(host.querySelector('main')?.textContent).toBe(shown)
   })
 
-  it('shows the name, subtitle and tile, and goes back in the history', async () => {
-    const { host, router } = await frame({ isLoading: false, result: null })
+  it('shows the name, subtitle and tile', async () => {
+    const { host } = await frame({ isLoading: false, result: null })
     expect(host.querySelector('h1')?.textContent).toBe('Notes Generator')
     expect(host.querySelector('header p')?.textContent).toBe('Generate exam-oriented notes')
     expect(host.querySelector('[data-testid="tool-tile"]')?.className).toContain('bg-violet-500')
+  })
+
+  // The browser router numbers its history entries; a tab opened on the tool has none before it.
+  it.each([
+    ['an earlier screen', '/profile', 1],
+    ['no earlier screen', '/home', 0],
+  ])('Back with %s leads to %s', async (_case, expected, index) => {
+    window.history.replaceState({ idx: index }, '')
+    const { host, router } = await frame({ isLoading: false, result: null }, ['/profile', '/tools/notes'])
     await click(host.querySelector('button[aria-label="Back"]'))
-    expect(router.state.location.pathname).toBe('/home')
+    expect(router.state.location.pathname).toBe(expected)
+    window.history.replaceState(null, '')
   })
 })
