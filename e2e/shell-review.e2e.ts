@@ -119,6 +119,45 @@ describe('the shell, measured', () => {
     await page.context().close()
   })
 
+  it('keyboard focus rings of the profile rows and the bottom bar are not cut off', async () => {
+    const page = await openPage('light')
+    await signUp(page)
+    await page.goto('/profile')
+    await page.getByRole('switch').focus()
+    const cut: string[] = []
+    // The four menu rows, the sign-out button and the first items of the bottom bar.
+    for (let step = 0; step < 8; step += 1) {
+      await page.keyboard.press('Tab')
+      const report = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement
+        const style = getComputedStyle(focused)
+        const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth)
+        const box = focused.getBoundingClientRect()
+        const ring = {
+          top: box.top - reach,
+          left: box.left - reach,
+          bottom: box.bottom + reach,
+          right: box.right + reach,
+        }
+        const clips = [{ top: 0, left: 0, bottom: innerHeight, right: innerWidth }]
+        for (let parent = focused.parentElement; parent; parent = parent.parentElement) {
+          if (getComputedStyle(parent).overflow !== 'visible') clips.push(parent.getBoundingClientRect())
+        }
+        const inside = clips.every(
+          (clip) =>
+            ring.top >= clip.top &&
+            ring.left >= clip.left &&
+            ring.bottom <= clip.bottom &&
+            ring.right <= clip.right,
+        )
+        return inside ? null : focused.textContent?.trim()
+      })
+      if (report) cut.push(report)
+    }
+    expect(cut).toEqual([])
+    await page.context().close()
+  })
+
   it('settings shows its section titles as the string table writes them, in English and Hindi', async () => {
     const page = await openPage('dark')
     await signUp(page)

@@ -27,7 +27,7 @@ export function BottomNav() {
               to={path}
               end
               className={({ isActive }) =>
-                `flex h-16 flex-col items-center justify-center gap-1 text-xs transition-transform duration-150 active:scale-90 ${
+                `flex h-16 flex-col items-center justify-center gap-1 rounded-xl text-xs transition-transform duration-150 focus-visible:-outline-offset-4 active:scale-90 ${
                   isActive ? 'font-semibold text-primary-ink' : 'font-medium text-muted'
                 }`
               }
