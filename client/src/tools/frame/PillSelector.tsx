@@ -4,12 +4,18 @@ export interface PillSelectorProps<V extends string> {
   options: readonly PillOption<V>[]
   selected: V
   onSelect(value: V): void
+  /** The choice's name for assistive technology; the visible label sits above the row. */
+  label?: string
 }
 
 /** One row of equal-width choices; the screen owns the selected value. */
-export function PillSelector<V extends string>({ options, selected, onSelect }: PillSelectorProps<V>) {
+export function PillSelector<V extends string>({ options, selected, onSelect, label }: PillSelectorProps<V>) {
   return (
-    <div role="radiogroup" className="flex gap-2 rounded-2xl bg-gray-100 p-1 dark:bg-gray-800">
+    <div
+      role="radiogroup"
+      aria-label={label}
+      className="flex gap-2 rounded-2xl bg-gray-100 p-1 dark:bg-gray-800"
+    >
       {options.map((option) => {
         const chosen = option.value === selected
         return (

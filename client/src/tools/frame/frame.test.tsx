@@ -23,6 +23,13 @@ describe('PillSelector', () => {
     expect(pills.map((pill) => pill.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false'])
   })
 
+  it('names its group for assistive technology when given a label', async () => {
+    const host = await show(
+      <PillSelector options={options} selected="short" onSelect={() => {}} label="Summary Length" />,
+    )
+    expect(host.querySelector('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('Summary Length')
+  })
+
   it('reports every tap, also on the selected option', async () => {
     const onSelect = vi.fn()
     const host = await show(<PillSelector options={options} selected="medium" onSelect={onSelect} />)

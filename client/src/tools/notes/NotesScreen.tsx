@@ -122,7 +122,12 @@ export function NotesScreen() {
         />
       </FormField>
       <FormField label={text('notesType')}>
-        <PillSelector<NotesType> options={options} selected={notesType} onSelect={setNotesType} />
+        <PillSelector<NotesType>
+          options={options}
+          selected={notesType}
+          onSelect={setNotesType}
+          label={text('notesType')}
+        />
         <div
           data-testid="notes-type-explanation"
           className="flex items-start gap-3 rounded-2xl border border-violet-200 bg-violet-50 p-4 dark:border-violet-800 dark:bg-violet-950/40"

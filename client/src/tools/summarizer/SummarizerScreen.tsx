@@ -93,7 +93,12 @@ export function SummarizerScreen() {
         />
       </FormField>
       <FormField label="Summary Length">
-        <PillSelector<SummaryLength> options={summaryLengthOptions} selected={length} onSelect={setLength} />
+        <PillSelector<SummaryLength>
+          options={summaryLengthOptions}
+          selected={length}
+          onSelect={setLength}
+          label="Summary Length"
+        />
       </FormField>
       <GenerateButton
         label="Summarize Chapter"
