@@ -22,6 +22,8 @@ export interface Config {
     idTokenTtlSeconds: number
     failedLoginsPerAccountPerHour: number
     failedLoginsPerAddressPerHour: number
+    /** Accounts one client address may create per hour; a classroom may share one address. */
+    signupsPerAddressPerHour: number
     googleClientId: string
     googleClientSecret: string
   }
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env): Config {
       idTokenTtlSeconds: whole(env, 'SEVRA_ID_TOKEN_TTL_SECONDS', 3600),
       failedLoginsPerAccountPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ACCOUNT', 100),
       failedLoginsPerAddressPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ADDRESS', 300),
+      signupsPerAddressPerHour: whole(env, 'SEVRA_SIGNUPS_PER_ADDRESS', 100),
       googleClientId: text(env, 'SEVRA_GOOGLE_CLIENT_ID', ''),
       googleClientSecret: text(env, 'SEVRA_GOOGLE_CLIENT_SECRET', ''),
     },

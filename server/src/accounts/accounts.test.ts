@@ -384,6 +384,15 @@ describe('throttling of failed sign-ins', () => {
     expect(wrong.body.error.code).toBe('auth/invalid-credential')
   })
 
+  it('limits the accounts one client address creates in an hour', async () => {
+    const client = await start({ SEVRA_SIGNUPS_PER_ADDRESS: '3' })
+    for (let attempt = 0; attempt < 3; attempt++) await client.signUp(uniqueEmail())
+    const answer = await client.post('/signup', { email: uniqueEmail(), password: 'correct horse' })
+    expect(answer.status).toBe(429)
+    expect(answer.body.error.code).toBe('auth/too-many-requests')
+    expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0)
+  })
+
   it('locks a client address after its failures across accounts', async () => {
     const client = await start({ SEVRA_LOGIN_FAILURES_PER_ADDRESS: '4' })
     const account = await client.signUp(uniqueEmail(), 'right password')

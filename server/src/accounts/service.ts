@@ -205,7 +205,14 @@ export async function createAccountService(options: {
       return { uid: claims.uid, email: claims.email, authTime: claims.authTime }
     },
 
-    async signup({ email, password, displayName }) {
+    async signup({ email, password, displayName }, clientAddress) {
+      // Before the hash: each sign-up costs a password hash and a new account.
+      const decision = await limits.hit(
+        `signup:address:${clientAddress}`,
+        config.auth.signupsPerAddressPerHour,
+        hour,
+      )
+      if (!decision.allowed) throw new ThrottledError(Math.ceil(decision.retryAfterMs / 1000))
       const passwordHash = await hashPassword(password)
       const user: UserRecord = {
         uid: randomToken(21),
