@@ -7,7 +7,7 @@ import { PageFrame } from '../app/PageFrame'
 import { useAuth } from '../session/AuthProvider'
 import { notify } from '../ui/notices'
 import { useTheme } from '../ui/theme'
-import { avatarInitial, joinedText } from './joined-date'
+import { avatarInitial, displayName, joinedText } from './joined-date'
 import { ThemeIcon } from './ThemeIcon'
 
 const menuRows: { label: string; path: string; Icon: LucideIcon; tint: string }[] = [
@@ -65,7 +65,7 @@ export function ProfileScreen() {
         <div className="relative mx-auto flex size-24 items-center justify-center rounded-full bg-white/20 text-4xl font-bold ring-4 ring-white/30">
           {avatarInitial(name)}
         </div>
-        <h1 className="relative mt-4 text-2xl font-bold">{name || 'User'}</h1>
+        <h1 className="relative mt-4 text-2xl font-bold">{displayName(name)}</h1>
         <p className="relative mt-1 break-all text-white/85">{user?.email}</p>
         {user?.createdAt && (
           <p className="relative mt-2 text-sm text-white/70">{joinedText(user.createdAt)}</p>

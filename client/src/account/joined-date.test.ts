@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarInitial, joinedText } from './joined-date'
+import { avatarInitial, displayName, joinedText } from './joined-date'
 import { languageLabel } from './SettingsScreen'
 
 describe('profile texts', () => {
@@ -18,6 +18,14 @@ describe('profile texts', () => {
     ['ñandu', 'Ñ'],
   ])('the avatar of %j shows %s', (name, letter) => {
     expect(avatarInitial(name)).toBe(letter)
+  })
+
+  it.each([
+    ['Asha Rao', 'Asha Rao'],
+    ['', 'User'],
+    ['   ', 'User'],
+  ])('the name %j is shown as %j', (name, shown) => {
+    expect(displayName(name)).toBe(shown)
   })
 
   it.each([

@@ -9,3 +9,8 @@ export function joinedText(createdAt: Date): string {
 export function avatarInitial(name: string): string {
   return name.trim().charAt(0).toUpperCase() || 'S'
 }
+
+/** The name as shown; one that would look empty (spaces only) reads "User", as the avatar reads "S". */
+export function displayName(name: string): string {
+  return name.trim() ? name : 'User'
+}
