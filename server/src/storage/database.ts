@@ -31,7 +31,6 @@ const unreachableMessages = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error',
-  'Connection closed',
 ]
 
 /**
@@ -43,9 +42,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const code = (error as { code?: unknown }).code
   if (typeof code === 'string' && (unreachableCodes.has(code) || code.startsWith('08'))) return true
   if (unreachableMessages.some((text) => error.message.includes(text))) return true
-  // A failed connect may come wrapped (AggregateError for several addresses, or a cause).
-  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnavailable)
-  return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause)
+  // A connect to a name with several addresses fails with one error per address. Causes are not followed:
+  // a failed fetch elsewhere wraps the same network codes and is no database's doing.
+  return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)
 }
 
 export function openDatabase(options: { dataDir: string; databaseUrl: string }): Database {
