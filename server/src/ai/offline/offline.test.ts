@@ -167,6 +167,24 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
   })
 })
 
+describe('key terms', () => {
+  const text = [
+    'The law of demand states that the quantity demanded of a good falls when its price rises.',
+    'When the price of coffee rises, the demand for tea increases.',
+    'Producers offer more at a higher price because selling becomes more profitable.',
+    'The tongue rolls the chewed food into a ball called a bolus.',
+    'Nichrome is used in the heating elements of toasters, and workers formed trade unions.',
+    'Bile breaks large fat globules into tiny droplets so that enzymes can act on them.',
+  ].join(' ')
+
+  it('are noun phrases, never a noun with the verb after it', () => {
+    const terms = analyze(text).keyphrases.map((phrase) => phrase.text.toLowerCase())
+    for (const wrong of ['good falls', 'price rises', 'coffee rises', 'producers offer', 'tongue rolls'])
+      expect(terms).not.toContain(wrong)
+    for (const right of ['heating elements', 'trade unions', 'fat globules']) expect(terms).toContain(right)
+  })
+})
+
 describe('turning a statement false', () => {
   it.each([
     [

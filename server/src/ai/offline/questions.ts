@@ -180,7 +180,11 @@ export function offlineQuestions(analysis: Analysis, count: number, difficulty: 
   for (const sentence of sentences) {
     if (questions.length >= count) break
     const choices = occurrences(sentence, phrases)
-      .filter((occurrence) => !usedAnswers.has(occurrence.phrase.key))
+      .filter(
+        (occurrence) =>
+          !usedAnswers.has(occurrence.phrase.key) &&
+          !usedAnswers.has(normalizeText(answerSurface(sentence.tokens, occurrence))),
+      )
       // A common word written with a capital inside a sentence is part of a name here ("the Factory Act").
       .filter(
         (occurrence) =>
@@ -198,6 +202,8 @@ export function offlineQuestions(analysis: Analysis, count: number, difficulty: 
       if (wrong.length < 3) continue
       const answer = answerSurface(sentence.tokens, occurrence)
       usedAnswers.add(occurrence.phrase.key)
+      // "Plants" opening a sentence and "plants" elsewhere are one answer to the learner.
+      usedAnswers.add(normalizeText(answer))
       questions.push({
         index: sentence.index,
         question: {

@@ -170,6 +170,53 @@ export function countWords(text: string): number {
   return text.split(/\s+/).filter((word) => /[\p{L}\p{N}]/u.test(word)).length
 }
 
+const clauseEnd = new Set(['SCONJ', 'CCONJ'])
+const clauseWords = new Set([
+  'that',
+  'which',
+  'who',
+  'when',
+  'where',
+  'while',
+  'if',
+  'because',
+  'as',
+  'until',
+])
+
+/**
+ * A noun that agrees with the noun before it as a verb would ("price rises", "villi increase"), in a clause
+ * that has no verb of its own, is that clause's verb.
+ */
+function looksLikeVerb(tokens: Token[], at: number): boolean {
+  const token = tokens[at]!
+  const before = tokens[at - 1]
+  if (token.pos !== 'NOUN' || !before) return false
+  // A sentence's first word is often tagged a proper noun and left unlemmatised, so the ending decides too.
+  const plural = (t: Token) =>
+    (t.lower !== t.lemma && t.lower.endsWith('s')) ||
+    (/[^s]s$/.test(t.lower) && !/(sis|us|ics)$/.test(t.lower))
+  // "a good falls": no plural noun follows "a".
+  const article = tokens[at - 2]?.lower
+  if (before.pos === 'ADJ' && (article === 'a' || article === 'an') && plural(token)) return true
+  if (!nounPos.has(before.pos)) return false
+  const agrees = plural(token) ? !plural(before) : plural(before) && token.lower === token.lemma
+  if (!agrees) return false
+  const boundary = (t: Token) =>
+    (t.pos === 'PUNCT' && t.text !== '-') || clauseEnd.has(t.pos) || clauseWords.has(t.lower)
+  // "the quantity demanded of a good falls": a participle after a noun is no verb of the clause.
+  const clauseVerb = (k: number) =>
+    (tokens[k]!.pos === 'VERB' || tokens[k]!.pos === 'AUX') &&
+    !(
+      tokens[k]!.lower.endsWith('ed') &&
+      (['DET', 'ADJ'].includes(tokens[k - 1]?.pos ?? '') ||
+        (nounPos.has(tokens[k - 1]?.pos ?? '') && ['ADP', 'PUNCT', 'DET'].includes(tokens[k + 1]?.pos ?? '')))
+    )
+  for (let k = at - 1; k >= 0 && !boundary(tokens[k]!); k--) if (clauseVerb(k)) return false
+  for (let k = at + 1; k < tokens.length && !boundary(tokens[k]!); k++) if (clauseVerb(k)) return false
+  return true
+}
+
 function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number }[] {
   const found: { tokens: Token[]; start: number }[] = []
   const { tokens } = sentence
@@ -201,6 +248,13 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
       // "The first law states that ...": a final "-s" word before "that" is the verb, not part of the name.
       if (last > i && tokens[last + 1]?.lower === 'that' && tokens[last]!.lower.endsWith('s')) last--
       while (last >= i && !nounPos.has(tokens[last]!.pos)) last--
+      // "when its price rises", "the tongue rolls the food": a clause with no other verb has its verb here.
+      for (let k = i + 1; k <= last; k++)
+        if (looksLikeVerb(tokens, k)) {
+          last = k - 1
+          while (last >= i && !nounPos.has(tokens[last]!.pos)) last--
+          break
+        }
       if (last >= i) {
         const phrase = tokens.slice(i, last + 1).filter((t, k) => k > 0 || t.pos !== 'ADJ' || last > i)
         const words = phrase.filter(isWord)
@@ -289,7 +343,7 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
     const kind =
       entry.tokens[0]!.pos === 'NUM'
         ? 'number'
-        : entry.lower === 0 && (entry.capital > 0 || fullName)
+        : entry.lower === 0 && (entry.capital > 0 || fullName) && /^\P{Ll}/u.test(joinTokens(entry.tokens))
           ? 'name'
           : 'term'
     // A term seen only at the start of sentences ("Copper and ...") is shown in lower case, as it
