@@ -53,9 +53,10 @@ describe('MathText', () => {
     expect(host.textContent).toContain('<img src=x onerror="alert(1)"> <b>')
   })
 
-  it('turns an already delimited bare superscript into a display formula', async () => {
-    const host = await show(<MathText text="so $x^2$ here" />)
-    expect(host.innerHTML.split('class="katex-display"')).toHaveLength(2)
+  it('typesets a formula that is already TeX as written, inline and whole', async () => {
+    const host = await show(<MathText text={'so $x_{i}^{2} + \\frac{1}{2}at^2$ here'} />)
+    expect(formulas(host)).toEqual(['x_{i}^{2} + \\frac{1}{2}at^2'])
+    expect(host.querySelector('.katex-display, .katex-error')).toBeNull()
   })
 
   it('shows nothing for an empty text', async () => {
