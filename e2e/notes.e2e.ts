@@ -1,21 +1,17 @@
 import fs from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { textPdf } from './file-intake/fixtures'
-import { launchBrowser, screenshot } from './support/harness'
+import { screenshot } from './support/harness'
 import { settle } from './support/shell'
 import {
   chapter,
-  type Learner,
-  learnerOn,
   noticeCount,
   noticesSince,
-  sameLearnerOn,
-  startToolServers,
   storedDoc,
-  type ToolServers,
   todayInPage,
   typesetFormulas,
+  useToolScreens,
 } from './support/tool-screens'
 
 const scriptedNotes = {
@@ -50,28 +46,11 @@ const generateButton = (page: Page) => page.getByRole('button', { name: 'Generat
 const resultCard = (page: Page) => page.getByTestId('result-card')
 
 describe('notes generator in the browser', () => {
-  let servers: ToolServers
-  let browser: Browser
-  const learners: Learner[] = []
-
-  async function open(...args: Parameters<typeof learnerOn> extends [unknown, ...infer Rest] ? Rest : never) {
-    const learner = await learnerOn(browser, ...args)
-    learners.push(learner)
-    return learner
-  }
-
-  beforeAll(async () => {
-    servers = await startToolServers()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    for (const learner of learners) await learner.context.close().catch(() => {})
-    await browser?.close()
-    await servers?.close()
-  })
+  const suite = useToolScreens()
+  const { open } = suite
 
   it('makes notes from a pasted chapter in each notes type, keeping the type on Generate Again, and counts each use', async () => {
-    const learner = await open(servers.offline, '/tools/notes')
+    const learner = await open(suite.servers.offline, '/tools/notes')
     const { page } = learner
     const types = [
       ['Short Notes', 'short', 'Quick revision notes', 'Key points and summaries for fast review'],
@@ -109,10 +88,12 @@ describe('notes generator in the browser', () => {
     const today = await todayInPage(page)
     for (const collection of ['dailyUsage', 'usageHistory']) {
       await expect
-        .poll(() => storedDoc(servers.offline, learner.email, (uid) => `users/${uid}/${collection}/${today}`))
+        .poll(() =>
+          storedDoc(suite.servers.offline, learner.email, (uid) => `users/${uid}/${collection}/${today}`),
+        )
         .toMatchObject({ date: today, tools: { notes: 3 } })
     }
-    expect(await storedDoc(servers.offline, learner.email, (uid) => `users/${uid}`)).toMatchObject({
+    expect(await storedDoc(suite.servers.offline, learner.email, (uid) => `users/${uid}`)).toMatchObject({
       todayTools: { notes: true },
     })
   })
@@ -120,8 +101,8 @@ describe('notes generator in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'typesets formulas, shows markup as text, and copies and saves the copy text exactly (%s)',
     async (colorScheme) => {
-      servers.model.respond(() => ({ content: JSON.stringify(scriptedNotes), delayMs: 1500 }))
-      const learner = await open(servers.withModel, '/tools/notes', { colorScheme })
+      suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedNotes), delayMs: 1500 }))
+      const learner = await open(suite.servers.withModel, '/tools/notes', { colorScheme })
       const { page } = learner
       await topicField(page).fill('Photosynthesis in green plants')
       await page.getByRole('radio', { name: 'Exam-Focused' }).click()
@@ -175,7 +156,7 @@ describe('notes generator in the browser', () => {
   )
 
   it('makes notes from an uploaded PDF, sending its text instead of the typed topic', async () => {
-    const learner = await open(servers.offline, '/tools/notes')
+    const learner = await open(suite.servers.offline, '/tools/notes')
     const { page } = learner
     const lines = chapter
       .split(/(?<=\.)\s+/)
@@ -210,7 +191,7 @@ describe('notes generator in the browser', () => {
   })
 
   it('shows the client notice and the screen notice twice on a failed request, keeps the input and counts nothing', async () => {
-    const learner = await open(servers.offline, '/tools/notes')
+    const learner = await open(suite.servers.offline, '/tools/notes')
     const { page } = learner
     await topicField(page).fill('Photosynthesis')
     let before = await noticeCount(page)
@@ -236,14 +217,17 @@ describe('notes generator in the browser', () => {
     await learner.context.setOffline(false)
 
     const today = await todayInPage(page)
-    const usage = await storedDoc(servers.offline, learner.email, (uid) => `users/${uid}/dailyUsage/${today}`)
+    const usage = await storedDoc(
+      suite.servers.offline,
+      learner.email,
+      (uid) => `users/${uid}/dailyUsage/${today}`,
+    )
     expect(usage?.tools).toEqual({})
   })
 
   it('lets a second device of the same learner see the count change live', async () => {
-    const phone = await open(servers.offline, '/tools/notes')
-    const tablet = await sameLearnerOn(browser, servers.offline, '/home', phone.email)
-    learners.push(tablet)
+    const phone = await open(suite.servers.offline, '/tools/notes')
+    const tablet = await open(suite.servers.offline, '/home', { email: phone.email })
     await phone.page.getByLabel('Topic or Content').fill(chapter)
     await generateButton(phone.page).click()
     await resultCard(phone.page).waitFor()

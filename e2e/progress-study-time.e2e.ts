@@ -1,18 +1,9 @@
-import type { TestServer } from '@sevra/server/testing'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhoneContext, screenshot, startAppServer } from './support/harness'
-
-const password = 'correct horse battery'
-
-/** Moves within the app as a link would, without reloading the page (a reload writes nothing). */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to)
-    window.dispatchEvent(new PopStateEvent('popstate'))
-  }, path)
-  await page.waitForURL((url) => url.pathname === path)
-}
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useAppAndBrowser } from './support/app'
+import { screenshot } from './support/harness'
+import { signUp, uniqueEmail } from './support/shell'
+import { goInApp, storedDoc, todayInPage } from './support/tool-screens'
 
 /** The page as the browser reports it when the learner switches to another app or tab. */
 async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
@@ -26,61 +17,27 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden)
 }
 
-/** The browser's own local date key, which names the day document. */
-function todayInPage(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date()
-    const pad = (value: number) => String(value).padStart(2, '0')
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-  })
-}
-
 describe('study time on tool screens', () => {
-  let server: TestServer
-  let browser: Browser
+  const app = useAppAndBrowser()
 
-  beforeAll(async () => {
-    server = await startAppServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  /** Reads the day document over the wire API with a session of its own. */
   async function studiedSeconds(email: string, day: string): Promise<number> {
-    const login = await fetch(`${server.url}/auth/v1/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    })
-    const { idToken, user } = (await login.json()) as { idToken: string; user: { uid: string } }
-    const reply = await fetch(`${server.url}/db/v1/doc/users/${user.uid}/dailyProgress/${day}`, {
-      headers: { Authorization: `Bearer ${idToken}` },
-    })
-    if (reply.status === 404) return 0
-    const { data } = (await reply.json()) as {
-      data: { studyTimeMinutes?: number; studyTimeSeconds?: number }
-    }
-    return (data.studyTimeMinutes ?? 0) * 60 + (data.studyTimeSeconds ?? 0)
+    const data = (await storedDoc(app.server, email, (uid) => `users/${uid}/dailyProgress/${day}`)) as {
+      studyTimeMinutes?: number
+      studyTimeSeconds?: number
+    } | null
+    return (data?.studyTimeMinutes ?? 0) * 60 + (data?.studyTimeSeconds ?? 0)
   }
 
   it('writes about five seconds on notes to the day on leaving, and nothing while the page is hidden', async () => {
-    const context = await newPhoneContext(browser, server.url)
-    const page = await context.newPage()
+    const page = await app.page()
     page.on('pageerror', (error) => console.error('Page error:', error))
-    const email = `timer${Date.now()}@example.com`
+    const email = uniqueEmail('timer')
 
     await page.goto('/auth')
-    await page.getByRole('button', { name: 'Sign Up' }).click()
-    await page.getByPlaceholder('Full Name').fill('Asha Learner')
-    await page.getByPlaceholder('Email address').fill(email)
-    await page.getByPlaceholder('Password').fill(password)
-    await page.locator('form button[type="submit"]').click()
-    await page.waitForURL((url) => url.pathname === '/home')
+    await signUp(page, 'Asha Learner', email)
     const day = await todayInPage(page)
 
+    // Within the app, never by a reload: a reload writes nothing.
     await goInApp(page, '/tools/notes')
     await page.waitForTimeout(5200)
     await goInApp(page, '/home')
@@ -96,6 +53,5 @@ describe('study time on tool screens', () => {
     // Let any write of the short visible stretches land before reading.
     await page.waitForTimeout(1000)
     expect((await studiedSeconds(email, day)) - afterNotes).toBeLessThan(4)
-    await context.close()
   })
 })

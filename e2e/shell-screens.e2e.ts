@@ -1,32 +1,12 @@
-import type { TestServer } from '@sevra/server/testing'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhoneContext, screenshot, startAppServer } from './support/harness'
-import { fillSignUp, isDark, onboardedContext, settle, uniqueEmail, waitForPath } from './support/shell'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useAppAndBrowser } from './support/app'
+import { screenshot } from './support/harness'
+import { fillSignUp, isDark, settle, uniqueEmail, waitForPath } from './support/shell'
 
 /** Pictures of the shell's screens in both themes, and settings in Hindi and Tamil, for looking at. */
 describe('the shell screens, pictured', () => {
-  let server: TestServer
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    server = await startAppServer()
-    browser = await launchBrowser()
-  })
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()))
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  async function track<T extends BrowserContext>(context: Promise<T>): Promise<T> {
-    const opened = await context
-    contexts.push(opened)
-    return opened
-  }
+  const app = useAppAndBrowser()
 
   async function chooseLanguage(page: Page, native: string, title: string) {
     await page.getByRole('combobox').click()
@@ -35,16 +15,14 @@ describe('the shell screens, pictured', () => {
   }
 
   it.each(['light', 'dark'] as const)('in the %s theme', async (theme) => {
-    const first = await track(newPhoneContext(browser, server.url, { colorScheme: theme }))
-    const intro = await first.newPage()
+    const intro = await app.page({ colorScheme: theme })
     await intro.goto('/onboarding')
     await intro.getByRole('heading', { name: 'AI-Powered Learning' }).waitFor()
     expect(await isDark(intro)).toBe(theme === 'dark')
     await settle(intro)
     await screenshot(intro, `onboarding-${theme}`)
 
-    const context = await track(onboardedContext(browser, server.url, { colorScheme: theme }))
-    const page = await context.newPage()
+    const page = await app.page({ onboarded: true, colorScheme: theme })
     await page.goto('/auth')
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor()
     await settle(page)

@@ -1,11 +1,9 @@
-import type { TestServer } from '@sevra/server/testing'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, startAppServer } from './support/harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useAppAndBrowser } from './support/app'
 import {
   isDark,
   localValue,
-  onboardedContext,
   signIn,
   signOutFromProfile,
   signUp,
@@ -15,26 +13,10 @@ import {
 
 /** Two devices of one learner: two browser contexts, each with its own local store. */
 describe('one account on two devices', () => {
-  let server: TestServer
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    server = await startAppServer()
-    browser = await launchBrowser()
-  })
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()))
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const app = useAppAndBrowser()
 
   async function device(): Promise<Page> {
-    const context = await onboardedContext(browser, server.url)
-    contexts.push(context)
-    const page = await context.newPage()
+    const page = await app.page({ onboarded: true })
     await page.goto('/auth')
     return page
   }

@@ -1,11 +1,8 @@
-import type { TestServer } from '@sevra/server/testing'
-import type { Browser, BrowserContext } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhoneContext, startAppServer } from './support/harness'
+import { describe, expect, it } from 'vitest'
+import { useAppAndBrowser } from './support/app'
 import {
   fillSignUp,
   localValue,
-  onboardedContext,
   pathOf,
   signIn,
   signOutFromProfile,
@@ -15,29 +12,8 @@ import {
 } from './support/shell'
 
 describe('the app shell in the browser', () => {
-  let server: TestServer
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-
-  beforeAll(async () => {
-    server = await startAppServer()
-    browser = await launchBrowser()
-  })
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()))
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  async function freshPage(options: { onboarded?: boolean } = {}) {
-    const context = options.onboarded
-      ? await onboardedContext(browser, server.url)
-      : await newPhoneContext(browser, server.url)
-    contexts.push(context)
-    return context.newPage()
-  }
+  const app = useAppAndBrowser()
+  const freshPage = app.page
 
   describe('onboarding', () => {
     it('opens on a first start, goes through three slides and ends with Get Started on the sign-in screen', async () => {
@@ -222,8 +198,7 @@ describe('the app shell in the browser', () => {
     })
 
     it('opens the app shell offline once it has been loaded', async () => {
-      const context = await onboardedContext(browser, server.url)
-      contexts.push(context)
+      const context = await app.context({ onboarded: true })
       const page = await context.newPage()
       await page.goto('/auth')
       await page.evaluate(async () => {

@@ -1,19 +1,16 @@
 import fs from 'node:fs'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, screenshot } from './support/harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { screenshot } from './support/harness'
 import { settle } from './support/shell'
 import {
   chapter,
-  type Learner,
-  learnerOn,
   noticeCount,
   noticesSince,
-  startToolServers,
   storedDoc,
-  type ToolServers,
   todayInPage,
   typesetFormulas,
+  useToolScreens,
 } from './support/tool-screens'
 
 // The older field names, which the screen reads where the newer ones are absent.
@@ -42,28 +39,11 @@ const summarizeButton = (page: Page) => page.getByRole('button', { name: 'Summar
 const resultCard = (page: Page) => page.getByTestId('result-card')
 
 describe('chapter summarizer in the browser', () => {
-  let servers: ToolServers
-  let browser: Browser
-  const learners: Learner[] = []
-
-  async function open(...args: Parameters<typeof learnerOn> extends [unknown, ...infer Rest] ? Rest : never) {
-    const learner = await learnerOn(browser, ...args)
-    learners.push(learner)
-    return learner
-  }
-
-  beforeAll(async () => {
-    servers = await startToolServers()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    for (const learner of learners) await learner.context.close().catch(() => {})
-    await browser?.close()
-    await servers?.close()
-  })
+  const suite = useToolScreens()
+  const { open } = suite
 
   it('summarizes a pasted chapter in each length, keeping the length on Summarize Again, and counts each use', async () => {
-    const learner = await open(servers.offline, '/tools/summarizer')
+    const learner = await open(suite.servers.offline, '/tools/summarizer')
     const { page } = learner
     expect(await page.getByRole('radio', { name: 'Medium' }).getAttribute('aria-checked')).toBe('true')
     const pointCounts: number[] = []
@@ -101,10 +81,12 @@ describe('chapter summarizer in the browser', () => {
     const today = await todayInPage(page)
     for (const collection of ['dailyUsage', 'usageHistory']) {
       await expect
-        .poll(() => storedDoc(servers.offline, learner.email, (uid) => `users/${uid}/${collection}/${today}`))
+        .poll(() =>
+          storedDoc(suite.servers.offline, learner.email, (uid) => `users/${uid}/${collection}/${today}`),
+        )
         .toMatchObject({ tools: { summarizer: 3 } })
     }
-    expect(await storedDoc(servers.offline, learner.email, (uid) => `users/${uid}`)).toMatchObject({
+    expect(await storedDoc(suite.servers.offline, learner.email, (uid) => `users/${uid}`)).toMatchObject({
       todayTools: { summarizer: true },
     })
   })
@@ -112,8 +94,8 @@ describe('chapter summarizer in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'shows a reply in the older field names with numbered points, typeset, copied and saved exactly (%s)',
     async (colorScheme) => {
-      servers.model.respond(() => ({ content: JSON.stringify(scriptedSummary), delayMs: 1500 }))
-      const learner = await open(servers.withModel, '/tools/summarizer', { colorScheme })
+      suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedSummary), delayMs: 1500 }))
+      const learner = await open(suite.servers.withModel, '/tools/summarizer', { colorScheme })
       const { page } = learner
       await contentField(page).fill(chapter.slice(0, 1200))
       await page.getByRole('radio', { name: 'Short' }).click()
@@ -151,7 +133,7 @@ describe('chapter summarizer in the browser', () => {
   )
 
   it('shows the client notice and one of its own on a failed request, and counts nothing', async () => {
-    const learner = await open(servers.offline, '/tools/summarizer')
+    const learner = await open(suite.servers.offline, '/tools/summarizer')
     const { page } = learner
     await contentField(page).fill('Photosynthesis')
     const before = await noticeCount(page)
@@ -162,14 +144,18 @@ describe('chapter summarizer in the browser', () => {
     expect(own.title).toMatch(/^Validation error: no language model is configured/)
     expect(await contentField(page).inputValue()).toBe('Photosynthesis')
     const today = await todayInPage(page)
-    const usage = await storedDoc(servers.offline, learner.email, (uid) => `users/${uid}/dailyUsage/${today}`)
+    const usage = await storedDoc(
+      suite.servers.offline,
+      learner.email,
+      (uid) => `users/${uid}/dailyUsage/${today}`,
+    )
     expect(usage?.tools).toEqual({})
   })
 
   it('sends the file-name prompt when a picked file gave no text', async () => {
-    const learner = await open(servers.withModel, '/tools/summarizer')
+    const learner = await open(suite.servers.withModel, '/tools/summarizer')
     const { page } = learner
-    servers.model.respond(() => ({ content: JSON.stringify(scriptedSummary) }))
+    suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedSummary) }))
     const before = await noticeCount(page)
     // A white picture: its recognition finds no text.
     const blank = Buffer.from(

@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { TestServer } from '@sevra/server/testing'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
-import { startAppServer } from './harness'
+import { launchBrowser, startAppServer } from './harness'
 import { onboardedContext, password, signIn, signUp, uniqueEmail, waitForPath } from './shell'
 
 /** Helpers for the tool screens' browser tests: servers, signed-in learners, requests, notices, stored days. */
@@ -98,9 +99,50 @@ export async function learnerOn(
   return learner
 }
 
-/** The same learner on a second device. */
-export function sameLearnerOn(browser: Browser, server: TestServer, toolPath: string, email: string) {
-  return learnerOn(browser, server, toolPath, { email })
+export interface ToolScreenSuite {
+  readonly servers: ToolServers
+  readonly browser: Browser
+  /** `learnerOn` in the suite's browser; pass `email` for the same learner on a second device. */
+  open(
+    ...args: Parameters<typeof learnerOn> extends [unknown, ...infer Rest] ? Rest : never
+  ): Promise<Learner>
+}
+
+/**
+ * Starts the tool servers and Chromium once for the enclosing suite; the learners it opened are closed
+ * after it. Read `servers` and `browser` only in hooks and tests.
+ */
+export function useToolScreens(): ToolScreenSuite {
+  let servers: ToolServers | undefined
+  let browser: Browser | undefined
+  const learners: Learner[] = []
+
+  beforeAll(async () => {
+    servers = await startToolServers()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    for (const learner of learners) await learner.context.close().catch(() => {})
+    await browser?.close()
+    await servers?.close()
+  })
+
+  const suite: ToolScreenSuite = {
+    get servers() {
+      if (!servers) throw new Error('The tool servers are not started yet')
+      return servers
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not launched yet')
+      return browser
+    },
+    async open(...args) {
+      const learner = await learnerOn(suite.browser, ...args)
+      learners.push(learner)
+      return learner
+    },
+  }
+  return suite
 }
 
 export interface Notice {
