@@ -4,7 +4,7 @@ import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
 import { type DocumentPath, generateId, parseCollectionPath, parseDocumentPath } from './paths'
 import { listenToChannel } from './postgres-listener'
-import { prepareQuery, runQuery } from './query'
+import { prepareQuery, QueryCollector } from './query'
 import {
   type CurrentRow,
   type DocumentRow,
@@ -28,6 +28,8 @@ import { type PreparedWrite, prepareSet, prepareUpdate } from './writes'
 const channel = 'sevra_documents'
 /** NOTIFY payloads must stay under 8000 bytes; a larger document is read again by the receivers. */
 const maxPayloadBytes = 7000
+/** Rows read per page of a query; documents are up to 1 MiB, so a page stays within tens of MiB. */
+const queryPageRows = 32
 
 const upsertAndNotify = `WITH written AS (
     INSERT INTO documents (path, parent, id, data, create_time, update_time) VALUES ($1, $2, $3, $4, $5, $6)
@@ -174,11 +176,31 @@ export async function openPostgresDocumentStore(
     },
     async query(query) {
       const prepared = prepareQuery(query)
-      const result = await pool.query<DocumentRow>(
-        `SELECT ${documentColumns} FROM documents WHERE parent = $1`,
-        [prepared.collection],
-      )
-      return runQuery(result.rows.map(documentFromRow), prepared)
+      // Page by page in one snapshot: only the documents the query keeps stay in memory.
+      const collector = new QueryCollector(prepared)
+      const client = await pool.connect()
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+        for (let after = ''; ; ) {
+          const { rows } = await client.query<DocumentRow>(
+            `SELECT ${documentColumns} FROM documents WHERE parent = $1 AND path > $2 ORDER BY path LIMIT ${queryPageRows}`,
+            [prepared.collection, after],
+          )
+          for (const row of rows) collector.add(documentFromRow(row))
+          if (rows.length < queryPageRows) break
+          after = rows[rows.length - 1]!.path
+        }
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true
+        })
+        throw error
+      } finally {
+        client.release(broken)
+      }
+      return collector.result()
     },
     onChange: (listener) => feed.onChange(listener),
     onResync: (listener) => feed.onResync(listener),

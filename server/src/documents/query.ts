@@ -63,22 +63,49 @@ export function matchesQuery(document: StoredDocument, query: PreparedQuery): bo
   return !query.orderBy || readField(document.data, query.orderBy.names) !== undefined
 }
 
-/** Filters, orders (ties by document path) and limits the documents of the query's collection. */
-export function runQuery(documents: StoredDocument[], query: PreparedQuery): StoredDocument[] {
-  const matching = documents.filter((document) => matchesQuery(document, query))
-  if (query.limit === undefined && matching.length > maxQueryResults)
-    throw resourceExhausted(
-      `The query matches more than ${maxQueryResults} documents; give it a limit of at most ${maxQueryResults}.`,
-    )
+/** Orders documents as the query asks, ties (and queries without an order) by document path. */
+function ordered(documents: StoredDocument[], query: PreparedQuery): StoredDocument[] {
   const orderBy = query.orderBy
-  if (orderBy) {
-    const keyed = matching.map((document) => ({ document, key: readField(document.data, orderBy.names)! }))
-    keyed.sort((a, b) => {
-      const order = compareValues(a.key, b.key)
-      return (orderBy.descending ? -order : order) || compareStrings(a.document.path, b.document.path)
-    })
-    return keyed.slice(0, query.limit).map(({ document }) => document)
+  if (!orderBy) return documents.sort((a, b) => compareStrings(a.path, b.path))
+  const keyed = documents.map((document) => ({ document, key: readField(document.data, orderBy.names)! }))
+  keyed.sort((a, b) => {
+    const order = compareValues(a.key, b.key)
+    return (orderBy.descending ? -order : order) || compareStrings(a.document.path, b.document.path)
+  })
+  return keyed.map(({ document }) => document)
+}
+
+/**
+ * Collects a query's result while its collection is read one document at a time, so that a query holds
+ * at most about twice its limit of documents however large the collection is.
+ */
+export class QueryCollector {
+  private kept: StoredDocument[] = []
+
+  constructor(private readonly query: PreparedQuery) {}
+
+  add(document: StoredDocument): void {
+    if (!matchesQuery(document, this.query)) return
+    this.kept.push(document)
+    const { limit } = this.query
+    if (limit === undefined) {
+      if (this.kept.length > maxQueryResults)
+        throw resourceExhausted(
+          `The query matches more than ${maxQueryResults} documents; give it a limit of at most ${maxQueryResults}.`,
+        )
+    } else if (this.kept.length >= 2 * limit) {
+      this.kept = ordered(this.kept, this.query).slice(0, limit)
+    }
   }
-  matching.sort((a, b) => compareStrings(a.path, b.path))
-  return matching.slice(0, query.limit)
+
+  result(): StoredDocument[] {
+    return ordered(this.kept, this.query).slice(0, this.query.limit)
+  }
+}
+
+/** Filters, orders (ties by document path) and limits the documents of the query's collection. */
+export function runQuery(documents: Iterable<StoredDocument>, query: PreparedQuery): StoredDocument[] {
+  const collector = new QueryCollector(query)
+  for (const document of documents) collector.add(document)
+  return collector.result()
 }

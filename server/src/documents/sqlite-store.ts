@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
 import { type DocumentPath, generateId, parseCollectionPath, parseDocumentPath } from './paths'
-import { prepareQuery, runQuery } from './query'
+import { prepareQuery, QueryCollector } from './query'
 import {
   type CurrentRow,
   type DocumentRow,
@@ -101,7 +101,10 @@ export async function openSqliteDocumentStore(
     async query(query) {
       open()
       const prepared = prepareQuery(query)
-      return runQuery(selectCollection.all(prepared.collection).map(documentFromRow), prepared)
+      // One row at a time: only the documents the query keeps stay in memory.
+      const collector = new QueryCollector(prepared)
+      for (const row of selectCollection.iterate(prepared.collection)) collector.add(documentFromRow(row))
+      return collector.result()
     },
     onChange: (listener) => feed.onChange(listener),
     onResync: (listener) => feed.onResync(listener),
