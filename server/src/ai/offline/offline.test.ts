@@ -167,6 +167,18 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
   })
 })
 
+describe('the offline answer writer', () => {
+  it('answers the question asked from the section about it', () => {
+    const chapter = fixtures.find((fixture) => fixture.name === 'industrial-revolution')!.text
+    const causes = analyze(chapter).blocks.find((block) => block.heading === 'Causes')!
+    const { answer } = run('answerWriter', `Explain the causes of the Industrial Revolution.\n\n${chapter}`, {
+      length: 'short',
+    }) as { answer: string }
+    const used = causes.sentences.filter((sentence) => answer.includes(sentence.text))
+    expect(used.length).toBeGreaterThanOrEqual(3)
+  })
+})
+
 describe('key terms', () => {
   const text = [
     'The law of demand states that the quantity demanded of a good falls when its price rises.',

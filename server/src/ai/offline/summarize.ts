@@ -152,11 +152,28 @@ export function offlineAnswer(analysis: Analysis, options: AnswerWriterOptions):
       .filter((word) => word.length > 3),
   )
   const pool = analysis.sentences.filter((sentence) => sentence.text !== question)
+  const stem = (word: string) => word.replace(/(es|s)$/, '')
+  // "Explain the causes of ..." is answered by the section headed "Causes" more than by any one word.
+  const titleWords = new Set(documentTitle(analysis).toLowerCase().split(/\W+/).map(stem))
+  const asked = new Set([...questionTerms].map(stem).filter((word) => !titleWords.has(word)))
+  const headedFor = (sentence: Sentence) => {
+    const heading = analysis.blocks[sentence.block]?.heading
+    return heading
+      ? heading
+          .toLowerCase()
+          .split(/\W+/)
+          .some((word) => asked.has(stem(word)))
+      : false
+  }
   const boost = (sentence: Sentence) => {
     let hits = 0
     for (const token of sentence.tokens)
       if (questionTerms.has(token.lower) || questionTerms.has(token.lemma)) hits++
-    return (1 + 0.4 * Math.min(hits, 3)) * (definitionMarker.test(sentence.text) ? 1.2 : 1)
+    return (
+      (1 + 0.4 * Math.min(hits, 3)) *
+      (definitionMarker.test(sentence.text) ? 1.2 : 1) *
+      (headedFor(sentence) ? 2 : 1)
+    )
   }
   // About twelve words a sentence: twice what the longest answer can hold is plenty to choose from.
   const ranked = pickSentences(pool, Math.min(pool.length, Math.ceil(range.max / 6)), {
