@@ -167,6 +167,26 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
   })
 })
 
+describe('offline notes', () => {
+  it.each(fixtures)('read as notes on the $name chapter', ({ text }) => {
+    const notes = run('notes', text, { mode: 'exam' }) as {
+      title: string
+      sections: { heading: string; points: string[] }[]
+    }
+    expect(notes.sections[0]!.heading.toLowerCase()).not.toBe(notes.title.toLowerCase())
+    for (const point of notes.sections.flatMap((section) => section.points))
+      expect(point).not.toMatch(/^(thus|therefore|hence|however|moreover)\b/i)
+  })
+
+  it('keep the formulas in exam notes', () => {
+    const chapter = fixtures.find((fixture) => fixture.name === 'electricity')!.text
+    const points = (run('notes', chapter, { mode: 'exam' }) as { sections: { points: string[] }[] }).sections
+      .flatMap((section) => section.points)
+      .join('\n')
+    for (const formula of ['I = Q/t', 'V = IR', 'R = ρL/A', 'P = VI']) expect(points).toContain(formula)
+  })
+})
+
 describe('the offline answer writer', () => {
   it('answers the question asked from the section about it', () => {
     const chapter = fixtures.find((fixture) => fixture.name === 'industrial-revolution')!.text

@@ -15,7 +15,7 @@ const conclusionMarker = /^(thus|therefore|hence|in conclusion|overall|in short|
 const definitionMarker =
   /\b(is|are) (the|a|an) [^,]*\b(process|method|force|product|change|law|movement|unit|tendency|rate|pigment|substance|part)\b|\b(is|are) (called|known as|defined as)\b|\brefers? to\b|\bmeans\b/i
 const examMarker =
-  /\b(law|states that|formula|unit|defined|called|known as|equals|because|therefore|important)\b|\d/i
+  /\b(law|states that|formula|unit|defined|called|known as|equals|because|therefore|important)\b|\d|\S ?= ?\S/i
 
 function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): Keyphrase[] {
   const inside = new Set(sentences.map((sentence) => sentence.index))
@@ -83,6 +83,7 @@ export function offlineNotes(analysis: Analysis, options: NotesOptions): AiParse
   const shape = notesShape[options.mode]
   const groups = sections(analysis, shape.sections)
   const usedHeadings = new Set<string>()
+  const title = documentTitle(analysis)
   const result: AiParsed['notes']['sections'] = []
   for (const group of groups) {
     const boost =
@@ -97,6 +98,8 @@ export function offlineNotes(analysis: Analysis, options: NotesOptions): AiParse
       const fresh = phrases.find((phrase) => !usedHeadings.has(phrase.key))
       heading = fresh ? titleCase(fresh.text) : `Part ${result.length + 1}`
     }
+    // The chapter's own title over its opening paragraph would only repeat the notes' title.
+    if (result.length === 0 && heading.toLowerCase() === title.toLowerCase()) heading = 'Overview'
     usedHeadings.add(heading.toLowerCase())
     for (const phrase of phrases)
       if (heading.toLowerCase() === phrase.text.toLowerCase()) usedHeadings.add(phrase.key)
@@ -106,7 +109,7 @@ export function offlineNotes(analysis: Analysis, options: NotesOptions): AiParse
       keywords: phrases.slice(0, options.mode === 'short' ? 3 : 5).map((phrase) => phrase.text),
     })
   }
-  return { title: documentTitle(analysis), sections: result }
+  return { title, sections: result }
 }
 
 const summaryPoints = { short: 4, medium: 7, detailed: 12 } as const

@@ -472,10 +472,13 @@ export function capitalize(text: string): string {
 
 /** A sentence's text without discourse openers ("However, ", "In addition, ") so it stands alone as a point. */
 export function standalone(sentence: Sentence): string {
-  const text = sentence.text.replace(
-    /^(however|moreover|furthermore|in addition|also|thus|therefore|hence|so|besides|similarly|finally|first|second|third|next|then|in fact|for this reason|as a result|in other words),\s+/i,
-    '',
-  )
+  const text = sentence.text
+    .replace(
+      /^(however|moreover|furthermore|in addition|also|thus|therefore|hence|so|besides|similarly|finally|first|second|third|next|then|in fact|for this reason|as a result|in other words),\s+/i,
+      '',
+    )
+    // "Thus the revolution changed ..." reads as a point without its opener, too.
+    .replace(/^(thus|therefore|hence)\s+(?=\p{L})/iu, '')
   return capitalize(text)
 }
 
