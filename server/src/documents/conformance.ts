@@ -372,6 +372,29 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       ).toEqual(['c', 'a'])
     })
 
+    it('orders and limits a collection larger than a few limits, also with a filter', async () => {
+      const many = fresh()
+      await Promise.all(
+        Array.from({ length: 90 }, (_, i) =>
+          store.set(`${many}/d${String(i).padStart(2, '0')}`, { n: i, odd: i % 2 }),
+        ),
+      )
+      const top = await store.query({
+        collection: many,
+        orderBy: { field: 'n', direction: 'desc' },
+        limit: 3,
+      })
+      expect(ids(top)).toEqual(['d89', 'd88', 'd87'])
+      const odd = await store.query({
+        collection: many,
+        where: { field: 'odd', op: '==', value: 1 },
+        orderBy: { field: 'n', direction: 'asc' },
+        limit: 4,
+      })
+      expect(ids(odd)).toEqual(['d01', 'd03', 'd05', 'd07'])
+      expect(ids(await store.query({ collection: many, limit: 2 }))).toEqual(['d00', 'd01'])
+    })
+
     it('refuses more than 1000 documents without a limit', async () => {
       const big = fresh()
       for (let start = 0; start < 1001; start += 100) {

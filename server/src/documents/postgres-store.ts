@@ -4,7 +4,7 @@ import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
 import { type DocumentPath, generateId, parseCollectionPath, parseDocumentPath } from './paths'
 import { listenToChannel } from './postgres-listener'
-import { prepareQuery, QueryCollector } from './query'
+import { prepareQuery, QueryCollector, runQuery } from './query'
 import {
   type CurrentRow,
   type DocumentRow,
@@ -176,17 +176,22 @@ export async function openPostgresDocumentStore(
     },
     async query(query) {
       const prepared = prepareQuery(query)
-      // Page by page in one snapshot: only the documents the query keeps stay in memory.
+      const page = (client: pg.Pool | pg.PoolClient, after: string) =>
+        client.query<DocumentRow>(
+          `SELECT ${documentColumns} FROM documents WHERE parent = $1 AND path > $2 ORDER BY path LIMIT ${queryPageRows}`,
+          [prepared.collection, after],
+        )
+      // Most collections fit in one page, read in one statement.
+      const first = await page(pool, '')
+      if (first.rows.length < queryPageRows) return runQuery(first.rows.map(documentFromRow), prepared)
+      // A larger one is read page by page in one snapshot: only what the query keeps stays in memory.
       const collector = new QueryCollector(prepared)
       const client = await pool.connect()
       let broken = false
       try {
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
         for (let after = ''; ; ) {
-          const { rows } = await client.query<DocumentRow>(
-            `SELECT ${documentColumns} FROM documents WHERE parent = $1 AND path > $2 ORDER BY path LIMIT ${queryPageRows}`,
-            [prepared.collection, after],
-          )
+          const { rows } = await page(client, after)
           for (const row of rows) collector.add(documentFromRow(row))
           if (rows.length < queryPageRows) break
           after = rows[rows.length - 1]!.path
