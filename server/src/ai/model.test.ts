@@ -222,6 +222,29 @@ describe('POST /api/ai with a model', () => {
     expect(answer.body.data.quality).toMatchObject({ requested: 5, delivered: 5 })
   })
 
+  it('asks again for questions that give their answer away or offer "all of the above"', async () => {
+    const giveaways = [
+      {
+        question: 'Giveaway 1: the newton is the SI unit of force. What is the SI unit of force?',
+        options: ['joule', 'newton', 'watt', 'pascal'],
+        correctIndex: 1,
+        explanation: '',
+      },
+      { ...mcq(1, 'Giveaway 2')[0]!, options: ['mass', 'weight', 'inertia', 'All of the above'] },
+    ]
+    model.respond((request, index) => {
+      if (purposeOf(request) === 'verify')
+        return agreeingVerifier(keysOf({ questions: [...mcq(3), ...giveaways, ...mcq(2, 'More')] }))(request)
+      return {
+        content: JSON.stringify({ questions: index === 0 ? [...mcq(3), ...giveaways] : mcq(2, 'More') }),
+      }
+    })
+    const answer = await callAi(server, learner, { tool: 'mcq', prompt: 'Units', options: { count: 5 } })
+    const questions = answer.body.data.parsed.questions as { question: string }[]
+    expect(questions).toHaveLength(5)
+    expect(questions.map((q) => q.question).join('\n')).not.toContain('Giveaway')
+  })
+
   it('maps answer letters and option texts given as keys', async () => {
     const items = mcq(2).map((item, i) => ({
       ...item,

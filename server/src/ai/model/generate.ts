@@ -166,6 +166,27 @@ function itemKey(kind: SetKind, item: SetItem): string {
 }
 
 /** The usable items of a set reply: each checked on its own, so one bad item does not sink the rest. */
+const catchAll = /^(all|none|both|neither) of (the )?(above|these|them)\b/i
+
+/** What would let a learner pick the key without knowing the answer, or leave no single right one. */
+export function mcqGiveaway(item: McqQuestion): string | null {
+  if (item.options.some((option) => catchAll.test(option.trim())))
+    return 'options like "all of the above" are not allowed'
+  const words = (text: string) =>
+    ` ${text
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}]+/gu, ' ')
+      .trim()} `
+  const stem = words(item.question)
+  const inStem = item.options.map((option) => {
+    const key = words(option)
+    return key.trim().length >= 4 && stem.includes(key)
+  })
+  if (inStem[item.correctIndex] && inStem.filter(Boolean).length === 1)
+    return 'the question contains its own answer word for word'
+  return null
+}
+
 function checkSet<T extends AiToolName>(tool: T, plan: SetPlan) {
   return (raw: unknown): Checked<SetItem[]> => {
     const repaired = repairReply(tool, raw) as Record<string, unknown>
@@ -181,6 +202,11 @@ function checkSet<T extends AiToolName>(tool: T, plan: SetPlan) {
       }
       if (plan.kind === 'mcq' && !hasDistinctOptions((result.data as McqQuestion).options)) {
         problems.push(`item ${i + 1}: the four options must all be different`)
+        return
+      }
+      const giveaway = plan.kind === 'mcq' ? mcqGiveaway(result.data as McqQuestion) : null
+      if (giveaway) {
+        problems.push(`item ${i + 1}: ${giveaway}`)
         return
       }
       items.push(result.data as SetItem)

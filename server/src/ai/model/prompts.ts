@@ -77,7 +77,9 @@ const difficultyWords = {
 const mcqRules = (count: number, difficulty: keyof typeof difficultyWords) =>
   [
     `Write exactly ${count} multiple-choice questions, difficulty ${difficultyWords[difficulty]}.`,
+    'Each question is a complete question or statement to complete, answerable without seeing the options, and tests an idea that matters for the exam, not a trivial detail of wording.',
     'Each question has exactly four options, all different, all plausible, of the same kind and similar length; exactly one is correct.',
+    'Give nothing away: the stem never contains the answer, the correct option is not the longest or the only one that fits the grammar of the stem, and the options are plain texts without letters or numbers in front.',
     'No "all of the above" or "none of the above". Each question asks something different.',
     'correctIndex is the position (0 to 3) of the correct option; explanation says in one or two sentences why it is right.',
     'Shape: {"questions": [{"question": "...", "options": ["...", "...", "...", "..."], "correctIndex": 0, "explanation": "..."}]}',
@@ -87,7 +89,8 @@ const assertionRules = (count: number) =>
   [
     `Write exactly ${count} assertion-reason questions. Each has an assertion (A) and a reason (R), each one complete statement.`,
     `The answer is one letter: ${assertionAnswerOptions.map((o) => `${o.letter} = ${o.text}`).join(' ')}`,
-    'Use all four answers across the set, not only A. explanation says why the letter is right.',
+    'For A and B both statements are true (for B, R is true but does not explain A); for C the reason is false; for D the assertion is false. Never make both statements false, since no answer covers that. A false statement is a plausible misconception, not a nonsense sentence.',
+    'Use all four answers across the set, not only A. explanation names any false statement, says why, and why the letter is right.',
     'Shape: {"questions": [{"assertion": "...", "reason": "...", "correctAnswer": "A", "explanation": "..."}]}',
   ].join(' ')
 
@@ -130,7 +133,7 @@ export function systemPrompt<T extends AiToolName>(tool: T, options: Options<T>)
       const o = options as Options<'doubt'>
       parts.push(
         o.stepByStep
-          ? 'Solve the doubt step by step: 2 to 8 steps, each with a short title and its content, so a student can follow the reasoning; check numeric results.'
+          ? 'Solve the doubt step by step: 2 to 8 steps, each with a short title and its content, so a student can follow the reasoning; for a calculation show each intermediate result with its unit and end by checking the result (for an equation, substitute the roots back).'
           : 'Answer the doubt directly: leave steps as an empty list and put the whole answer in finalAnswer.',
         'finalAnswer states the answer itself clearly.',
         'Shape: {"steps": [{"title": "...", "content": "..."}], "finalAnswer": "..."}',
@@ -176,7 +179,7 @@ export function systemPrompt<T extends AiToolName>(tool: T, options: Options<T>)
     case 'flashcards': {
       const o = options as Options<'flashcards'>
       parts.push(
-        `Make exactly ${o.count} revision flashcards, each on a different fact.`,
+        `Make exactly ${o.count} revision flashcards, each on a different fact that is likely to be examined. The front never contains the answer on the back.`,
         o.cardType === 'qa'
           ? 'front is a short question; back is its answer in one or two sentences.'
           : 'front is a term, name or formula; back is its meaning or explanation in one or two sentences.',
