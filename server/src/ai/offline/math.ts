@@ -180,7 +180,14 @@ function solveEquation(source: string): Doubt | null {
   const [c, b, a] = coefficients as [Fraction, Fraction, Fraction]
   const discriminant = b.mul(b).sub(a.mul(c).mul(4))
   const steps: Doubt['steps'] = [
-    { title: 'Write the equation in standard form', content: `${written} becomes ${standard}` },
+    {
+      title: 'Write the equation in standard form',
+      // Saying "x^2 - 5x + 6 = 0 becomes x^2 - 5x + 6 = 0" teaches nothing.
+      content:
+        Number(right) === 0 && !/[()]/.test(left)
+          ? `The equation ${standard} is already in the form $a${variable}^2 + b${variable} + c = 0$.`
+          : `${written} becomes ${standard}`,
+    },
     {
       title: 'Identify the coefficients',
       content: `For $a${variable}^2 + b${variable} + c = 0$: $a = ${texNumber(a)}$, $b = ${texNumber(b)}$, $c = ${texNumber(c)}$`,

@@ -266,6 +266,13 @@ describe('the offline doubt solver', () => {
     expect(solved?.steps.length).toBeGreaterThan(1)
   })
 
+  it.each([
+    ['x^2 - 5x + 6 = 0', /already in the form/],
+    ['x^2 = 5x - 6', /becomes \$x\^2 - 5x \+ 6 = 0\$/],
+  ])('brings %s to standard form only when it is not there yet', (prompt, step) => {
+    expect(solveMathDoubt(prompt, true)?.steps[0]?.content).toMatch(step)
+  })
+
   it('keeps a negative result of a bracket in brackets', () => {
     const steps = solveMathDoubt('Calculate -7 + 3 * (2 - 5)', true)?.steps ?? []
     expect(steps.map((step) => step.content).join(' ')).not.toMatch(/\\cdot\s*-/)
