@@ -1,5 +1,7 @@
 import { BarChart3, Home, LayoutGrid, type LucideIcon, User } from 'lucide-react'
+import { useEffect } from 'react'
 import { NavLink } from 'react-router'
+import { preloadNavScreens } from './routes'
 
 interface NavItem {
   path: string
@@ -15,6 +17,9 @@ export const navItems: NavItem[] = [
 ]
 
 export function BottomNav() {
+  useEffect(() => {
+    void preloadNavScreens()
+  }, [])
   return (
     <nav
       aria-label="Main"

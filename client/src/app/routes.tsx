@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react'
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
 import { Route, Routes } from 'react-router'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
@@ -7,9 +7,45 @@ import { NotFoundScreen } from './NotFoundScreen'
 import { ProtectedRoute } from './ProtectedRoute'
 import { FullScreenSpinner } from './Spinner'
 
+/** A screen in its own chunk, which can be fetched ahead of time so that it then draws with no loading frame. */
+interface ScreenChunk {
+  id: number
+  Lazy: ComponentType
+  loaded?: ComponentType
+  preload(): Promise<void>
+}
+
+let chunkCount = 0
+
 /** Loads a screen on first use, so each one is its own chunk and the start stays small. */
-function screen<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name) {
-  return lazy(async () => ({ default: (await load())[name] }))
+export function screen<Name extends string>(
+  load: () => Promise<Record<Name, ComponentType>>,
+  name: Name,
+): ScreenChunk {
+  chunkCount += 1
+  const chunk: ScreenChunk = {
+    id: chunkCount,
+    Lazy: lazy(async () => ({ default: await fetchScreen() })),
+    async preload() {
+      await fetchScreen()
+    },
+  }
+  async function fetchScreen(): Promise<ComponentType> {
+    chunk.loaded ??= (await load())[name]
+    return chunk.loaded
+  }
+  return chunk
+}
+
+/** Draws a chunk's screen; a route change to another chunk mounts that one afresh, as any other screen. */
+export function ChunkScreen({ chunk }: { chunk: ScreenChunk }) {
+  return <ChunkScreenOnce key={chunk.id} chunk={chunk} />
+}
+
+/** Chosen once per mount: switching from the lazy form to the loaded one later would remount the screen. */
+function ChunkScreenOnce({ chunk }: { chunk: ScreenChunk }) {
+  const [Ready] = useState(() => chunk.loaded)
+  return Ready ? <Ready /> : <chunk.Lazy />
 }
 
 const HomeScreen = screen(() => import('../home/HomeScreen'), 'HomeScreen')
@@ -37,8 +73,22 @@ const DailyQuizScreen = screen(() => import('../tools/quiz/DailyQuizScreen'), 'D
 const StudyPlannerScreen = screen(() => import('../tools/todo/StudyPlannerScreen'), 'StudyPlannerScreen')
 const GenericToolScreen = screen(() => import('../tools/GenericToolScreen'), 'GenericToolScreen')
 
+/**
+ * The four screens of the bottom bar, fetched in the background once one of them is shown, so that the
+ * first tap on another tab does not flash a loading screen between two framed pages.
+ */
+let navPreload: Promise<void> | undefined
+export function preloadNavScreens(): Promise<void> {
+  navPreload ??= Promise.all(
+    [HomeScreen, ToolsScreen, ProgressScreen, ProfileScreen].map((chunk) => chunk.preload()),
+  )
+    .then(() => undefined)
+    .catch(() => undefined)
+  return navPreload
+}
+
 /** Every protected screen, by path. Fixed paths win over `/tools/:toolId`, which takes one segment only. */
-export const protectedScreens: [path: string, Screen: ComponentType][] = [
+export const protectedScreens: [path: string, chunk: ScreenChunk][] = [
   ['/home', HomeScreen],
   ['/tools', ToolsScreen],
   ['/tools/notes', NotesScreen],
@@ -76,13 +126,13 @@ export function AppRoutes() {
       <Route path="/" element={<EntryScreen />} />
       <Route path="/onboarding" element={<OnboardingScreen />} />
       <Route path="/auth" element={<AuthScreen />} />
-      {protectedScreens.map(([path, Screen]) => (
+      {protectedScreens.map(([path, chunk]) => (
         <Route
           key={path}
           path={path}
           element={
             <Guarded>
-              <Screen />
+              <ChunkScreen chunk={chunk} />
             </Guarded>
           }
         />
