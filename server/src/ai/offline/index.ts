@@ -5,9 +5,13 @@ import { offlineAssertionReason, offlineFlashcards, offlineQuestions } from './q
 import { offlineAnswer, offlineNotes, offlineSummary } from './summarize'
 import { type Analysis, analyze, hasSourceText, pickSentences, standalone } from './text'
 
+/** Longer than this, a text is the learner's own passage (a short page, a photo), not a topic. */
+const topicWords = 12
+
 function requireText(analysis: Analysis): void {
-  if (!hasSourceText(analysis))
-    throw aiErrors.needsSourceText('a topic on its own cannot be turned into study material')
+  if (hasSourceText(analysis)) return
+  if (analysis.wordCount > topicWords) throw aiErrors.tooLittleText()
+  throw aiErrors.needsSourceText('a topic on its own cannot be turned into study material')
 }
 
 function nonEmpty<T>(items: T[]): T[] {

@@ -294,4 +294,10 @@ describe('the offline doubt solver', () => {
     expect(() => run('notes', 'Photosynthesis')).toThrow(/Paste the chapter text/)
     expect(analyze('Photosynthesis').sentences).toHaveLength(0)
   })
+
+  it('asks for more of the text, not for the text, when a short passage was given', () => {
+    const page =
+      'Plants make their food in the leaves. Sunlight gives the energy for this work, and water comes up from the roots.'
+    expect(() => run('notes', page)).toThrow(/too short to make this from offline/)
+  })
 })
