@@ -28,8 +28,8 @@ import { type PreparedWrite, prepareSet, prepareUpdate } from './writes'
 const channel = 'sevra_documents'
 /** NOTIFY payloads must stay under 8000 bytes; a larger document is read again by the receivers. */
 const maxPayloadBytes = 7000
-/** Rows read per page of a query; documents are up to 1 MiB, so a page stays within tens of MiB. */
-const queryPageRows = 32
+/** Rows read per page of a query: small collections in one statement, large ones in bounded pieces. */
+const queryPageRows = 200
 
 const upsertAndNotify = `WITH written AS (
     INSERT INTO documents (path, parent, id, data, create_time, update_time) VALUES ($1, $2, $3, $4, $5, $6)
@@ -176,14 +176,17 @@ export async function openPostgresDocumentStore(
     },
     async query(query) {
       const prepared = prepareQuery(query)
-      const page = (client: pg.Pool | pg.PoolClient, after: string) =>
+      // Most collections fit in one page, read in one statement; the extra row tells whether there is more.
+      const first = await pool.query<DocumentRow>(
+        `SELECT ${documentColumns} FROM documents WHERE parent = $1 LIMIT ${queryPageRows + 1}`,
+        [prepared.collection],
+      )
+      if (first.rows.length <= queryPageRows) return runQuery(first.rows.map(documentFromRow), prepared)
+      const page = (client: pg.PoolClient, after: string) =>
         client.query<DocumentRow>(
-          `SELECT ${documentColumns} FROM documents WHERE parent = $1 AND path > $2 ORDER BY path LIMIT ${queryPageRows}`,
+          `SELECT ${documentColumns} FROM documents WHERE parent = $1 AND path > $2 ORDER BY parent, path LIMIT ${queryPageRows}`,
           [prepared.collection, after],
         )
-      // Most collections fit in one page, read in one statement.
-      const first = await page(pool, '')
-      if (first.rows.length < queryPageRows) return runQuery(first.rows.map(documentFromRow), prepared)
       // A larger one is read page by page in one snapshot: only what the query keeps stays in memory.
       const collector = new QueryCollector(prepared)
       const client = await pool.connect()

@@ -75,9 +75,12 @@ function ordered(documents: StoredDocument[], query: PreparedQuery): StoredDocum
   return keyed.map(({ document }) => document)
 }
 
+/** Documents kept beyond the limit before the surplus is dropped: fewer sorts, a little more memory. */
+const trimSlack = 256
+
 /**
  * Collects a query's result while its collection is read one document at a time, so that a query holds
- * at most about twice its limit of documents however large the collection is.
+ * at most its limit and a few hundred more documents however large the collection is.
  */
 export class QueryCollector {
   private kept: StoredDocument[] = []
@@ -93,7 +96,7 @@ export class QueryCollector {
         throw resourceExhausted(
           `The query matches more than ${maxQueryResults} documents; give it a limit of at most ${maxQueryResults}.`,
         )
-    } else if (this.kept.length >= 2 * limit) {
+    } else if (this.kept.length >= limit + trimSlack) {
       this.kept = ordered(this.kept, this.query).slice(0, limit)
     }
   }

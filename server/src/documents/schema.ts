@@ -31,4 +31,16 @@ export const documentMigrations: Migration[] = [
       CREATE INDEX documents_by_parent ON documents (parent);
     `,
   },
+  {
+    // Large collections are read in pages in path order.
+    version: 2,
+    sqlite: `
+      CREATE INDEX documents_by_parent_path ON documents (parent, path);
+      DROP INDEX documents_by_parent;
+    `,
+    postgres: `
+      CREATE INDEX documents_by_parent_path ON documents (parent, path);
+      DROP INDEX documents_by_parent;
+    `,
+  },
 ]
