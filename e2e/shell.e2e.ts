@@ -169,7 +169,8 @@ describe('the app shell in the browser', () => {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }).click()
       await page.getByRole('link', { name: 'Settings' }).click()
       await waitForPath(page, '/settings')
-      expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0)
+      // The profile screen may stay mounted for a moment while the settings chunk loads.
+      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).count()).toBe(0)
       await page.getByRole('button', { name: 'Back' }).click()
       await waitForPath(page, '/profile')
 
