@@ -195,7 +195,7 @@ export async function openPostgresDocumentStore(
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
         for (let after = ''; ; ) {
           const { rows } = await page(client, after)
-          for (const row of rows) collector.add(documentFromRow(row))
+          for (const row of rows) collector.add(documentFromRow(row), row.data.length)
           if (rows.length < queryPageRows) break
           after = rows[rows.length - 1]!.path
         }

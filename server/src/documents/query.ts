@@ -77,17 +77,22 @@ function ordered(documents: StoredDocument[], query: PreparedQuery): StoredDocum
 
 /** Documents kept beyond the limit before the surplus is dropped: fewer sorts, a little more memory. */
 const trimSlack = 256
+/** Past this much document text kept, the surplus is dropped whatever the count. */
+const trimBytes = 8 * 1024 * 1024
 
 /**
  * Collects a query's result while its collection is read one document at a time, so that a query holds
- * at most its limit and a few hundred more documents however large the collection is.
+ * at most its limit and a bounded surplus of documents however large the collection is.
  */
 export class QueryCollector {
   private kept: StoredDocument[] = []
+  private readonly sizes = new Map<StoredDocument, number>()
+  private keptBytes = 0
 
   constructor(private readonly query: PreparedQuery) {}
 
-  add(document: StoredDocument): void {
+  /** `size` is the document's stored text length, when the caller knows it. */
+  add(document: StoredDocument, size = 0): void {
     if (!matchesQuery(document, this.query)) return
     this.kept.push(document)
     const { limit } = this.query
@@ -96,8 +101,17 @@ export class QueryCollector {
         throw resourceExhausted(
           `The query matches more than ${maxQueryResults} documents; give it a limit of at most ${maxQueryResults}.`,
         )
-    } else if (this.kept.length >= limit + trimSlack) {
-      this.kept = ordered(this.kept, this.query).slice(0, limit)
+      return
+    }
+    this.sizes.set(document, size)
+    this.keptBytes += size
+    if (this.kept.length >= limit + trimSlack || (this.keptBytes > trimBytes && this.kept.length > limit)) {
+      const all = ordered(this.kept, this.query)
+      this.kept = all.slice(0, limit)
+      for (const dropped of all.slice(limit)) {
+        this.keptBytes -= this.sizes.get(dropped) ?? 0
+        this.sizes.delete(dropped)
+      }
     }
   }
 

@@ -103,7 +103,8 @@ export async function openSqliteDocumentStore(
       const prepared = prepareQuery(query)
       // One row at a time: only the documents the query keeps stay in memory.
       const collector = new QueryCollector(prepared)
-      for (const row of selectCollection.iterate(prepared.collection)) collector.add(documentFromRow(row))
+      for (const row of selectCollection.iterate(prepared.collection))
+        collector.add(documentFromRow(row), row.data.length)
       return collector.result()
     },
     onChange: (listener) => feed.onChange(listener),
