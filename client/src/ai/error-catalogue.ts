@@ -1,3 +1,5 @@
+import { type AiErrorCode, aiErrorCodeFromText } from '@sevra/contract'
+
 /** One entry of the catalogue: the notice a failure of its kind shows. Titles are English only. */
 export interface AiErrorInfo {
   title: string
@@ -17,7 +19,7 @@ export interface AiErrorClassification {
 /** A failure as the client reports it: an error, optionally carrying a catalogue code. */
 export type AiFailure = { message: string; code?: unknown } | string
 
-// The order of the entries matters: classification takes the first whose phrase occurs in the text.
+// One entry per code of `aiErrorCodes`, in its order: classification takes the first phrase found.
 export const AiErrorCatalogue = {
   AUTH_REQUIRED: {
     title: 'Login Required',
@@ -132,11 +134,7 @@ export const AiErrorCatalogue = {
     message: 'Something went wrong. Please try again',
     messageHindi: 'कुछ गलत हो गया। कृपया पुनः प्रयास करें',
   },
-} as const satisfies Record<string, AiErrorInfo>
-
-export type AiErrorCode = keyof typeof AiErrorCatalogue
-
-const catalogueCodes = Object.keys(AiErrorCatalogue) as AiErrorCode[]
+} as const satisfies Record<AiErrorCode, AiErrorInfo>
 
 function entryOf(code: string): AiErrorInfo {
   return Object.hasOwn(AiErrorCatalogue, code)
@@ -144,27 +142,13 @@ function entryOf(code: string): AiErrorInfo {
     : AiErrorCatalogue.DEFAULT
 }
 
-/** The code a failure's words name: first a catalogue phrase, then the status words, which win. */
-function codeFromText(text: string): string {
-  const lower = text.toLowerCase()
-  let code: string =
-    catalogueCodes.find((candidate) => lower.includes(candidate.toLowerCase().replaceAll('_', ' '))) ??
-    'DEFAULT'
-  if (text.includes('401') || text.includes('Unauthorized')) code = 'INVALID_TOKEN'
-  else if (text.includes('429') || text.includes('Too Many Requests')) code = 'RATE_LIMIT_EXCEEDED'
-  else if (text.includes('500') || text.includes('Internal Server')) code = 'INTERNAL_ERROR'
-  else if (text.includes('404') || text.includes('Not Found')) code = 'NOT_FOUND'
-  else if (['network', 'fetch', 'connection'].some((word) => text.includes(word))) code = 'NETWORK_ERROR'
-  else if (text.includes('timeout')) code = 'TIMEOUT'
-  return code
-}
-
 /** The notice texts for a failure; `language` "hi" takes the Hindi message and action. */
 export function classifyAiError(failure: AiFailure, language = 'en'): AiErrorClassification {
   let code = 'DEFAULT'
   if (typeof failure !== 'string') {
     const carried = failure.code
-    code = typeof carried === 'string' && carried !== '' ? carried : codeFromText(failure.message ?? '')
+    code =
+      typeof carried === 'string' && carried !== '' ? carried : aiErrorCodeFromText(failure.message ?? '')
   }
   const entry = entryOf(code)
   const hindi = language === 'hi'

@@ -1,7 +1,6 @@
-import { aiToolNames } from '@sevra/contract'
+import { aiErrorCodeFromText, aiToolNames } from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
 import { aiErrors } from './errors'
-import { classifyErrorText } from './testing/classify'
 
 describe('AI service error texts', () => {
   const cases: [string, ReturnType<(typeof aiErrors)[keyof typeof aiErrors]>, string][] = [
@@ -33,7 +32,7 @@ describe('AI service error texts', () => {
 
   it.each(cases)('%s reads as its catalogue entry in the app', (_label, error, expected) => {
     expect(error.code).toBe(expected)
-    expect(classifyErrorText(error.message)).toBe(expected)
+    expect(aiErrorCodeFromText(error.message)).toBe(expected)
   })
 
   it('answers 401 exactly for the token failures the app refreshes on', () => {

@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { type AiToolName, aiReplyDataSchema, aiToolNames } from '@sevra/contract'
+import { type AiToolName, aiErrorCodeFromText, aiReplyDataSchema, aiToolNames } from '@sevra/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/test-server'
 import { callAi, type Learner, signUpLearner, sseEvents } from './testing/ai-client'
-import { classifyErrorText } from './testing/classify'
 import {
   type ChatRequest,
   purposeOf,
@@ -293,7 +292,7 @@ describe('POST /api/ai with a model', () => {
         model.respond(() => reply)
         const answer = await callAi(server, learner, { tool: 'mcq', prompt: 'Newton laws' })
         expect(answer.status).toBe(status)
-        expect(classifyErrorText(answer.body.error)).toBe(code)
+        expect(aiErrorCodeFromText(answer.body.error)).toBe(code)
       },
     )
   })
@@ -330,7 +329,7 @@ describe('POST /api/ai with a model', () => {
       const events = sseEvents(answer.text)
       expect(events.slice(0, 2).map((event) => event.text)).toEqual(['one ', 'two '])
       expect(events.at(-1)).toMatchObject({ done: true })
-      expect(classifyErrorText(events.at(-1)!.error!)).toBe('AI_REQUEST_FAILED')
+      expect(aiErrorCodeFromText(events.at(-1)!.error!)).toBe('AI_REQUEST_FAILED')
     })
 
     it('streams the offline text when the model stalls before its first piece', async () => {

@@ -1,11 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { aiReplyDataSchema, aiToolNames } from '@sevra/contract'
+import { aiErrorCodeFromText, aiReplyDataSchema, aiToolNames } from '@sevra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeClaims, signToken, storedKeyPem } from '../accounts/test-client'
 import { startTestServer, type TestServer } from '../testing/test-server'
 import { callAi, type Learner, signUpLearner, sseEvents } from './testing/ai-client'
-import { classifyErrorText } from './testing/classify'
 
 const chapter = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/photosynthesis.txt'), 'utf8')
 
@@ -88,7 +87,7 @@ describe('POST /api/ai without a model', () => {
       expect(answer.status).toBe(status)
       expect(typeof answer.body.error).toBe('string')
       expect(answer.body.code).toBe(code)
-      expect(classifyErrorText(answer.body.error)).toBe(code)
+      expect(aiErrorCodeFromText(answer.body.error)).toBe(code)
     })
 
     it('stops a burst over the per-minute limit with 429, per learner', async () => {
@@ -99,7 +98,7 @@ describe('POST /api/ai without a model', () => {
       expect(statuses).toEqual([400, 400, 400, 429])
       const refused = await callAi(server, burster, notes)
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/)
-      expect(classifyErrorText(refused.body.error)).toBe('RATE_LIMIT_EXCEEDED')
+      expect(aiErrorCodeFromText(refused.body.error)).toBe('RATE_LIMIT_EXCEEDED')
       expect((await callAi(server, await signUpLearner(server), notes)).status).toBe(200)
     })
   })
@@ -137,7 +136,7 @@ describe('POST /api/ai without a model', () => {
       const answer = await callAi(server, await signUpLearner(server), body)
       expect(answer.status).toBe(400)
       expect(answer.body.code).toBe(code)
-      expect(classifyErrorText(answer.body.error)).toBe(code)
+      expect(aiErrorCodeFromText(answer.body.error)).toBe(code)
     })
 
     it('answers unreadable JSON in its own words', async () => {
@@ -148,7 +147,7 @@ describe('POST /api/ai without a model', () => {
       })
       const body = (await response.json()) as { error: string }
       expect(response.status).toBe(400)
-      expect(classifyErrorText(body.error)).toBe('INVALID_JSON')
+      expect(aiErrorCodeFromText(body.error)).toBe('INVALID_JSON')
     })
   })
 
@@ -180,7 +179,7 @@ describe('POST /api/ai without a model', () => {
     expect(answer.status).toBe(422)
     expect(answer.body.error).toMatch(/no language model is configured/)
     expect(answer.body.error).toMatch(/Paste the chapter text, or upload/)
-    expect(classifyErrorText(answer.body.error)).toBe('VALIDATION_ERROR')
+    expect(aiErrorCodeFromText(answer.body.error)).toBe('VALIDATION_ERROR')
   })
 
   it('streams the offline text in pieces that end with done', async () => {
@@ -207,7 +206,7 @@ describe('POST /api/ai without a model', () => {
       stream: true,
     })
     expect(answer.status).toBe(422)
-    expect(classifyErrorText(answer.body.error)).toBe('VALIDATION_ERROR')
+    expect(aiErrorCodeFromText(answer.body.error)).toBe('VALIDATION_ERROR')
   })
 })
 
@@ -226,7 +225,7 @@ describe('the daily AI limit', () => {
     const refused = await ask()
     expect(refused.status).toBe(429)
     expect(refused.body.error).toMatch(/Try again tomorrow/)
-    expect(classifyErrorText(refused.body.error)).toBe('RATE_LIMIT_EXCEEDED')
+    expect(aiErrorCodeFromText(refused.body.error)).toBe('RATE_LIMIT_EXCEEDED')
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
   })
 })
