@@ -1,14 +1,13 @@
 import { BookOpen, Clock, Target } from 'lucide-react'
-import { useCallback, useId, useMemo, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import { ResultCard } from '../../ai/ResultCard'
-import { FilePicker } from '../../input/FilePicker'
-import { useFileExtraction } from '../../input/useFileExtraction'
 import { useLanguage } from '../../ui/language'
 import { toolById } from '../catalogue'
-import { FormField, GenerateButton, textAreaClass } from '../frame/FormParts'
+import { FormField, GenerateButton } from '../frame/FormParts'
 import { defaultNotesType, localizedOptions, type NotesType, notesTypeOptions } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
-import { canGenerate, composePrompt } from '../frame/prompt'
+import { composePrompt } from '../frame/prompt'
+import { SourceFields, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { type Notes, notesCopyText, readNotes } from './notes-result'
@@ -70,11 +69,8 @@ export function NotesScreen() {
   const { t } = useLanguage()
   const strings = t as unknown as Record<string, string>
   const text = (key: string) => strings[key] || key
-  const fieldId = useId()
-  const [topic, setTopic] = useState('')
   const [notesType, setNotesType] = useState<NotesType>(defaultNotesType)
-  const extraction = useFileExtraction()
-  const { file, extractedText, isExtracting } = extraction
+  const source = useToolSource()
   const { client, result, setResult, generate } = useToolGeneration({
     aiTool: 'notes',
     toolId: 'notes',
@@ -85,42 +81,28 @@ export function NotesScreen() {
     clientFailureNotice: true,
   })
   const options = useMemo(() => localizedOptions(notesTypeOptions, strings), [strings])
-  const sources = { topic, extractedText, file }
   const explanation = explanations[notesType]
   const ExplanationIcon = explanation.icon
 
   const handleGenerate = () => {
-    if (!canGenerate(sources)) return
-    const prompt = composePrompt(sources, (name) => `Create notes for a chapter about: ${name}`)
+    if (!source.ready) return
+    const prompt = composePrompt(source.sources, (name) => `Create notes for a chapter about: ${name}`)
     void generate(prompt, { mode: notesType })
   }
 
   const handleRegenerate = useCallback(() => {
     setResult(null)
-    setTopic('')
-    extraction.reset()
-  }, [setResult, extraction.reset])
+    source.reset()
+  }, [setResult, source.reset])
 
   const form = (
     <div className="space-y-6">
-      <FormField label={text('topicOrContent')} htmlFor={fieldId}>
-        <textarea
-          id={fieldId}
-          value={topic}
-          onChange={(event) => setTopic(event.target.value)}
-          placeholder={text('enterTopicPlaceholder')}
-          className={textAreaClass}
-        />
-      </FormField>
-      <FormField label={text('orUploadFile')}>
-        <FilePicker
-          file={file}
-          onFileChange={extraction.handleFileChange}
-          extractedText={extractedText}
-          isExtracting={isExtracting}
-          onExtract={extraction.handleExtract}
-        />
-      </FormField>
+      <SourceFields
+        source={source}
+        textLabel={text('topicOrContent')}
+        placeholder={text('enterTopicPlaceholder')}
+        fileLabel={text('orUploadFile')}
+      />
       <FormField label={text('notesType')}>
         <PillSelector<NotesType>
           options={options}
@@ -145,7 +127,7 @@ export function NotesScreen() {
       <GenerateButton
         label={text('generateNotes')}
         gradient={tool.gradient}
-        disabled={!canGenerate(sources)}
+        disabled={!source.ready}
         onClick={handleGenerate}
       />
     </div>

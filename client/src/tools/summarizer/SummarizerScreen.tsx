@@ -1,12 +1,11 @@
-import { useCallback, useId, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { ResultCard } from '../../ai/ResultCard'
-import { FilePicker } from '../../input/FilePicker'
-import { useFileExtraction } from '../../input/useFileExtraction'
 import { toolById } from '../catalogue'
-import { FormField, GenerateButton, textAreaClass } from '../frame/FormParts'
+import { FormField, GenerateButton } from '../frame/FormParts'
 import { defaultSummaryLength, type SummaryLength, summaryLengthOptions } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
-import { canGenerate, composePrompt } from '../frame/prompt'
+import { composePrompt } from '../frame/prompt'
+import { SourceFields, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { readSummary, type Summary, summaryCopyText } from './summary-result'
@@ -44,11 +43,8 @@ function summaryContent(summary: Summary) {
 }
 
 export function SummarizerScreen() {
-  const fieldId = useId()
-  const [topic, setTopic] = useState('')
   const [length, setLength] = useState<SummaryLength>(defaultSummaryLength)
-  const extraction = useFileExtraction()
-  const { file, extractedText, isExtracting } = extraction
+  const source = useToolSource()
   const { client, result, setResult, generate } = useToolGeneration({
     aiTool: 'summarizer',
     toolId: 'summarizer',
@@ -58,40 +54,26 @@ export function SummarizerScreen() {
     failureText: 'Failed to generate summary',
     clientFailureNotice: false,
   })
-  const sources = { topic, extractedText, file }
 
   const handleGenerate = () => {
-    if (!canGenerate(sources)) return
-    const prompt = composePrompt(sources, (name) => `Create a summary for a chapter about: ${name}`)
+    if (!source.ready) return
+    const prompt = composePrompt(source.sources, (name) => `Create a summary for a chapter about: ${name}`)
     void generate(prompt, { length })
   }
 
   const handleRegenerate = useCallback(() => {
     setResult(null)
-    setTopic('')
-    extraction.reset()
-  }, [setResult, extraction.reset])
+    source.reset()
+  }, [setResult, source.reset])
 
   const form = (
     <div className="space-y-6">
-      <FormField label="Chapter Content" htmlFor={fieldId}>
-        <textarea
-          id={fieldId}
-          value={topic}
-          onChange={(event) => setTopic(event.target.value)}
-          placeholder="Paste your chapter content here..."
-          className={textAreaClass}
-        />
-      </FormField>
-      <FormField label="Or Upload File">
-        <FilePicker
-          file={file}
-          onFileChange={extraction.handleFileChange}
-          extractedText={extractedText}
-          isExtracting={isExtracting}
-          onExtract={extraction.handleExtract}
-        />
-      </FormField>
+      <SourceFields
+        source={source}
+        textLabel="Chapter Content"
+        placeholder="Paste your chapter content here..."
+        fileLabel="Or Upload File"
+      />
       <FormField label="Summary Length">
         <PillSelector<SummaryLength>
           options={summaryLengthOptions}
@@ -103,7 +85,7 @@ export function SummarizerScreen() {
       <GenerateButton
         label="Summarize Chapter"
         gradient={tool.gradient}
-        disabled={!canGenerate(sources)}
+        disabled={!source.ready}
         onClick={handleGenerate}
       />
     </div>
