@@ -312,7 +312,8 @@ export function idTokenExpiresAt(): number | null {
 
 // --- requests that carry the ID token ---
 
-async function send(path: string, request: JsonRequest): Promise<JsonReply> {
+/** A request to the accounts service; a network failure becomes `auth/network-request-failed`. */
+export async function sendAuthRequest(path: string, request: JsonRequest): Promise<JsonReply> {
   try {
     return await requestJson(path, request)
   } catch (error) {
@@ -323,7 +324,7 @@ async function send(path: string, request: JsonRequest): Promise<JsonReply> {
 
 /** Sends with the current ID token; a 401 refreshes the token once and sends once more. */
 export async function authorizedRequest(path: string, request: JsonRequest = {}): Promise<JsonReply> {
-  const reply = await send(path, { ...request, idToken: await getIdToken() })
+  const reply = await sendAuthRequest(path, { ...request, idToken: await getIdToken() })
   if (reply.status !== 401) return reply
-  return send(path, { ...request, idToken: await getIdToken(true) })
+  return sendAuthRequest(path, { ...request, idToken: await getIdToken(true) })
 }

@@ -1,4 +1,4 @@
-import { AuthError, authErrorFromReply, networkRequestFailed, noCurrentUser } from './auth-error'
+import { AuthError, authErrorFromReply, noCurrentUser } from './auth-error'
 import {
   type AuthAccount,
   authorizedRequest,
@@ -6,26 +6,18 @@ import {
   endSession,
   establishSession,
   parseAccount,
+  sendAuthRequest,
   sessionFromReply,
   updateAccount,
   watchAccount,
 } from './auth-session'
-import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, requestJson } from './http'
+import { isSuccess, type JsonReply, requestJson } from './http'
 
 /** Accounts of the Sevra server (`/auth/v1`): sign-in operations, the session and the account itself. */
 
 export { AuthError } from './auth-error'
 export type { AuthAccount } from './auth-session'
 export { getIdToken } from './auth-session'
-
-async function send(path: string, request: JsonRequest): Promise<JsonReply> {
-  try {
-    return await requestJson(path, request)
-  } catch (error) {
-    if (error instanceof NetworkFailure) throw networkRequestFailed()
-    throw error
-  }
-}
 
 function expectSuccess(reply: JsonReply): JsonReply {
   if (!isSuccess(reply)) throw authErrorFromReply(reply)
@@ -59,14 +51,16 @@ export function onAuthStateChanged(listener: (account: AuthAccount | null) => vo
 
 export async function signUp(email: string, password: string, displayName?: string): Promise<AuthAccount> {
   const body = displayName === undefined ? { email, password } : { email, password, displayName }
-  const reply = expectSuccess(await send('/auth/v1/signup', { method: 'POST', body }))
+  const reply = expectSuccess(await sendAuthRequest('/auth/v1/signup', { method: 'POST', body }))
   const session = sessionFromReply(reply.body)
   establishSession(session)
   return session.account
 }
 
 export async function signIn(email: string, password: string): Promise<AuthAccount> {
-  const reply = expectSuccess(await send('/auth/v1/login', { method: 'POST', body: { email, password } }))
+  const reply = expectSuccess(
+    await sendAuthRequest('/auth/v1/login', { method: 'POST', body: { email, password } }),
+  )
   const session = sessionFromReply(reply.body)
   establishSession(session)
   return session.account
@@ -86,7 +80,7 @@ export async function signOut(): Promise<void> {
 
 /** Asks for the reset mail; the server answers the same whether or not the address has an account. */
 export async function sendPasswordResetEmail(email: string): Promise<void> {
-  expectSuccess(await send('/auth/v1/password-reset', { method: 'POST', body: { email } }))
+  expectSuccess(await sendAuthRequest('/auth/v1/password-reset', { method: 'POST', body: { email } }))
 }
 
 export async function updateDisplayName(name: string): Promise<AuthAccount> {
@@ -116,7 +110,7 @@ export async function reauthenticateWithPassword(password: string): Promise<void
  * (pop-up message, return address) is not settled yet, so while it is on they fail with the same code.
  */
 async function requireGoogle(): Promise<never> {
-  const reply = await send('/auth/v1/google/start', { redirect: 'manual' })
+  const reply = await sendAuthRequest('/auth/v1/google/start', { redirect: 'manual' })
   if (reply.status >= 400) throw authErrorFromReply(reply)
   throw new AuthError(
     'auth/operation-not-allowed',
