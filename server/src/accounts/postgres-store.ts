@@ -6,11 +6,11 @@ import {
   type TokenRow,
   tokenFromRow,
   type UserRow,
+  userColumns,
   userFromRow,
+  userParams,
   withProvider,
 } from './store'
-
-const userColumns = 'uid, email, display_name, password_hash, providers, created_at'
 
 const tokenQuery = `SELECT t.family_id, s.uid, s.auth_time, t.issued_at, t.expires_at, t.rotated_at
   FROM account_refresh_tokens t JOIN account_sessions s ON s.family_id = t.family_id
@@ -45,15 +45,7 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
       try {
         await pool.query(
           `INSERT INTO account_users (${userColumns}, email_key) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            user.uid,
-            user.email,
-            user.displayName,
-            user.passwordHash,
-            JSON.stringify(user.providers),
-            user.createdAt,
-            emailKey(user.email),
-          ],
+          userParams(user),
         )
       } catch (error) {
         if ((error as { code?: string }).code === '23505') throw new EmailInUseError()

@@ -6,11 +6,11 @@ import {
   type TokenRow,
   tokenFromRow,
   type UserRow,
+  userColumns,
   userFromRow,
+  userParams,
   withProvider,
 } from './store'
-
-const userColumns = 'uid, email, display_name, password_hash, providers, created_at'
 
 export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
   const statements = {
@@ -96,15 +96,7 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
   return {
     async createUser(user) {
       try {
-        statements.insertUser.run(
-          user.uid,
-          user.email,
-          user.displayName,
-          user.passwordHash,
-          JSON.stringify(user.providers),
-          user.createdAt,
-          emailKey(user.email),
-        )
+        statements.insertUser.run(...userParams(user))
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailInUseError()
         throw error

@@ -169,6 +169,21 @@ export interface UserRow {
   created_at: number | string
 }
 
+/** The columns a user row is read by, in the order `userParams` writes them (then `email_key`). */
+export const userColumns = 'uid, email, display_name, password_hash, providers, created_at'
+
+export function userParams(user: UserRecord): (string | number | null)[] {
+  return [
+    user.uid,
+    user.email,
+    user.displayName,
+    user.passwordHash,
+    JSON.stringify(user.providers),
+    user.createdAt,
+    emailKey(user.email),
+  ]
+}
+
 export function userFromRow(row: UserRow): UserRecord {
   return {
     uid: row.uid,
