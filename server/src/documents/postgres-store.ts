@@ -93,13 +93,13 @@ export async function openPostgresDocumentStore(
     },
   })
 
-  async function locked<T>(path: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** Runs `work` in one transaction on its own connection, opened with `begin`. */
+  async function transaction<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     if (closed) throw new Error('The document store is closed.')
     const client = await pool.connect()
     let broken = false
     try {
-      await client.query('BEGIN')
-      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [path])
+      await client.query(begin)
       const result = await work(client)
       await client.query('COMMIT')
       return result
@@ -112,6 +112,13 @@ export async function openPostgresDocumentStore(
       // A connection that cannot even roll back is dropped rather than handed out again.
       client.release(broken)
     }
+  }
+
+  function locked<T>(path: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return transaction('BEGIN', async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [path])
+      return work(client)
+    })
   }
 
   /** Null when `onlyNew` is set and the document exists already. */
@@ -189,25 +196,14 @@ export async function openPostgresDocumentStore(
         )
       // A larger one is read page by page in one snapshot: only what the query keeps stays in memory.
       const collector = new QueryCollector(prepared)
-      const client = await pool.connect()
-      let broken = false
-      try {
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+      await transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
         for (let after = ''; ; ) {
           const { rows } = await page(client, after)
           for (const row of rows) collector.add(documentFromRow(row), row.data.length)
           if (rows.length < queryPageRows) break
           after = rows[rows.length - 1]!.path
         }
-        await client.query('COMMIT')
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true
-        })
-        throw error
-      } finally {
-        client.release(broken)
-      }
+      })
       return collector.result()
     },
     onChange: (listener) => feed.onChange(listener),
