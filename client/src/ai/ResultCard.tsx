@@ -32,6 +32,9 @@ function HeaderIcon({ icon }: { icon: string }) {
 
 const confirmationIcon = <CheckCircle2 aria-hidden className="size-4 text-green-500" />
 
+const actionButtonClass =
+  'flex flex-1 items-center justify-center gap-2 rounded-xl border border-gray-200 bg-white px-4 py-3 font-medium text-gray-700 transition-colors hover:bg-gray-50 active:scale-[0.98] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-200 dark:hover:bg-gray-800'
+
 /** Frames a tool's result, with Copy, Save and a regenerate button under it. */
 export function ResultCard({
   children,
@@ -93,20 +96,12 @@ export function ResultCard({
       </div>
       {hasCopyText && (
         <div className="flex gap-3">
-          <button
-            type="button"
-            onClick={handleCopy}
-            className="flex flex-1 items-center justify-center gap-2 rounded-xl border border-gray-200 bg-white px-4 py-3 font-medium text-gray-700 transition-colors hover:bg-gray-50 active:scale-[0.98] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-200 dark:hover:bg-gray-800"
-          >
+          <button type="button" onClick={handleCopy} className={actionButtonClass}>
             <Copy aria-hidden className="size-4" />
             Copy
           </button>
           {showDownload && (
-            <button
-              type="button"
-              onClick={handleDownload}
-              className="flex flex-1 items-center justify-center gap-2 rounded-xl border border-gray-200 bg-white px-4 py-3 font-medium text-gray-700 transition-colors hover:bg-gray-50 active:scale-[0.98] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-200 dark:hover:bg-gray-800"
-            >
+            <button type="button" onClick={handleDownload} className={actionButtonClass}>
               <Download aria-hidden className="size-4" />
               Save
             </button>
