@@ -82,7 +82,12 @@ describe('access rules over REST', () => {
     ['anonymous', 'DELETE', 'doc/feedback/F', undefined, 403],
   ]
 
-  const fill = (text: string) => text.replaceAll('/A', `/${ada.uid}`).replaceAll('/F', `/${feedbackId}`)
+  // Whole segments only: a uid may itself begin with "F", which a text replacement would then rewrite.
+  const fill = (route: string) =>
+    route
+      .split('/')
+      .map((segment) => (segment === 'A' ? ada.uid : segment === 'F' ? feedbackId : segment))
+      .join('/')
   const fillBody = (body: unknown) =>
     body === undefined
       ? undefined
