@@ -1,3 +1,5 @@
+import type { StringKey } from '../../ui/strings'
+
 /** One button of a `PillSelector`. */
 export interface PillOption<V extends string = string> {
   value: V
@@ -6,7 +8,7 @@ export interface PillOption<V extends string = string> {
 
 /** An option whose label is looked up in the interface strings by `labelKey`; `label` is the English text. */
 export interface KeyedPillOption<V extends string = string> extends PillOption<V> {
-  labelKey: string
+  labelKey: StringKey
 }
 
 export const notesTypeOptions = [

@@ -67,8 +67,6 @@ function notesContent(notes: Notes) {
 
 export function NotesScreen() {
   const { t } = useLanguage()
-  const strings = t as unknown as Record<string, string>
-  const text = (key: string) => strings[key] || key
   const [notesType, setNotesType] = useState<NotesType>(defaultNotesType)
   const source = useToolSource()
   const { client, result, setResult, generate } = useToolGeneration({
@@ -76,11 +74,11 @@ export function NotesScreen() {
     toolId: 'notes',
     read: readNotes,
     responseLog: 'AI Notes Response:',
-    successNotice: text('notesGenerated'),
+    successNotice: t.notesGenerated,
     failureText: 'Failed to generate notes',
     clientFailureNotice: true,
   })
-  const options = useMemo(() => localizedOptions(notesTypeOptions, strings), [strings])
+  const options = useMemo(() => localizedOptions(notesTypeOptions, t), [t])
   const explanation = explanations[notesType]
   const ExplanationIcon = explanation.icon
 
@@ -99,16 +97,16 @@ export function NotesScreen() {
     <div className="space-y-6">
       <SourceFields
         source={source}
-        textLabel={text('topicOrContent')}
-        placeholder={text('enterTopicPlaceholder')}
-        fileLabel={text('orUploadFile')}
+        textLabel={t.topicOrContent}
+        placeholder={t.enterTopicPlaceholder}
+        fileLabel={t.orUploadFile}
       />
-      <FormField label={text('notesType')}>
+      <FormField label={t.notesType}>
         <PillSelector<NotesType>
           options={options}
           selected={notesType}
           onSelect={setNotesType}
-          label={text('notesType')}
+          label={t.notesType}
         />
         <div
           data-testid="notes-type-explanation"
@@ -119,13 +117,13 @@ export function NotesScreen() {
             className="mt-0.5 size-5 shrink-0 text-violet-600 dark:text-violet-300"
           />
           <div>
-            <p className="font-semibold text-violet-900 dark:text-violet-100">{text(explanation.titleKey)}</p>
-            <p className="text-sm text-violet-700 dark:text-violet-300">{text(explanation.lineKey)}</p>
+            <p className="font-semibold text-violet-900 dark:text-violet-100">{t[explanation.titleKey]}</p>
+            <p className="text-sm text-violet-700 dark:text-violet-300">{t[explanation.lineKey]}</p>
           </div>
         </div>
       </FormField>
       <GenerateButton
-        label={text('generateNotes')}
+        label={t.generateNotes}
         gradient={tool.gradient}
         disabled={!source.ready}
         onClick={handleGenerate}
@@ -136,13 +134,13 @@ export function NotesScreen() {
   return (
     <ToolScreenFrame
       header={{
-        name: text('notesGenerator'),
-        subtitle: text('generateExamNotes'),
+        name: t.notesGenerator,
+        subtitle: t.generateExamNotes,
         icon: tool.icon,
         color: tool.gradient,
       }}
       isLoading={client.isLoading}
-      loadingMessage={text('generatingNotesAI')}
+      loadingMessage={t.generatingNotesAI}
       form={form}
       result={
         result && (
@@ -150,7 +148,7 @@ export function NotesScreen() {
             copyText={notesCopyText(result)}
             onRegenerate={handleRegenerate}
             accent={tool.gradient}
-            regenerateLabel={text('generateAgain')}
+            regenerateLabel={t.generateAgain}
           >
             {notesContent(result)}
           </ResultCard>
