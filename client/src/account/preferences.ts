@@ -104,14 +104,27 @@ export async function saveThemeToCloud(uid: string, theme: ThemeName): Promise<v
   }
 }
 
-export async function fetchThemeFromCloud(uid: string): Promise<string | undefined> {
+/** One field of the user record when it has the expected kind; nothing when it has not or the read fails. */
+async function fetchUserField<T>(
+  uid: string,
+  field: string,
+  accepts: (value: unknown) => value is T,
+  failureLine: string,
+): Promise<T | undefined> {
   try {
-    const value = (await getDoc(userRef(uid))).get('theme')
-    return typeof value === 'string' ? value : undefined
+    const value = (await getDoc(userRef(uid))).get(field)
+    return accepts(value) ? value : undefined
   } catch (error) {
-    console.error('Error fetching theme from Firebase:', error)
+    console.error(failureLine, error)
     return undefined
   }
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean'
+
+export function fetchThemeFromCloud(uid: string): Promise<string | undefined> {
+  return fetchUserField(uid, 'theme', isText, 'Error fetching theme from Firebase:')
 }
 
 export async function saveQuickActionsToCloud(uid: string, quickActions: string[]): Promise<void> {
@@ -123,22 +136,10 @@ export async function saveQuickActionsToCloud(uid: string, quickActions: string[
   }
 }
 
-export async function fetchQuickActionsFromCloud(uid: string): Promise<string[] | undefined> {
-  try {
-    const value = (await getDoc(userRef(uid))).get('quickActions')
-    return isToolList(value) ? value : undefined
-  } catch (error) {
-    console.error('Error fetching quick actions from Firebase:', error)
-    return undefined
-  }
+export function fetchQuickActionsFromCloud(uid: string): Promise<string[] | undefined> {
+  return fetchUserField(uid, 'quickActions', isToolList, 'Error fetching quick actions from Firebase:')
 }
 
-export async function fetchOnboardingSeenFromCloud(uid: string): Promise<boolean | undefined> {
-  try {
-    const value = (await getDoc(userRef(uid))).get('onboardingSeen')
-    return typeof value === 'boolean' ? value : undefined
-  } catch (error) {
-    console.error('Error fetching onboarding from Firebase:', error)
-    return undefined
-  }
+export function fetchOnboardingSeenFromCloud(uid: string): Promise<boolean | undefined> {
+  return fetchUserField(uid, 'onboardingSeen', isFlag, 'Error fetching onboarding from Firebase:')
 }
