@@ -2,6 +2,7 @@ import { LOCAL_KEYS } from '../app/local-keys'
 import { doc, serverTimestamp, setDoc } from '../platform/cloud'
 import * as localStore from '../platform/localStore'
 import { dateKey } from '../shared/date-keys'
+import { logger } from '../shared/logger'
 import {
   fetchOnboardingSeenFromCloud,
   fetchPreferences,
@@ -13,7 +14,7 @@ import {
 
 /** Copies what this device holds (theme, quick actions, today's tool counts) into the cloud store. */
 export async function completeSyncToCloud(uid: string): Promise<void> {
-  console.log('Starting complete sync to Firebase for user:', uid)
+  logger.info('Starting complete sync to Firebase for user:', uid)
 
   const theme = localStore.getItem(LOCAL_KEYS.THEME)
   if (theme !== null) {
@@ -27,7 +28,7 @@ export async function completeSyncToCloud(uid: string): Promise<void> {
       const list = JSON.parse(quickActions) as unknown
       if (Array.isArray(list)) await savePreferences(uid, { quickActions: list.map(String) })
     } catch (error) {
-      console.error('Error parsing quick actions:', error)
+      logger.error('Error parsing quick actions:', error)
     }
   }
 
@@ -37,7 +38,7 @@ export async function completeSyncToCloud(uid: string): Promise<void> {
     await copyDailyUsage(uid, today, dailyUsage)
   }
 
-  console.log('Complete sync finished!')
+  logger.info('Complete sync finished!')
 }
 
 async function copyDailyUsage(uid: string, today: string, text: string): Promise<void> {
@@ -45,21 +46,21 @@ async function copyDailyUsage(uid: string, today: string, text: string): Promise
   try {
     tools = countsOf(JSON.parse(text))
   } catch (error) {
-    console.error('Error syncing daily usage:', error)
+    logger.error('Error syncing daily usage:', error)
     return
   }
   const fields = { date: today, tools, lastUpdated: serverTimestamp() }
   try {
     await setDoc(doc('users', uid, 'dailyUsage', today), fields, { merge: true })
-    console.log(`Daily usage saved to Firebase for ${today}:`, tools)
+    logger.info(`Daily usage saved to Firebase for ${today}:`, tools)
   } catch (error) {
-    console.error('Error saving daily usage to Firebase:', error)
+    logger.error('Error saving daily usage to Firebase:', error)
   }
   try {
     await setDoc(doc('users', uid, 'usageHistory', today), fields, { merge: true })
-    console.log(`Usage history saved to Firebase for ${today}:`, tools)
+    logger.info(`Usage history saved to Firebase for ${today}:`, tools)
   } catch (error) {
-    console.error('Error saving usage history to Firebase:', error)
+    logger.error('Error saving usage history to Firebase:', error)
   }
 }
 
@@ -75,7 +76,7 @@ function countsOf(value: unknown): Record<string, number> {
 
 /** Run after every sign-in: the device's values go up first, then the account's values come down. */
 export async function completeSyncOnLogin(uid: string): Promise<void> {
-  console.log('Starting complete sync on login for user:', uid)
+  logger.info('Starting complete sync on login for user:', uid)
   await completeSyncToCloud(uid)
 
   const [theme, quickActions, preferences, onboardingSeen] = await Promise.all([
@@ -91,5 +92,5 @@ export async function completeSyncOnLogin(uid: string): Promise<void> {
   if (onboardingSeen !== undefined) localStore.setItem(LOCAL_KEYS.ONBOARDING_SEEN, String(onboardingSeen))
   localStore.setItem(LOCAL_KEYS.LAST_SYNC_TIMESTAMP, String(Date.now()))
 
-  console.log('Complete sync on login finished:', { theme, quickActions, language, onboardingSeen })
+  logger.info('Complete sync on login finished:', { theme, quickActions, language, onboardingSeen })
 }

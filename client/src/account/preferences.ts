@@ -1,4 +1,5 @@
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from '../platform/cloud'
+import { logger } from '../shared/logger'
 import { isLanguageCode, type LanguageCode } from '../ui/strings'
 
 /**
@@ -72,9 +73,9 @@ async function writePreferences(uid: string, changes: PreferenceChanges): Promis
         { merge: true },
       )
     }
-    console.log('Preferences saved to Firebase:', written)
+    logger.info('Preferences saved to Firebase:', written)
   } catch (error) {
-    console.error('Error saving preferences to Firebase:', error)
+    logger.error('Error saving preferences to Firebase:', error)
   }
 }
 
@@ -90,7 +91,7 @@ export async function fetchPreferences(uid: string): Promise<Preferences | undef
       language: isLanguageCode(data.language) ? data.language : undefined,
     }
   } catch (error) {
-    console.error('Error fetching preferences from Firebase:', error)
+    logger.error('Error fetching preferences from Firebase:', error)
     return undefined
   }
 }
@@ -98,9 +99,9 @@ export async function fetchPreferences(uid: string): Promise<Preferences | undef
 export async function saveThemeToCloud(uid: string, theme: ThemeName): Promise<void> {
   try {
     await updateDoc(userRef(uid), { theme, lastSyncedAt: serverTimestamp() })
-    console.log('Theme saved to Firebase:', theme)
+    logger.info('Theme saved to Firebase:', theme)
   } catch (error) {
-    console.error('Error saving theme to Firebase:', error)
+    logger.error('Error saving theme to Firebase:', error)
   }
 }
 
@@ -115,7 +116,7 @@ async function fetchUserField<T>(
     const value = (await getDoc(userRef(uid))).get(field)
     return accepts(value) ? value : undefined
   } catch (error) {
-    console.error(failureLine, error)
+    logger.error(failureLine, error)
     return undefined
   }
 }
@@ -130,9 +131,9 @@ export function fetchThemeFromCloud(uid: string): Promise<string | undefined> {
 export async function saveQuickActionsToCloud(uid: string, quickActions: string[]): Promise<void> {
   try {
     await updateDoc(userRef(uid), { quickActions, lastSyncedAt: serverTimestamp() })
-    console.log('Quick actions saved to Firebase:', quickActions)
+    logger.info('Quick actions saved to Firebase:', quickActions)
   } catch (error) {
-    console.error('Error saving quick actions to Firebase:', error)
+    logger.error('Error saving quick actions to Firebase:', error)
   }
 }
 

@@ -2,6 +2,7 @@ import { postToAiService, readBodyText } from '../platform/ai-service'
 import { AuthError } from '../platform/auth'
 import { NetworkFailure } from '../platform/http'
 import { onNetworkChange, isOnline as platformIsOnline } from '../platform/network'
+import { logger } from '../shared/logger'
 import { notify } from '../ui/notices'
 import { type AiAuth, buildAiHeaders, platformAiAuth } from './ai-headers'
 import { classifyAiError } from './error-catalogue'
@@ -123,7 +124,7 @@ export class AiToolClient {
     if (this.stopWatching) return
     this.stopWatching = onNetworkChange((online) => {
       this.update({ isOffline: !online })
-      console.log(online ? '[useAITool] Connection restored' : '[useAITool] Device is offline')
+      logger.info(online ? '[useAITool] Connection restored' : '[useAITool] Device is offline')
     })
   }
 
@@ -151,7 +152,7 @@ export class AiToolClient {
       const meaning = readWholeReply(status, body)
       if (meaning.kind === 'failure') throw new Error(meaning.message)
       if (meaning.kind === 'fallback') {
-        console.log('[useAITool] Primary AI failed but fallback succeeded - no error shown')
+        logger.info('[useAITool] Primary AI failed but fallback succeeded - no error shown')
         this.update({ fallbackUsed: true })
       }
       this.update({ result: meaning.data })
@@ -203,7 +204,7 @@ export class AiToolClient {
 
   private fail(thrown: unknown): { success: false; error: string } {
     const error = failureOf(thrown)
-    console.error('[useAITool] Request failed:', error)
+    logger.error('[useAITool] Request failed:', error)
     this.update({ error })
     this.showNotice(error)
     this.options.onError?.(error)
@@ -223,7 +224,7 @@ export class AiToolClient {
 
   /** A 401 on the first attempt refreshes the token and tries once more; the refresh's failure ends it. */
   private async retryAfter401(warning: string): Promise<void> {
-    console.warn(warning)
+    logger.warn(warning)
     if (this.auth.isSignedIn()) await this.auth.getIdToken(true)
   }
 
@@ -236,7 +237,7 @@ export class AiToolClient {
     const response = await this.post(prompt, options, userId, false)
     if (response.status === 401 && attempt === 0) {
       void response.body?.cancel().catch(() => {})
-      await this.retryAfter401('Received 401, retrying with fresh token...')
+      await this.retryAfter401('[useAITool] Received 401, retrying with fresh token...')
       return this.sendWhole(prompt, options, userId, 1)
     }
     // Read whatever the status: a non-2xx reply may still carry the fallback's data.
@@ -252,7 +253,7 @@ export class AiToolClient {
     const response = await this.post(prompt, options, userId, true)
     if (response.status === 401 && attempt === 0) {
       void response.body?.cancel().catch(() => {})
-      await this.retryAfter401('Received 401 on stream, retrying with fresh token...')
+      await this.retryAfter401('[useAITool] Received 401 on stream, retrying with fresh token...')
       return this.sendStream(prompt, options, userId, 1)
     }
     return response

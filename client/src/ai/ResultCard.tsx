@@ -1,6 +1,7 @@
 import { CheckCircle2, Copy, Download, Info, RefreshCw, Sparkles } from 'lucide-react'
 import type { ReactNode } from 'react'
 import { copyToClipboard, saveFile, textFile } from '../platform/files'
+import { logger } from '../shared/logger'
 import { notify } from '../ui/notices'
 import { MathContent, renderMathInChildren } from './MathText'
 
@@ -55,7 +56,7 @@ export function ResultCard({
   function handleCopy() {
     if (!copyText) return
     // The notice does not wait for the clipboard, which may take its time or refuse silently.
-    copyToClipboard(copyText).catch((error: unknown) => console.error('Copy to clipboard failed:', error))
+    copyToClipboard(copyText).catch((error: unknown) => logger.error('Copy to clipboard failed:', error))
     notify.success('Copied to clipboard!', {
       description: 'Content has been copied to your clipboard',
       duration: 2000,

@@ -1,4 +1,5 @@
 import { getCurrentAccount, getIdToken } from '../platform/auth'
+import { logger } from '../shared/logger'
 
 /** Where the client takes the signed-in user's identity token from. */
 export interface AiAuth {
@@ -24,7 +25,7 @@ export async function buildAiHeaders(
     try {
       token = await auth.getIdToken(true)
     } catch (error) {
-      console.warn('Failed to get Firebase ID token:', error)
+      logger.warn('Failed to get Firebase ID token:', error)
     }
   }
   const headers: Record<string, string> = { 'Content-Type': 'application/json' }

@@ -1,3 +1,4 @@
+import { logger } from '../shared/logger'
 /**
  * Cuts a byte stream into text lines. Pieces may end inside a line or inside a multi-byte character; both
  * wait for the next piece. A last line without a line feed counts once the stream has ended.
@@ -43,7 +44,7 @@ export function parseSseLine(line: string): { text?: string; done: boolean } | n
   try {
     event = JSON.parse(data)
   } catch (error) {
-    console.warn('Failed to parse SSE data:', error)
+    logger.warn('Failed to parse SSE data:', error)
     return null
   }
   if (!event || typeof event !== 'object') return null

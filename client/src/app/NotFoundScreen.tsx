@@ -1,13 +1,14 @@
 import { ArrowLeft, Home } from 'lucide-react'
 import { useEffect } from 'react'
 import { useLocation, useNavigate } from 'react-router'
+import { logger } from '../shared/logger'
 
 export function NotFoundScreen() {
   const { pathname } = useLocation()
   const navigate = useNavigate()
 
   useEffect(() => {
-    console.error('404 Error: User attempted to access non-existent route:', pathname)
+    logger.error('404 Error: User attempted to access non-existent route:', pathname)
   }, [pathname])
 
   return (

@@ -1,4 +1,5 @@
 import { isNativeShell } from '../platform/shell'
+import { logger } from '../shared/logger'
 
 /** Registers the shell's service worker in built web versions; the native shell carries its files itself. */
 export function registerServiceWorker(): void {
@@ -8,6 +9,6 @@ export function registerServiceWorker(): void {
   globalThis.addEventListener('load', () => {
     container
       .register('/sw.js')
-      .catch((error: unknown) => console.error('Service worker registration failed:', error))
+      .catch((error: unknown) => logger.error('Service worker registration failed:', error))
   })
 }

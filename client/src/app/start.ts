@@ -1,4 +1,5 @@
 import { isNativeShell, onAppStateChange, styleStatusBar } from '../platform/shell'
+import { logger } from '../shared/logger'
 
 export const brandColor = '#7c3aed'
 
@@ -8,11 +9,11 @@ export async function setUpNativeShell(): Promise<void> {
   try {
     await styleStatusBar(brandColor)
   } catch (error) {
-    console.error('Status bar set-up failed:', error)
+    logger.error('Status bar set-up failed:', error)
   }
   try {
-    await onAppStateChange((isActive) => console.log('App state changed:', isActive))
+    await onAppStateChange((isActive) => logger.info('App state changed:', isActive))
   } catch (error) {
-    console.error('App state listener failed:', error)
+    logger.error('App state listener failed:', error)
   }
 }

@@ -15,6 +15,7 @@ import {
 import * as localStore from '../platform/localStore'
 import { onVisibilityChange } from '../platform/shell'
 import { dateKey, yesterdayKey } from '../shared/date-keys'
+import { logger } from '../shared/logger'
 
 /** A day's tool-use counts, tool id to count. */
 export type ToolCounts = Record<string, number>
@@ -170,22 +171,22 @@ export class DailyToolActivity {
       try {
         await setDoc(usageRef(uid, today), fields, { merge: true })
       } catch (error) {
-        console.error('Error saving daily usage to Firebase:', error)
+        logger.error('Error saving daily usage to Firebase:', error)
       }
       try {
         await setDoc(historyRef(uid, today), fields, { merge: true })
       } catch (error) {
-        console.error('Error saving usage history to Firebase:', error)
+        logger.error('Error saving usage history to Firebase:', error)
       }
       const todayTools: TodayTools = { ...this.state.todayTools, [toolId]: true }
       this.set({ todayTools })
       try {
         await updateDoc(recordRef(uid), { todayTools, lastSyncedAt: serverTimestamp() })
       } catch (error) {
-        console.error('Error saving todayTools to Firebase:', error)
+        logger.error('Error saving todayTools to Firebase:', error)
       }
-      console.log('Synced usage to Firebase:', counts)
-      console.log('Saved todayTools to Firebase:', todayTools)
+      logger.info('Synced usage to Firebase:', counts)
+      logger.info('Saved todayTools to Firebase:', todayTools)
     }
     return true
   }
@@ -211,13 +212,13 @@ export class DailyToolActivity {
             if (!isMap(record.todayTools)) return
             const todayTools = readTodayTools(record.todayTools)
             this.set({ todayTools })
-            console.log('📱 Realtime todayTools sync from another device:', todayTools)
+            logger.info('📱 Realtime todayTools sync from another device:', todayTools)
           },
-          (error) => console.error('Error listening to todayTools:', error),
+          (error) => logger.error('Error listening to todayTools:', error),
         ),
       )
     } catch (error) {
-      console.error('Error setting up todayTools listener:', error)
+      logger.error('Error setting up todayTools listener:', error)
     }
     stops.push(this.onVisible(() => void this.refreshOnVisible()))
     const schedule = scheduleNewDayChecks(() => this.checkNewDay(), this.now, this.timers)
@@ -237,7 +238,7 @@ export class DailyToolActivity {
   }
 
   private async loadUsage(uid: string, isCurrent: () => boolean, stops: (() => void)[]): Promise<void> {
-    console.log('Loading usage from Firebase for user:', uid)
+    logger.info('Loading usage from Firebase for user:', uid)
     const today = dateKey(this.now())
     const ref = usageRef(uid, today)
     const usesBefore = this.uses
@@ -249,7 +250,7 @@ export class DailyToolActivity {
       } else if (snapshot.exists()) {
         const counts = readCounts(snapshot.data().tools)
         this.set({ dailyUsage: counts })
-        console.log('✅ Loaded usage from Firebase:', counts)
+        logger.info('✅ Loaded usage from Firebase:', counts)
       } else {
         await setDoc(ref, { date: today, tools: {}, lastUpdated: serverTimestamp() })
         if (!isCurrent()) return
@@ -263,19 +264,19 @@ export class DailyToolActivity {
             if (!isCurrent() || !live.exists()) return
             const counts = readCounts(live.data().tools)
             this.set({ dailyUsage: counts })
-            console.log('📱 Realtime usage sync from another device:', counts)
+            logger.info('📱 Realtime usage sync from another device:', counts)
           },
-          (error) => console.error('Error loading usage:', error),
+          (error) => logger.error('Error loading usage:', error),
         ),
       )
       if (!isCurrent()) stops.pop()?.()
     } catch (error) {
-      console.error('Error loading usage:', error)
+      logger.error('Error loading usage:', error)
     }
   }
 
   async refreshOnVisible(): Promise<void> {
-    console.log('📱 App became visible - checking for updates from other devices...')
+    logger.info('📱 App became visible - checking for updates from other devices...')
     const uid = this.uid
     if (!uid) return
     try {
@@ -283,16 +284,16 @@ export class DailyToolActivity {
       if (usage.exists() && this.uid === uid) {
         const counts = readCounts(usage.data().tools)
         this.set({ dailyUsage: counts })
-        console.log('🔄 Force synced usage from Firebase:', counts)
+        logger.info('🔄 Force synced usage from Firebase:', counts)
       }
       const record = await getDoc(recordRef(uid))
       if (record.exists() && this.uid === uid && isMap(record.data().todayTools)) {
         const todayTools = readTodayTools(record.data().todayTools)
         this.set({ todayTools })
-        console.log('🔄 Force synced todayTools from Firebase:', todayTools)
+        logger.info('🔄 Force synced todayTools from Firebase:', todayTools)
       }
     } catch (error) {
-      console.error('Error syncing on visibility change:', error)
+      logger.error('Error syncing on visibility change:', error)
     }
     await this.checkNewDay()
   }
@@ -311,10 +312,10 @@ export class DailyToolActivity {
         )
         if (newest.docs[0]?.get('date') === today) {
           newDay = false
-          console.log('🔄 Firebase shows same day - skipping midnight reset')
+          logger.info('🔄 Firebase shows same day - skipping midnight reset')
         }
       } catch (error) {
-        console.error('Error checking Firebase for midnight reset:', error)
+        logger.error('Error checking Firebase for midnight reset:', error)
         newDay = false
       }
     }
@@ -323,19 +324,19 @@ export class DailyToolActivity {
         const usage = await getDoc(usageRef(uid, today))
         if (usage.exists() && Object.keys(readCounts(usage.data().tools)).length > 0) {
           newDay = false
-          console.log("🔄 Today's usage exists in Firebase - skipping midnight reset")
+          logger.info("🔄 Today's usage exists in Firebase - skipping midnight reset")
         }
       } catch (error) {
-        console.error("Error checking today's usage:", error)
+        logger.error("Error checking today's usage:", error)
       }
     }
     // A use counted while the check waited means that today has seen use.
     if (this.uses !== usesBefore) newDay = false
     if (!newDay) {
-      console.log('✅ Same day - no reset needed')
+      logger.info('✅ Same day - no reset needed')
       return
     }
-    console.log('🌙 Midnight reset triggered - New day detected!')
+    logger.info('🌙 Midnight reset triggered - New day detected!')
     const previous = this.state.dailyUsage
     this.set({ dailyUsage: {}, todayTools: {} })
     if (!uid) return
@@ -346,7 +347,7 @@ export class DailyToolActivity {
         { merge: true },
       )
       await updateDoc(recordRef(uid), { todayTools: {}, lastSyncedAt: serverTimestamp() })
-      console.log('🧹 Reset todayTools for new day')
+      logger.info('🧹 Reset todayTools for new day')
       if (Object.keys(previous).length > 0) {
         const yesterday = yesterdayKey(now)
         await setDoc(
@@ -355,9 +356,9 @@ export class DailyToolActivity {
           { merge: true },
         )
       }
-      console.log('✅ Synced reset to Firebase for new day:', today)
+      logger.info('✅ Synced reset to Firebase for new day:', today)
     } catch (error) {
-      console.error('Error syncing midnight reset to Firebase:', error)
+      logger.error('Error syncing midnight reset to Firebase:', error)
     }
   }
 }

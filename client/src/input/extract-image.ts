@@ -1,4 +1,5 @@
 import { toast } from 'sonner'
+import { logger } from '../shared/logger'
 import { getOcrWorker } from './ocr-worker'
 import { prepareImageForOcr } from './prepare-image'
 import type { ProgressCallback } from './progress'
@@ -18,7 +19,7 @@ export async function extractTextFromImage(file: Blob, progressCallback?: Progre
     // The engine may answer a blank page with bare line breaks: that is nothing recognised.
     return data.text?.trim() ? data.text : ''
   } catch (error) {
-    console.error('Image OCR error:', error)
+    logger.error('Image OCR error:', error)
     toast.error('Failed to extract text from image')
     return ''
   }

@@ -1,6 +1,7 @@
 import type { PDFWorker } from 'pdfjs-dist'
 import pdfWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import { toast } from 'sonner'
+import { logger } from '../shared/logger'
 import { pdfjsAssetUrls } from './asset-urls'
 import { pageMarker, pageText } from './pdf-page-text'
 
@@ -49,7 +50,7 @@ export async function extractTextFromPdf(file: Blob): Promise<string> {
       await pdf.destroy()
     }
   } catch (error) {
-    console.error('PDF extraction error:', error)
+    logger.error('PDF extraction error:', error)
     toast.error('Failed to extract text from PDF')
     return ''
   }

@@ -1,4 +1,5 @@
 import { toast } from 'sonner'
+import { logger } from '../shared/logger'
 import { extractTextFromImage } from './extract-image'
 import { extractTextFromPdf } from './extract-pdf'
 import type { ProgressCallback } from './progress'
@@ -14,7 +15,7 @@ export async function extractTextFromFile(
   if (!file) return ''
   if (file.type === 'application/pdf') return extractTextFromPdf(file)
   if (file.type.startsWith('image/')) return extractTextFromImage(file, progressCallback)
-  console.warn('Unsupported file type:', file.type)
+  logger.warn('Unsupported file type:', file.type)
   toast.error('Unsupported file type. Please upload a PDF or image.')
   return ''
 }

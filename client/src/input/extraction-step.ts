@@ -1,4 +1,5 @@
 import { toast } from 'sonner'
+import { logger } from '../shared/logger'
 import { extractTextFromFile } from './extract-text'
 
 export interface ExtractionTarget {
@@ -24,7 +25,7 @@ export async function runExtractionStep(file: File, target: ExtractionTarget): P
     }
   } catch (error) {
     if (!isCurrent()) return
-    console.error('Extraction error:', error)
+    logger.error('Extraction error:', error)
     toast.error('Failed to extract text from file')
   } finally {
     if (isCurrent()) target.setIsExtracting(false)

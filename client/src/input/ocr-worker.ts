@@ -1,4 +1,5 @@
 import type { Worker as OcrWorker } from 'tesseract.js'
+import { logger } from '../shared/logger'
 import { round } from '../shared/round'
 import { tesseractAssetUrls } from './asset-urls'
 
@@ -19,14 +20,14 @@ async function createOcrWorker(): Promise<OcrWorker> {
     // The model is fetched from our own origin, where the HTTP cache and the service worker keep it.
     cacheMethod: 'none',
     logger: (message) => {
-      if (message.status === 'recognizing text') console.log(`OCR: ${round(message.progress * 100)}%`)
+      if (message.status === 'recognizing text') logger.info(`OCR: ${round(message.progress * 100)}%`)
     },
     // Failures reach the caller through the rejected job; without a handler the library also throws
     // them uncaught from its message listener.
     errorHandler: () => {},
   })
   await created.setParameters({ tessedit_pageseg_mode: PSM.AUTO })
-  console.log('OCR Worker: ULTRA-FAST mode initialized')
+  logger.info('OCR Worker: ULTRA-FAST mode initialized')
   return created
 }
 
@@ -38,7 +39,7 @@ function startCreation(): Promise<OcrWorker> {
       return created
     })
     .catch((error: unknown) => {
-      console.error('Failed to initialize OCR worker:', error)
+      logger.error('Failed to initialize OCR worker:', error)
       throw error
     })
     .finally(() => {

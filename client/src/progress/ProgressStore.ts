@@ -14,6 +14,7 @@ import {
   where,
 } from '../platform/cloud'
 import { dateKey } from '../shared/date-keys'
+import { logger } from '../shared/logger'
 import { percentage } from '../shared/round'
 import { dailyProgressCollection, studyTimeWrite, withDayWrites } from './day-progress'
 import {
@@ -83,16 +84,16 @@ export class ProgressStore {
     const changed = uid !== this.uid || (!this.opened && uid !== null)
     this.opened = true
     this.closeListeners()
-    if (changed) console.log('User changed, resetting progress data')
+    if (changed) logger.info('User changed, resetting progress data')
     this.uid = uid
     this.repairing.clear()
     if (uid === null) {
-      console.log('No user logged in, skipping progress fetch')
+      logger.info('No user logged in, skipping progress fetch')
       this.update(initialState(false, this.state.error))
       return
     }
     this.update(initialState(true, this.state.error))
-    console.log('Setting up progress listeners for user:', uid)
+    logger.info('Setting up progress listeners for user:', uid)
     const generation = this.generation
     const current = () => generation === this.generation
     this.stopListening = [
@@ -129,16 +130,16 @@ export class ProgressStore {
   ): Promise<void> {
     const uid = this.uid
     if (!uid) {
-      console.warn('Cannot add test result: user is not authenticated')
+      logger.warn('Cannot add test result: user is not authenticated')
       return
     }
     if (!(totalQuestions > 0)) {
-      console.warn('Cannot add test result: totalQuestions must be greater than 0')
+      logger.warn('Cannot add test result: totalQuestions must be greater than 0')
       return
     }
     const result = percentage(score, totalQuestions)
     const today = dateKey(this.deps.now())
-    console.log('Adding test result:', { toolId, toolName, score, totalQuestions, percentage: result, today })
+    logger.info('Adding test result:', { toolId, toolName, score, totalQuestions, percentage: result, today })
     const credited = creditedSeconds(durationSeconds)
     try {
       await addDoc(collection('users', uid, 'testResults'), {
@@ -151,7 +152,7 @@ export class ProgressStore {
         date: serverTimestamp(),
         createdAt: serverTimestamp(),
       })
-      console.log('Test result saved to Firebase')
+      logger.info('Test result saved to Firebase')
       await withDayWrites(async () => {
         const days = await todaysDays(uid, today)
         const first = days.docs[0]
@@ -165,7 +166,7 @@ export class ProgressStore {
             studyTimeSeconds: time.seconds,
             lastUpdated: serverTimestamp(),
           })
-          console.log('Created new daily progress entry for:', today)
+          logger.info('Created new daily progress entry for:', today)
           return
         }
         const stored = first.data()
@@ -177,10 +178,10 @@ export class ProgressStore {
           ...studyTimeWrite(stored, credited).fields,
           lastUpdated: serverTimestamp(),
         })
-        console.log('Updated daily progress for:', today, next.score, next.testsCompleted)
+        logger.info('Updated daily progress for:', today, next.score, next.testsCompleted)
       })
     } catch (error) {
-      console.error('Error adding test result to Firebase:', error)
+      logger.error('Error adding test result to Firebase:', error)
       throw error
     }
   }
@@ -195,7 +196,7 @@ export class ProgressStore {
         updated: (m, s) => `Updated study time: ${m} min ${s} sec`,
       })
     } catch (error) {
-      console.error('Error tracking study time:', error)
+      logger.error('Error tracking study time:', error)
     }
   }
 
@@ -209,7 +210,7 @@ export class ProgressStore {
         updated: (m, s) => `Updated session: +${seconds} sec => ${m} min ${s} sec`,
       })
     } catch (error) {
-      console.error('Error tracking session duration:', error)
+      logger.error('Error tracking session duration:', error)
     }
   }
 
@@ -231,19 +232,19 @@ export class ProgressStore {
           studyTimeSeconds: time.seconds,
           lastUpdated: serverTimestamp(),
         })
-        console.log(logs.created(time.minutes, time.seconds))
+        logger.info(logs.created(time.minutes, time.seconds))
         return
       }
       const { change, fields } = studyTimeWrite(first.data(), seconds)
       await updateDoc(first.ref, { ...fields, lastUpdated: serverTimestamp() })
-      console.log(logs.updated(change.minutes, change.seconds))
+      logger.info(logs.updated(change.minutes, change.seconds))
     })
   }
 
   private handleResults(uid: string, snapshot: QuerySnapshot<DocumentData>): void {
     const now = this.deps.now()
     const results = snapshot.docs.map((document) => toTestResult(document.id, uid, document.data(), now))
-    console.log('Test results snapshot size:', results.length)
+    logger.info('Test results snapshot size:', results.length)
     const summary = summarizeResults(results)
     this.update({
       ...this.state,
@@ -259,19 +260,19 @@ export class ProgressStore {
   }
 
   private handleResultsError(error: CloudError): void {
-    console.error('Error fetching test results:', error)
+    logger.error('Error fetching test results:', error)
     this.update({ ...this.state, error: 'Failed to load test results', isLoading: false })
   }
 
   private handleDays(uid: string, snapshot: QuerySnapshot<DocumentData>): void {
     const docs = snapshot.docs.map((document) => ({ id: document.id, data: document.data() }))
-    console.log('Daily progress snapshot size:', docs.length)
+    logger.info('Daily progress snapshot size:', docs.length)
     void this.repairCorruptedDays(uid, docs)
     const summary = summarizeDays(
       docs.map(({ data }) => toDailyEntry(data)),
       this.deps.now(),
     )
-    console.log('Weekly progress data:', summary.weeklyProgress)
+    logger.info('Weekly progress data:', summary.weeklyProgress)
     this.update({
       ...this.state,
       weeklyProgress: summary.weeklyProgress,
@@ -286,7 +287,7 @@ export class ProgressStore {
   }
 
   private handleDaysError(error: CloudError): void {
-    console.error('Error fetching daily progress:', error)
+    logger.error('Error fetching daily progress:', error)
     this.update({ ...this.state, error: 'Failed to load progress data' })
   }
 
@@ -298,16 +299,16 @@ export class ProgressStore {
     try {
       await Promise.all(
         broken.map((day) => {
-          console.log(`Fixing corrupted study time for ${day.date}: ${day.minutes} -> 0`)
+          logger.info(`Fixing corrupted study time for ${day.date}: ${day.minutes} -> 0`)
           return updateDoc(doc(dailyProgressCollection(uid), day.id), {
             studyTimeMinutes: 0,
             studyTimeSeconds: 0,
           })
         }),
       )
-      console.log(`Fixed ${broken.length} corrupted study time entries`)
+      logger.info(`Fixed ${broken.length} corrupted study time entries`)
     } catch (error) {
-      console.error('Error fixing corrupted study time:', error)
+      logger.error('Error fixing corrupted study time:', error)
     } finally {
       for (const day of broken) this.repairing.delete(day.id)
     }

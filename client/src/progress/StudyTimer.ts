@@ -1,5 +1,6 @@
 import * as localStore from '../platform/localStore'
 import { weekStartKey } from '../shared/date-keys'
+import { logger } from '../shared/logger'
 import { deleteDaysBefore, syncStudySeconds } from './day-progress'
 import {
   countingTabKey,
@@ -99,7 +100,7 @@ export class StudyTimer {
       return
     }
     if (this.owner !== null && this.owner !== uid) {
-      console.log('User changed, resetting timer to 0')
+      logger.info('User changed, resetting timer to 0')
       this.reset()
     }
     this.owner = uid
@@ -148,7 +149,7 @@ export class StudyTimer {
     if (!this.hidden) this.claimCounting()
     this.setTracking(true)
     this.saveRecord()
-    console.log('Study timer started')
+    logger.info('Study timer started')
     this.applyRouteRule()
   }
 
@@ -162,7 +163,7 @@ export class StudyTimer {
     if (seconds > 0) await this.deps.sync(uid, seconds, new Date(this.deps.now()))
     if (this.user !== uid) return
     this.saveRecord()
-    console.log('Study timer stopped')
+    logger.info('Study timer stopped')
   }
 
   /** A tool screen starts an AI request: count from now even if no tool route started the timer. */
@@ -185,7 +186,7 @@ export class StudyTimer {
     await this.deps.sync(uid, seconds, new Date(this.deps.now()))
     if (this.user !== uid) return
     this.saveRecord()
-    console.log(`AI session tracked: ${seconds} seconds`)
+    logger.info(`AI session tracked: ${seconds} seconds`)
   }
 
   /**
@@ -262,18 +263,18 @@ export class StudyTimer {
     const outcome = loadTimerRecord(this.deps.store.getItem(timerRecordKey), now, weekStartKey(new Date(now)))
     switch (outcome.kind) {
       case 'new-week':
-        console.log('New week detected, resetting timer')
+        logger.info('New week detected, resetting timer')
         this.deps.store.removeItem(timerRecordKey)
         this.deps.store.removeItem(weekResetKey)
         this.zeroCounters()
         break
       case 'stale':
-        console.log('Stale timer data found (>24h), resetting to 0')
+        logger.info('Stale timer data found (>24h), resetting to 0')
         this.deps.store.removeItem(timerRecordKey)
         this.zeroCounters()
         break
       case 'unreadable':
-        console.error('Error parsing stored timer:', outcome.error)
+        logger.error('Error parsing stored timer:', outcome.error)
         this.deps.store.removeItem(timerRecordKey)
         this.zeroCounters()
         break
@@ -304,10 +305,10 @@ export class StudyTimer {
   private async clearOutOldWeeks(uid: string): Promise<void> {
     const key = weekStartKey(new Date(this.deps.now()))
     if (this.deps.store.getItem(weekResetKey) === key) {
-      console.log('Weekly reset already performed this week')
+      logger.info('Weekly reset already performed this week')
       return
     }
-    console.log('Performing weekly reset...')
+    logger.info('Performing weekly reset...')
     try {
       await this.deps.deleteDaysBefore(uid, key)
       // Another user signed in meanwhile: their own load runs the clear-out for them.
@@ -317,9 +318,9 @@ export class StudyTimer {
       this.accumulated = 0
       this.publish()
       this.deps.store.setItem(weekResetKey, key)
-      console.log('Weekly reset completed successfully')
+      logger.info('Weekly reset completed successfully')
     } catch (error) {
-      console.error('Error during weekly reset:', error)
+      logger.error('Error during weekly reset:', error)
     }
   }
 

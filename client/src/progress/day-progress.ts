@@ -11,6 +11,7 @@ import {
   updateDoc,
 } from '../platform/cloud'
 import { dateKey } from '../shared/date-keys'
+import { logger } from '../shared/logger'
 import { addTime } from './progress-math'
 
 /**
@@ -85,7 +86,7 @@ export async function syncStudySeconds(uid: string, seconds: number, now: Date =
       if (snapshot.exists()) {
         const { change, fields } = studyTimeWrite(snapshot.data(), seconds)
         await updateDoc(ref, fields)
-        console.log(
+        logger.info(
           `Synced ${seconds} seconds (${change.minutesDelta} min ${change.seconds} sec) to Firebase`,
         )
         return
@@ -103,10 +104,10 @@ export async function syncStudySeconds(uid: string, seconds: number, now: Date =
         },
         { merge: true },
       )
-      console.log(`Synced ${seconds} seconds (${change.minutes} min ${change.seconds} sec) to Firebase`)
+      logger.info(`Synced ${seconds} seconds (${change.minutes} min ${change.seconds} sec) to Firebase`)
     })
   } catch (error) {
-    console.error('Error syncing study time to Firebase:', error)
+    logger.error('Error syncing study time to Firebase:', error)
   }
 }
 
@@ -119,7 +120,7 @@ export async function deleteDaysBefore(uid: string, key: string): Promise<number
   })
   await Promise.all(
     old.map((document) => {
-      console.log(`Deleting old progress document: ${document.get('date')}`)
+      logger.info(`Deleting old progress document: ${document.get('date')}`)
       return deleteDoc(document.ref)
     }),
   )

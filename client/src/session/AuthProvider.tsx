@@ -22,6 +22,7 @@ import {
   signUp,
 } from '../platform/auth'
 import { getDoc } from '../platform/cloud'
+import { logger } from '../shared/logger'
 import {
   ensureUserRecord,
   readCreatedAt,
@@ -114,12 +115,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             applyUser(userFromRecord(account.uid, record))
             if (isPlainMap(record.todayTools)) {
               setTodayTools(record.todayTools)
-              console.log('Loaded todayTools from Firebase:', record.todayTools)
+              logger.info('Loaded todayTools from Firebase:', record.todayTools)
             }
             await completeSyncOnLogin(account.uid)
           }
         } catch (error) {
-          console.error('Error fetching user data:', error)
+          logger.error('Error fetching user data:', error)
           if (active) applyUser(null)
         }
       } else if (active) {
@@ -140,11 +141,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       try {
         const account = await getRedirectResult()
         if (!account || !active) return
-        console.log('Google redirect sign-in result:', account)
+        logger.info('Google redirect sign-in result:', account)
         await finishSignIn(account)
-        console.log('✅ Google redirect sign-in completed successfully')
+        logger.info('✅ Google redirect sign-in completed successfully')
       } catch (error) {
-        console.error('Error handling redirect result:', error)
+        logger.error('Error handling redirect result:', error)
       }
     })()
     return () => {
@@ -182,7 +183,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     try {
       await signInWithGoogleRedirect()
     } catch (error) {
-      console.error('Google sign-in redirect error:', error)
+      logger.error('Google sign-in redirect error:', error)
       throw error
     } finally {
       setIsLoading(false)

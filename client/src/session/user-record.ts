@@ -1,6 +1,7 @@
 import type { AuthAccount } from '../platform/auth'
 import { doc, getDoc, serverTimestamp, setDoc, Timestamp, updateDoc } from '../platform/cloud'
 import { dateKey } from '../shared/date-keys'
+import { logger } from '../shared/logger'
 import { getOrCreateDeviceId } from './device-id'
 
 /** The signed-in account as the screens see it. */
@@ -99,9 +100,9 @@ export async function syncUserDataOnLogin(uid: string): Promise<void> {
     if (!record.exists()) return
     const usage = await getDoc(todayUsageRef(uid).ref)
     if (!usage.exists()) await createTodayUsage(uid)
-    console.log('✅ Complete user data sync finished on login - Firebase only')
+    logger.info('✅ Complete user data sync finished on login - Firebase only')
   } catch (error) {
-    console.error('Error syncing user data on login:', error)
+    logger.error('Error syncing user data on login:', error)
   }
 }
 

@@ -14,6 +14,7 @@ import { LOCAL_KEYS } from '../app/local-keys'
 import * as localStore from '../platform/localStore'
 import { prefersDarkScheme } from '../platform/shell'
 import { useAuth } from '../session/AuthProvider'
+import { logger } from '../shared/logger'
 
 export type Theme = ThemeName
 
@@ -61,7 +62,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
       if (!isThemeName(saved)) return
       setThemeState(saved)
       localStore.setItem(LOCAL_KEYS.THEME, saved)
-      console.log('Theme loaded from Firebase:', saved)
+      logger.info('Theme loaded from Firebase:', saved)
     })
   }, [user])
 

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react'
 import { useAiToolClient } from '../../ai/useAiToolClient'
 import { useStudyTimer } from '../../progress/StudyTimerProvider'
 import { useAuth } from '../../session/AuthProvider'
+import { logger } from '../../shared/logger'
 import { notify } from '../../ui/notices'
 import type { ToolId } from '../catalogue'
 
@@ -41,7 +42,7 @@ export function useToolGeneration<R>(config: ToolGenerationConfig<R>) {
     tool: aiTool,
     onError: clientFailureNotice
       ? (error) => {
-          console.error('AI Error:', error)
+          logger.error('AI Error:', error)
           notify.error(error.message || failureText)
         }
       : undefined,
@@ -55,7 +56,7 @@ export function useToolGeneration<R>(config: ToolGenerationConfig<R>) {
       try {
         const outcome = await sendRequest(prompt, options, userId)
         if (outcome.success) {
-          console.log(responseLog, outcome.data)
+          logger.info(responseLog, outcome.data)
           const parsed = parsedOf(outcome.data)
           // A success without `parsed` shows nothing and counts nothing.
           if (!parsed) return
