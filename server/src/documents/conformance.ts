@@ -1,5 +1,5 @@
+import { generateId } from '@sevra/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { generateId } from './paths'
 import type { DocumentChange, DocumentData, DocumentStore, StoredDocument } from './store'
 
 /**

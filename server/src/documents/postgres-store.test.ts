@@ -1,3 +1,4 @@
+import { generateId } from '@sevra/contract'
 import pg from 'pg'
 import pino from 'pino'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -5,7 +6,6 @@ import { closeDatabase, type Database, openDatabase } from '../storage/database'
 import { createScratchDatabase, type ScratchDatabase, testDatabaseUrl } from '../testing/postgres'
 import { describeDocumentStore } from './conformance'
 import { createDocumentStore } from './create-store'
-import { generateId } from './paths'
 import { listenerApplicationName } from './postgres-listener'
 import type { DocumentChange, DocumentStore } from './store'
 

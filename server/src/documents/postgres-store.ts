@@ -1,8 +1,9 @@
+import { generateId } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type pg from 'pg'
 import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
-import { type DocumentPath, generateId, parseCollectionPath, parseDocumentPath } from './paths'
+import { type DocumentPath, parseCollectionPath, parseDocumentPath } from './checks'
 import { listenToChannel } from './postgres-listener'
 import { prepareQuery, QueryCollector, runQuery } from './query'
 import {

@@ -1,16 +1,16 @@
-import { invalidArgument, resourceExhausted } from '../http/errors'
-import { parseCollectionPath } from './paths'
+import { compareStrings, compareValues, documentLimits, readField, valuesEqual } from '@sevra/contract'
+import { resourceExhausted } from '../http/errors'
+import { parseQuery } from './checks'
 import type { StoredDocument, Value } from './store'
-import { checkValue, compareStrings, compareValues, parseFieldPath, readField, valuesEqual } from './values'
 
 /**
  * Queries over one collection: one equality filter, one order, a limit. Both drivers load the collection's
  * documents and run them through these functions, so that filtering and ordering follow the one comparator
- * of values.ts; SQL collations and the engines' own JSON comparisons would each order mixed types, strings
+ * of the contract; SQL collations and the engines' own JSON comparisons would each order mixed types, strings
  * and numbers differently.
  */
 
-export const maxQueryResults = 1000
+const maxQueryResults = documentLimits.queryMaxLimit
 
 export interface PreparedQuery {
   collection: string
@@ -19,39 +19,16 @@ export interface PreparedQuery {
   limit?: number
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function prepareQuery(query: unknown): PreparedQuery {
-  if (!isRecord(query)) throw invalidArgument('A query must be a map.')
-  const prepared: PreparedQuery = { collection: parseCollectionPath(query.collection) }
-  if (query.where !== undefined) {
-    const where = query.where
-    if (!isRecord(where)) throw invalidArgument('"where" must be a map of field, op and value.')
-    if (where.op !== '==')
-      throw invalidArgument(
-        `Unsupported filter operator ${JSON.stringify(where.op)}; only "==" is supported.`,
-      )
-    if (where.value === undefined) throw invalidArgument('"where" needs a value.')
-    checkValue(where.value, 'where.value', 1, 'value')
-    prepared.where = { names: parseFieldPath(where.field), value: where.value as Value }
+  const { collection, where, orderBy, limit } = parseQuery(query)
+  return {
+    collection,
+    ...(where && { where: { names: where.field.split('.'), value: where.value } }),
+    ...(orderBy && {
+      orderBy: { names: orderBy.field.split('.'), descending: orderBy.direction === 'desc' },
+    }),
+    ...(limit !== undefined && { limit }),
   }
-  if (query.orderBy !== undefined) {
-    const orderBy = query.orderBy
-    if (!isRecord(orderBy)) throw invalidArgument('"orderBy" must be a map of field and direction.')
-    const direction = orderBy.direction ?? 'asc'
-    if (direction !== 'asc' && direction !== 'desc')
-      throw invalidArgument('"orderBy.direction" must be "asc" or "desc".')
-    prepared.orderBy = { names: parseFieldPath(orderBy.field), descending: direction === 'desc' }
-  }
-  if (query.limit !== undefined) {
-    const limit = query.limit
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > maxQueryResults)
-      throw invalidArgument(`"limit" must be a whole number from 1 to ${maxQueryResults}.`)
-    prepared.limit = limit
-  }
-  return prepared
 }
 
 /** Whether a document of the query's collection passes its filter and has the field it orders by. */

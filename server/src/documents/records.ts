@@ -1,7 +1,6 @@
 import { notFound } from '../http/errors'
-import type { DocumentPath } from './paths'
+import { type DocumentPath, encodeDocument } from './checks'
 import type { DocumentData, StoredDocument } from './store'
-import { encodeDocument } from './values'
 import { applyWrite, type PreparedWrite } from './writes'
 
 /** The stored form of a document, the same columns on both engines. */

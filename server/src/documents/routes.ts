@@ -10,8 +10,9 @@ import { bearerToken } from '../http/identity'
 import type { Services } from '../services'
 import { type AccessRequest, accessProblem, type Caller, isFeedback } from './access'
 import { verifyCaller } from './access-identity'
+import { parseCollectionPath, parseDocumentPath } from './checks'
 import { presentDocument } from './routes-present'
-import { parsePath, parseWith } from './routes-validation'
+import { parseWith } from './routes-validation'
 
 const hour = 3600 * 1000
 /** Feedback is the one thing anyone may write, so it is throttled per client address. */
@@ -53,7 +54,7 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   app.get('/doc/*', async (request) => {
     const caller = await authenticate(request)
-    const path = parsePath(wildcard(request), 'document')
+    const path = parseDocumentPath(wildcard(request)).path
     authorize(caller, { action: 'read', path })
     const doc = await store.get(path)
     if (!doc) throw notFound(`No document at "${path}".`)
@@ -62,7 +63,7 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   app.put('/doc/*', async (request) => {
     const caller = await authenticate(request)
-    const path = parsePath(wildcard(request), 'document')
+    const path = parseDocumentPath(wildcard(request)).path
     const { data, merge } = parseWith(setDocumentRequestSchema, request.body)
     authorize(caller, { action: 'write', path })
     return presentDocument(await store.set(path, data, { merge: merge ?? false }))
@@ -70,7 +71,7 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   app.patch('/doc/*', async (request) => {
     const caller = await authenticate(request)
-    const path = parsePath(wildcard(request), 'document')
+    const path = parseDocumentPath(wildcard(request)).path
     const { data } = parseWith(updateDocumentRequestSchema, request.body)
     authorize(caller, { action: 'write', path })
     return presentDocument(await store.update(path, data))
@@ -78,7 +79,7 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   app.delete('/doc/*', async (request, reply) => {
     const caller = await authenticate(request)
-    const path = parsePath(wildcard(request), 'document')
+    const path = parseDocumentPath(wildcard(request)).path
     authorize(caller, { action: 'delete', path })
     await store.delete(path)
     return reply.status(204).send()
@@ -86,7 +87,7 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   app.post('/collection/*', async (request, reply) => {
     const caller = await authenticate(request)
-    const collection = parsePath(wildcard(request), 'collection')
+    const collection = parseCollectionPath(wildcard(request))
     const { data } = parseWith(addDocumentRequestSchema, request.body)
     authorize(caller, { action: 'create', collection, data })
     if (isFeedback(collection)) await throttleFeedback(request, reply)

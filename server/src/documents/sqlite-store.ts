@@ -1,8 +1,9 @@
+import { generateId } from '@sevra/contract'
 import type Sqlite from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
-import { type DocumentPath, generateId, parseCollectionPath, parseDocumentPath } from './paths'
+import { type DocumentPath, parseCollectionPath, parseDocumentPath } from './checks'
 import { prepareQuery, QueryCollector } from './query'
 import {
   type CurrentRow,

@@ -1,3 +1,5 @@
+import type { DocumentQuery as ContractDocumentQuery, DocumentFields, DocumentValue } from '@sevra/contract'
+
 /**
  * The document database as the rest of the server sees it. Both drivers (SQLite, PostgreSQL) implement this
  * interface with identical semantics; the route layer adds access rules and limits on top.
@@ -19,12 +21,13 @@
  * Every method checks its input and throws `ApiError` (invalid-argument, not-found, resource-exhausted) for
  * bad paths, data or queries, leaving the database unchanged. Documents handed out, to callers and to
  * listeners alike, are the caller's to read: treat them as read-only, since one object may reach several
- * listeners. Helpers for the layers on top: `parseDocumentPath`/`parseCollectionPath` (paths.ts),
- * `prepareQuery`/`matchesQuery`/`runQuery` (query.ts) to tell whether a changed document belongs to a query.
+ * listeners. The rules themselves are the contract's (`@sevra/contract`, documents/); checks.ts applies
+ * them here, and `prepareQuery`/`matchesQuery`/`runQuery` (query.ts) tell whether a changed document
+ * belongs to a query.
  */
 
-export type Value = null | boolean | number | string | Value[] | { [key: string]: Value }
-export type DocumentData = { [key: string]: Value }
+export type Value = DocumentValue
+export type DocumentData = DocumentFields
 
 export interface StoredDocument {
   /** Full path of the document, "users/u1/tasks/t1". */
@@ -37,13 +40,8 @@ export interface StoredDocument {
   updateTime: string
 }
 
-export interface DocumentQuery {
-  /** Collection path, "users/u1/tasks". */
-  collection: string
-  where?: { field: string; op: '=='; value: Value }
-  orderBy?: { field: string; direction: 'asc' | 'desc' }
-  limit?: number
-}
+/** A checked query: collection path, one equality filter, one order, a limit. */
+export type DocumentQuery = ContractDocumentQuery
 
 /** A committed change to one document; the document as it now is, or null when it was deleted. */
 export interface DocumentChange {

@@ -1,16 +1,7 @@
+import { isMapValue, own, type Transform, timestampValue, transformOf } from '@sevra/contract'
 import { invalidArgument } from '../http/errors'
+import { checkData } from './checks'
 import type { DocumentData, Value } from './store'
-import {
-  checkData,
-  checkValue,
-  isMap,
-  own,
-  parseFieldPath,
-  put,
-  type Transform,
-  timestampValue,
-  transformOf,
-} from './values'
 
 /**
  * How a write turns the current document into the next one. Pure: the drivers read the current document
@@ -30,31 +21,22 @@ const removed = Symbol('removed')
 const unchanged = Symbol('unchanged')
 
 export function prepareSet(data: unknown, merge: boolean): PreparedWrite {
-  checkData(data, merge ? 'merge' : 'set')
+  checkData(data, merge ? 'merge' : 'create')
   return { kind: merge ? 'merge' : 'set', data }
 }
 
-/** An update's keys are field paths ("tools.notes"); no path may lie inside another one of the same write. */
+/** An update's keys are field paths ("tools.notes"); the contract refuses paths that lie inside another. */
 export function prepareUpdate(data: unknown): PreparedWrite {
-  const prototype = typeof data === 'object' && data !== null ? Object.getPrototypeOf(data) : undefined
-  if (Array.isArray(data) || (prototype !== Object.prototype && prototype !== null))
-    throw invalidArgument('Update data must be a map of field paths to values.')
-  const map = data as Record<string, unknown>
-  const paths = Object.keys(map)
-  const fields = paths.map((path) => {
-    const names = parseFieldPath(path)
-    checkValue(map[path], path, names.length, 'update')
-    return { names, value: map[path] as Value }
-  })
-  const given = new Set(paths)
-  for (const { names } of fields) {
-    for (let end = 1; end < names.length; end++) {
-      const prefix = names.slice(0, end).join('.')
-      if (given.has(prefix))
-        throw invalidArgument(`Field paths "${prefix}" and "${names.join('.')}" overlap in one update.`)
-    }
+  checkData(data, 'update')
+  return {
+    kind: 'update',
+    fields: Object.keys(data).map((path) => ({ names: path.split('.'), value: data[path] })),
   }
-  return { kind: 'update', fields }
+}
+
+/** Own property write; plain assignment of "__proto__" would replace the object's prototype instead. */
+function put(map: Map, key: string, value: Value): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true })
 }
 
 function applyTransform(transform: Transform, base: Value | undefined, now: string): Value | typeof removed {
@@ -76,7 +58,7 @@ function applyTransform(transform: Transform, base: Value | undefined, now: stri
 function materialize(value: Value, now: string): Value | typeof removed {
   const transform = transformOf(value)
   if (transform) return applyTransform(transform, undefined, now)
-  if (!isMap(value)) return value
+  if (!isMapValue(value)) return value
   const result: Map = {}
   for (const key of Object.keys(value)) {
     const next = materialize(value[key], now)
@@ -92,7 +74,7 @@ function onlyDeletes(map: Map): boolean {
     keys.length > 0 &&
     keys.every((key) => {
       const value = map[key]
-      return transformOf(value)?.kind === 'delete' || (isMap(value) && onlyDeletes(value))
+      return transformOf(value)?.kind === 'delete' || (isMapValue(value) && onlyDeletes(value))
     })
   )
 }
@@ -104,10 +86,10 @@ function mergeValue(
 ): Value | typeof removed | typeof unchanged {
   const transform = transformOf(incoming)
   if (transform) return applyTransform(transform, previous, now)
-  if (!isMap(incoming)) return incoming
+  if (!isMapValue(incoming)) return incoming
   // An empty map is a value of its own: it empties the stored map instead of leaving it as it was.
   if (Object.keys(incoming).length === 0) return {}
-  if (isMap(previous)) return mergeFields({ ...previous }, incoming, now)
+  if (isMapValue(previous)) return mergeFields({ ...previous }, incoming, now)
   // Deleting inside something that is not a map deletes nothing, as in an update; it creates no map either.
   return onlyDeletes(incoming) ? unchanged : mergeFields({}, incoming, now)
 }
@@ -133,8 +115,8 @@ function updateAt(map: Map, names: string[], index: number, value: Value, now: s
     return copy
   }
   const child = own(map, name)
-  if (!isMap(child) && transformOf(value)?.kind === 'delete') return map
-  put(copy, name, updateAt(isMap(child) ? child : {}, names, index + 1, value, now))
+  if (!isMapValue(child) && transformOf(value)?.kind === 'delete') return map
+  put(copy, name, updateAt(isMapValue(child) ? child : {}, names, index + 1, value, now))
   return copy
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Value } from './store'
-import { compareStrings, compareValues, isIsoTimestamp, valuesEqual } from './values'
+import { compareStrings, compareValues, valuesEqual } from './order'
+import type { DocumentValue as Value } from './values'
 
 describe('compareStrings', () => {
   it.each<[string, string]>([
@@ -33,17 +33,5 @@ describe('compareValues', () => {
     expect(valuesEqual({ a: [1, { b: null }] }, { a: [1, { b: null }] })).toBe(true)
     expect(valuesEqual({ a: [1, { b: null }] }, { a: [1, { b: false }] })).toBe(false)
     expect(valuesEqual([1], ['1'])).toBe(false)
-  })
-})
-
-describe('isIsoTimestamp', () => {
-  it.each([
-    ['2024-02-29T23:59:59.999Z', true],
-    ['2023-02-29T00:00:00.000Z', false],
-    ['2024-01-01T00:00:00Z', false],
-    ['2024-01-01T00:00:00.000+01:00', false],
-    ['2024-01-01T24:00:00.000Z', false],
-  ])('%s is %s', (text, valid) => {
-    expect(isIsoTimestamp(text)).toBe(valid)
   })
 })

@@ -1,0 +1,7 @@
+export * from './limits'
+export * from './listen'
+export * from './order'
+export * from './paths'
+export * from './replies'
+export * from './requests'
+export * from './values'

@@ -1,0 +1,18 @@
+/** Bounds of the document database; the server refuses anything outside them. */
+export const documentLimits = {
+  idMaxLength: 128,
+  /** Length of the ids the database makes up for new documents. */
+  generatedIdLength: 20,
+  /** Segments of a path: collection, document, collection, ... */
+  pathMaxSegments: 100,
+  fieldPathMaxLength: 1500,
+  /** Size of a document's data, encoded as UTF-8 JSON. */
+  documentMaxBytes: 1024 * 1024,
+  /** Levels of maps and arrays, counting the document's own field map as the first. */
+  maxDepth: 20,
+  queryMaxLimit: 1000,
+  listenersPerSocket: 500,
+  listenMessageMaxBytes: 64 * 1024,
+  listenerIdMaxLength: 128,
+  idTokenMaxLength: 4096,
+} as const
