@@ -6,6 +6,7 @@ import { aiRoutes } from './ai/routes'
 import { listenRoutes } from './documents/listen'
 import { documentRoutes } from './documents/routes'
 import { registerClientHosting } from './http/client-hosting'
+import { capConnectionsPerAddress, connectionTimeouts } from './http/connections'
 import { handleFrameworkError, registerErrorHandler } from './http/errors'
 import { registerSecurityHeaders } from './http/security-headers'
 import type { Services } from './services'
@@ -37,7 +38,9 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     // cuts them off after a deadline).
     forceCloseConnections: 'idle',
     frameworkErrors: handleFrameworkError,
+    ...connectionTimeouts(config.http),
   })
+  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress, app.log)
   registerErrorHandler(app)
   registerSecurityHeaders(app)
   await app.register(cors, {

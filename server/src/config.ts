@@ -15,6 +15,22 @@ export interface Config {
   /** Folder of the built client; served with a fallback to its index page. */
   clientDir: string
   logLevel: string
+  http: {
+    /** The request line and headers must have arrived this long after a request begins. */
+    headersTimeoutMs: number
+    /** The whole request, body included, must have arrived this long after it begins. */
+    requestTimeoutMs: number
+    /** A kept-alive connection without a request is closed after this long. */
+    idleTimeoutMs: number
+    /** Open connections one client address may hold; 0 turns the cap off (behind a proxy). */
+    connectionsPerAddress: number
+  }
+  listen: {
+    /** A listen socket that has not signed in by then is closed. */
+    signInTimeoutMs: number
+    /** How often listen sockets are pinged; one that has not answered the last ping is cut off. */
+    pingIntervalMs: number
+  }
   mail: { smtpUrl: string; from: string }
   auth: {
     /** PEM of an ES256 private key; empty means a key pair kept in the data folder. */
@@ -55,6 +71,13 @@ function whole(env: Env, name: string, fallback: number): number {
   return value
 }
 
+/** A whole number above zero: a timeout of 0 would mean none at all. */
+function positive(env: Env, name: string, fallback: number): number {
+  const value = whole(env, name, fallback)
+  if (value === 0) throw new Error(`Setting ${name} must be above zero`)
+  return value
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase()
   if (!raw) return fallback
@@ -86,6 +109,16 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins: [...new Set([new URL(publicUrl).origin, ...extraOrigins])],
     clientDir: path.resolve(text(env, 'SEVRA_CLIENT_DIR', path.join(repoRoot, 'client/dist'))),
     logLevel: text(env, 'SEVRA_LOG_LEVEL', 'info'),
+    http: {
+      headersTimeoutMs: positive(env, 'SEVRA_HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: positive(env, 'SEVRA_REQUEST_TIMEOUT_MS', 60_000),
+      idleTimeoutMs: positive(env, 'SEVRA_IDLE_TIMEOUT_MS', 65_000),
+      connectionsPerAddress: whole(env, 'SEVRA_CONNECTIONS_PER_ADDRESS', 256),
+    },
+    listen: {
+      signInTimeoutMs: positive(env, 'SEVRA_LISTEN_SIGN_IN_TIMEOUT_MS', 10_000),
+      pingIntervalMs: positive(env, 'SEVRA_LISTEN_PING_INTERVAL_MS', 30_000),
+    },
     mail: {
       smtpUrl: text(env, 'SEVRA_SMTP_URL', ''),
       from: text(env, 'SEVRA_MAIL_FROM', 'Sevra <no-reply@sevra.local>'),

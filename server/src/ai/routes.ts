@@ -57,6 +57,10 @@ function translate(error: FastifyError): AiServiceError {
   return aiErrors.internal()
 }
 
+function closeRequested(request: FastifyRequest): boolean {
+  return /(^|,)\s*close\s*(,|$)/i.test(request.headers.connection ?? '')
+}
+
 async function streamReply(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -72,7 +76,8 @@ async function streamReply(
     ...(Object.fromEntries(kept) as Record<string, string | number | string[]>),
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache, no-transform',
-    connection: 'keep-alive',
+    // The client's wish wins: a request that asks to close gets its connection ended with the stream.
+    connection: closeRequested(request) ? 'close' : 'keep-alive',
     'x-accel-buffering': 'no',
     'x-content-type-options': 'nosniff',
   })

@@ -20,6 +20,7 @@ describe('a listen session', () => {
       readyState: 1,
       bufferedAmount: 0,
       send: (text) => sent.push(text),
+      ping: () => {},
       close: () => {},
       terminate: () => {},
     }
@@ -31,7 +32,10 @@ describe('a listen session', () => {
         }),
     }
     const hub: ListenHub = { subscribe: () => () => {}, close: () => {} }
-    const session = new ListenSession(socket, hub, verifier, pino({ level: 'silent' }))
+    const session = new ListenSession(socket, hub, verifier, pino({ level: 'silent' }), {
+      signInTimeoutMs: 60_000,
+      pingIntervalMs: 60_000,
+    })
     session.receive(Buffer.from(JSON.stringify({ type: 'auth', idToken: 'a.b.c' })), false)
 
     const before = heldBuffers()

@@ -19,8 +19,15 @@ export interface SessionSocket {
   readonly readyState: number
   readonly bufferedAmount: number
   send(data: string): void
+  ping(): void
   close(code: number, reason: string): void
   terminate(): void
+}
+
+/** How long a socket may stay without a signed-in user, and how often it is asked whether it is still there. */
+export interface SessionTiming {
+  signInTimeoutMs: number
+  pingIntervalMs: number
 }
 
 const open = 1
@@ -52,14 +59,54 @@ export class ListenSession {
   private closed = false
   /** Ends the listeners when the token lapses, as an HTTP call with it would then be refused. */
   private expiryTimer: NodeJS.Timeout | null = null
+  /** Closes the socket when nobody has signed in on it in time: signed out, it can read nothing. */
+  private signInTimer: NodeJS.Timeout | null = null
+  private pingTimer: NodeJS.Timeout | null = null
+  private answeredPing = true
 
   constructor(
     private readonly socket: SessionSocket,
     private readonly hub: ListenHub,
     private readonly verifier: IdentityVerifier,
     private readonly log: FastifyBaseLogger,
+    private readonly timing: SessionTiming,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    this.awaitSignIn()
+    // A peer that vanished without closing (a phone that lost its network) is found by the missing pong.
+    this.pingTimer = setInterval(() => {
+      if (!this.answeredPing) {
+        this.log.info('Listen socket did not answer a ping; closing it')
+        this.close()
+        this.socket.terminate()
+        return
+      }
+      this.answeredPing = false
+      if (this.socket.readyState === open) this.socket.ping()
+    }, timing.pingIntervalMs)
+    this.pingTimer.unref()
+  }
+
+  /** The peer answered a ping. */
+  pong(): void {
+    this.answeredPing = true
+  }
+
+  private awaitSignIn(): void {
+    if (this.signInTimer || this.closed) return
+    this.signInTimer = setTimeout(() => {
+      this.signInTimer = null
+      if (this.closed || this.caller) return
+      this.close()
+      this.socket.close(1008, 'Sign-in required')
+    }, this.timing.signInTimeoutMs)
+    this.signInTimer.unref()
+  }
+
+  private signedIn(): void {
+    if (this.signInTimer) clearTimeout(this.signInTimer)
+    this.signInTimer = null
+  }
 
   get listenerCount(): number {
     return this.listeners.size
@@ -93,6 +140,9 @@ export class ListenSession {
   close(): void {
     this.closed = true
     this.clearExpiry()
+    this.signedIn()
+    if (this.pingTimer) clearInterval(this.pingTimer)
+    this.pingTimer = null
     for (const listener of this.listeners.values()) listener.stop()
     this.listeners.clear()
   }
@@ -159,10 +209,13 @@ export class ListenSession {
       this.clearExpiry()
       this.recheck(next, 'unauthenticated', error.message)
       this.caller = next
+      this.awaitSignIn()
       throw error
     }
     this.recheck(next, 'permission-denied', null)
     this.caller = next
+    if (next) this.signedIn()
+    else this.awaitSignIn()
     this.scheduleExpiry()
   }
 

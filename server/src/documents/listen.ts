@@ -17,8 +17,9 @@ export const listenRoutes: FastifyPluginAsync<{ services: Services }> = async (a
         .header('Upgrade', 'websocket')
         .send(errorBody('failed-precondition', 'This address takes WebSocket connections only.')),
     wsHandler: (socket, request) => {
-      const session = new ListenSession(socket, hub, services.accounts, request.log)
+      const session = new ListenSession(socket, hub, services.accounts, request.log, services.config.listen)
       socket.on('message', (data, isBinary) => session.receive(data, isBinary))
+      socket.on('pong', () => session.pong())
       socket.on('close', () => session.close())
     },
   })
