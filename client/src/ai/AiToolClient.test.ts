@@ -37,8 +37,11 @@ function setOnline(online: boolean): void {
   Object.defineProperty(globalThis.navigator, 'onLine', { value: online, configurable: true })
 }
 
-/** A signed-in tab with the AI client modules loaded against `backend`, and what it sends and shows. */
-async function signedIn(backend: TestServer, options: { signedIn?: boolean } = {}) {
+/**
+ * A signed-in tab with the AI client modules loaded against `backend`, and what it sends and shows;
+ * `wireTool` stands in for the `tool` sent, as a client that names a tool the service does not know.
+ */
+async function signedIn(backend: TestServer, options: { signedIn?: boolean; wireTool?: string } = {}) {
   setOnline(true)
   const tab = await openTab(backend.url)
   const account =
@@ -50,7 +53,10 @@ async function signedIn(backend: TestServer, options: { signedIn?: boolean } = {
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     if (String(input).endsWith('/api/ai')) {
       const requestHeaders = new Headers(init?.headers)
-      sent.push({ authorization: requestHeaders.get('authorization'), body: JSON.parse(String(init?.body)) })
+      const body = JSON.parse(String(init?.body))
+      if (options.wireTool !== undefined) body.tool = options.wireTool
+      sent.push({ authorization: requestHeaders.get('authorization'), body })
+      return realFetch(input, { ...init, body: JSON.stringify(body) })
     }
     return realFetch(input, init)
   })
@@ -103,6 +109,14 @@ describe('AiToolClient against the real server', () => {
       fallbackUsed: false,
     })
     expect(notices).toEqual([])
+  })
+
+  it('sends a tool under its wire name, which the service answers for', async () => {
+    const { ai, uid, sent, notify } = await signedIn(server)
+    const client = new ai.AiToolClient({ tool: 'answer' }, { notify })
+    const outcome = await client.sendRequest(chapter, { length: 'short' }, uid)
+    expect(sent.map((request) => request.body.tool)).toEqual(['answerWriter'])
+    expect(outcome.success).toBe(true)
   })
 
   it('repeats once after a 401 with a fresh token and shows no notice', async () => {
@@ -220,8 +234,8 @@ describe('AiToolClient against the real server', () => {
   })
 
   it('names a refused request by the service words', async () => {
-    const { ai, uid, notices, notify } = await signedIn(server)
-    const client = new ai.AiToolClient({ tool: 'quizzes' }, { notify })
+    const { ai, uid, notices, notify } = await signedIn(server, { wireTool: 'quizzes' })
+    const client = new ai.AiToolClient({ tool: 'quiz' }, { notify })
     const outcome = await client.sendRequest(chapter, {}, uid)
     expect(outcome).toEqual({ success: false, error: expect.stringMatching(/^Invalid tool/) })
     expect(notices).toEqual([

@@ -1,3 +1,4 @@
+import { type AiToolId, aiWireNames } from '@sevra/contract'
 import { postToAiService, readBodyText } from '../platform/ai-service'
 import { AuthError } from '../platform/auth'
 import { NetworkFailure } from '../platform/http'
@@ -41,7 +42,8 @@ export interface AiToolClientValues {
 }
 
 export interface AiToolClientOptions {
-  tool: string
+  /** The tool every request of this client is for; its wire name is the `tool` sent. */
+  tool: AiToolId
   onSuccess?(data: unknown): void
   /** Called after each failure that got as far as sending; not after the offline refusal. */
   onError?(error: AiClientError): void
@@ -103,7 +105,7 @@ export class AiToolClient {
     }
   }
 
-  get tool(): string {
+  get tool(): AiToolId {
     return this.options.tool
   }
 
@@ -218,7 +220,13 @@ export class AiToolClient {
 
   private async post(prompt: string, options: AiOptions, userId: string | undefined, stream: boolean) {
     const headers = await buildAiHeaders(userId ? { 'x-user-id': userId } : {}, this.auth)
-    const body = { tool: this.options.tool, prompt, options, stream, ...(userId ? { userId } : {}) }
+    const body = {
+      tool: aiWireNames[this.options.tool],
+      prompt,
+      options,
+      stream,
+      ...(userId ? { userId } : {}),
+    }
     return postToAiService(headers, body)
   }
 

@@ -1,52 +1,14 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
+import type { ReactNode } from 'react'
+import { Suspense } from 'react'
 import { Route, Routes } from 'react-router'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
+import { ToolCatalogue } from '../tools/catalogue'
+import { ChunkScreen, type ScreenChunk, screen } from '../ui/screen-chunk'
 import { EntryScreen } from './EntryScreen'
 import { NotFoundScreen } from './NotFoundScreen'
 import { ProtectedRoute } from './ProtectedRoute'
 import { FullScreenSpinner } from './Spinner'
-
-/** A screen in its own chunk, which can be fetched ahead of time so that it then draws with no loading frame. */
-interface ScreenChunk {
-  id: number
-  Lazy: ComponentType
-  loaded?: ComponentType
-  preload(): Promise<void>
-}
-
-let chunkCount = 0
-
-/** Loads a screen on first use, so each one is its own chunk and the start stays small. */
-export function screen<Name extends string>(
-  load: () => Promise<Record<Name, ComponentType>>,
-  name: Name,
-): ScreenChunk {
-  chunkCount += 1
-  const chunk: ScreenChunk = {
-    id: chunkCount,
-    Lazy: lazy(async () => ({ default: await fetchScreen() })),
-    async preload() {
-      await fetchScreen()
-    },
-  }
-  async function fetchScreen(): Promise<ComponentType> {
-    chunk.loaded ??= (await load())[name]
-    return chunk.loaded
-  }
-  return chunk
-}
-
-/** Draws a chunk's screen; a route change to another chunk mounts that one afresh, as any other screen. */
-export function ChunkScreen({ chunk }: { chunk: ScreenChunk }) {
-  return <ChunkScreenOnce key={chunk.id} chunk={chunk} />
-}
-
-/** Chosen once per mount: switching from the lazy form to the loaded one later would remount the screen. */
-function ChunkScreenOnce({ chunk }: { chunk: ScreenChunk }) {
-  const [Ready] = useState(() => chunk.loaded)
-  return Ready ? <Ready /> : <chunk.Lazy />
-}
 
 const HomeScreen = screen(() => import('../home/HomeScreen'), 'HomeScreen')
 const ToolsScreen = screen(() => import('../home/ToolsScreen'), 'ToolsScreen')
@@ -61,16 +23,6 @@ const HelpSupportScreen = screen(() => import('../account/HelpSupportScreen'), '
 const PrivacyPolicyScreen = screen(() => import('../account/PrivacyPolicyScreen'), 'PrivacyPolicyScreen')
 const TermsOfServiceScreen = screen(() => import('../account/TermsOfServiceScreen'), 'TermsOfServiceScreen')
 const RateUsScreen = screen(() => import('../account/RateUsScreen'), 'RateUsScreen')
-const NotesScreen = screen(() => import('../tools/notes/NotesScreen'), 'NotesScreen')
-const SummarizerScreen = screen(() => import('../tools/summarizer/SummarizerScreen'), 'SummarizerScreen')
-const DoubtSolverScreen = screen(() => import('../tools/doubt/DoubtSolverScreen'), 'DoubtSolverScreen')
-const AnswerWriterScreen = screen(() => import('../tools/answer/AnswerWriterScreen'), 'AnswerWriterScreen')
-const McqScreen = screen(() => import('../tools/mcq/McqScreen'), 'McqScreen')
-const ExamModeScreen = screen(() => import('../tools/exammode/ExamModeScreen'), 'ExamModeScreen')
-const AssertionScreen = screen(() => import('../tools/assertion/AssertionScreen'), 'AssertionScreen')
-const FlashcardsScreen = screen(() => import('../tools/flashcards/FlashcardsScreen'), 'FlashcardsScreen')
-const DailyQuizScreen = screen(() => import('../tools/quiz/DailyQuizScreen'), 'DailyQuizScreen')
-const StudyPlannerScreen = screen(() => import('../tools/todo/StudyPlannerScreen'), 'StudyPlannerScreen')
 const GenericToolScreen = screen(() => import('../tools/GenericToolScreen'), 'GenericToolScreen')
 
 /**
@@ -87,21 +39,10 @@ export function preloadNavScreens(): Promise<void> {
   return navPreload
 }
 
-/** Every protected screen, by path. Fixed paths win over `/tools/:toolId`, which takes one segment only. */
-export const protectedScreens: [path: string, chunk: ScreenChunk][] = [
+/** The protected screens besides the tools, by path. */
+const protectedScreens: [path: string, chunk: ScreenChunk][] = [
   ['/home', HomeScreen],
   ['/tools', ToolsScreen],
-  ['/tools/notes', NotesScreen],
-  ['/tools/summarizer', SummarizerScreen],
-  ['/tools/doubt', DoubtSolverScreen],
-  ['/tools/answer', AnswerWriterScreen],
-  ['/tools/mcq', McqScreen],
-  ['/tools/exammode', ExamModeScreen],
-  ['/tools/assertion', AssertionScreen],
-  ['/tools/flashcards', FlashcardsScreen],
-  ['/tools/quiz', DailyQuizScreen],
-  ['/tools/todo', StudyPlannerScreen],
-  ['/tools/:toolId', GenericToolScreen],
   ['/progress', ProgressScreen],
   ['/profile', ProfileScreen],
   ['/privacy-security', PrivacySecurityScreen],
@@ -120,6 +61,10 @@ function Guarded({ children }: { children: ReactNode }) {
   )
 }
 
+/**
+ * The screen map. Every tool of the catalogue has its route, each given its row; fixed paths win over
+ * `/tools/:toolId`, which takes one segment only and opens the generic tool screen.
+ */
 export function AppRoutes() {
   return (
     <Routes>
@@ -137,6 +82,25 @@ export function AppRoutes() {
           }
         />
       ))}
+      {ToolCatalogue.map((tool) => (
+        <Route
+          key={tool.id}
+          path={tool.route}
+          element={
+            <Guarded>
+              <ChunkScreen chunk={tool.screen} props={{ tool }} />
+            </Guarded>
+          }
+        />
+      ))}
+      <Route
+        path="/tools/:toolId"
+        element={
+          <Guarded>
+            <ChunkScreen chunk={GenericToolScreen} />
+          </Guarded>
+        }
+      />
       <Route path="*" element={<NotFoundScreen />} />
     </Routes>
   )

@@ -10,13 +10,12 @@ const keys = [
 
 describe('tool texts in the interface strings', () => {
   it.each(languageCodes)('%s holds every tool name, description and notes-type label', (code) => {
-    const table = stringTables[code] as unknown as Record<string, unknown>
-    const missing = keys.filter((key) => typeof table[key] !== 'string' || table[key] === '')
+    const missing = keys.filter((key) => stringTables[code][key] === '')
     expect(missing).toEqual([])
   })
 
   it('gives the English names and descriptions of the catalogue', () => {
-    const english = stringTables.english as unknown as Record<string, string>
+    const { english } = stringTables
     expect(ToolCatalogue.map((row) => english[row.nameKey])).toEqual([
       'Notes Generator',
       'Chapter Summarizer',

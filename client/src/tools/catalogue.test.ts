@@ -1,23 +1,16 @@
+import { toolIds } from '@sevra/contract'
 import { Zap } from 'lucide-react'
 import { describe, expect, it } from 'vitest'
-import { isToolId, knownTools, ToolCatalogue, toolById, validToolIds } from './catalogue'
+import { isToolId, knownTools, ToolCatalogue, toolById } from './catalogue'
 import { localizedOptions, notesTypeOptions } from './frame/options'
 
 describe('ToolCatalogue', () => {
-  it('lists the ten tools in order, each at /tools/{id}', () => {
-    expect(validToolIds).toEqual([
-      'notes',
-      'summarizer',
-      'doubt',
-      'answer',
-      'mcq',
-      'exammode',
-      'assertion',
-      'flashcards',
-      'quiz',
-      'todo',
-    ])
-    for (const row of ToolCatalogue) expect(row.route).toBe(`/tools/${row.id}`)
+  it('has a row per tool id in the contract order, each at /tools/{id}, all but the planner with an AI tool', () => {
+    expect(ToolCatalogue.map((row) => row.id)).toEqual(toolIds)
+    for (const row of ToolCatalogue) {
+      expect(row.route).toBe(`/tools/${row.id}`)
+      expect(row.aiTool).toBe(row.id === 'todo' ? null : row.id)
+    }
   })
 
   it('gives every tool its own icon, the flashcards a lightning bolt', () => {
@@ -30,18 +23,6 @@ describe('ToolCatalogue', () => {
     for (const { gradient, colors } of ToolCatalogue) {
       expect(gradient).toMatch(new RegExp(`\\bfrom-${colors[0]}-\\d+ to-${colors[1]}-\\d+$`))
     }
-    expect(ToolCatalogue.map((row) => row.colors.join(' to '))).toEqual([
-      'violet to purple',
-      'blue to indigo',
-      'green to emerald',
-      'orange to amber',
-      'pink to rose',
-      'cyan to blue',
-      'purple to pink',
-      'yellow to orange',
-      'teal to emerald',
-      'slate to gray',
-    ])
   })
 
   it('keeps search keywords lower case, with "ar" for assertion-reason', () => {

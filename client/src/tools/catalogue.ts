@@ -1,8 +1,8 @@
+import { isAiToolId, type ToolId, toolIds } from '@sevra/contract'
 import {
   CalendarCheck,
   GraduationCap,
   ListChecks,
-  type LucideIcon,
   MessageCircleQuestionMark,
   NotebookPen,
   PenLine,
@@ -11,45 +11,19 @@ import {
   Trophy,
   Zap,
 } from 'lucide-react'
+import { screen } from '../ui/screen-chunk'
+import type { ToolCatalogueRow } from './catalogue-row'
 
-export const toolIds = [
-  'notes',
-  'summarizer',
-  'doubt',
-  'answer',
-  'mcq',
-  'exammode',
-  'assertion',
-  'flashcards',
-  'quiz',
-  'todo',
-] as const
+export { isToolId, type ToolId } from '@sevra/contract'
+export type { ToolCatalogueRow, ToolScreenProps } from './catalogue-row'
 
-export type ToolId = (typeof toolIds)[number]
+type RowFields = Omit<ToolCatalogueRow, 'id' | 'route' | 'aiTool'>
 
-export interface ToolCatalogueRow {
-  id: ToolId
-  route: `/tools/${ToolId}`
-  /** On quick-action and today's-tools tiles. */
-  shortName: string
-  searchName: string
-  searchDescription: string
-  keywords: readonly string[]
-  /** Keys of the name and description in the interface strings. */
-  nameKey: string
-  descKey: string
-  /** The two ends of the tool's colour, for reading; `gradient` paints it. */
-  colors: readonly [from: string, to: string]
-  /** Classes painting the tool's gradient behind its icon, on every tile and header of the tool. */
-  gradient: string
-  icon: LucideIcon
-}
-
-// Class names are written out whole so the style build finds them.
-export const ToolCatalogue: readonly ToolCatalogueRow[] = [
-  {
-    id: 'notes',
-    route: '/tools/notes',
+// One row per tool id of the contract; a tool left out does not compile. Class names are written out whole
+// so the style build finds them.
+const rows: Record<ToolId, RowFields> = {
+  notes: {
+    screen: screen(() => import('./notes/NotesScreen'), 'NotesScreen'),
     shortName: 'AI Notes',
     searchName: 'AI Notes Generator',
     searchDescription: 'Generate exam-oriented notes from PDFs or topics',
@@ -60,9 +34,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-violet-500 to-purple-600',
     icon: NotebookPen,
   },
-  {
-    id: 'summarizer',
-    route: '/tools/summarizer',
+  summarizer: {
+    screen: screen(() => import('./summarizer/SummarizerScreen'), 'SummarizerScreen'),
     shortName: 'Summarizer',
     searchName: 'Chapter Summarizer',
     searchDescription: 'Long chapters → short, high-yield summaries',
@@ -73,9 +46,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-blue-500 to-indigo-600',
     icon: ScrollText,
   },
-  {
-    id: 'doubt',
-    route: '/tools/doubt',
+  doubt: {
+    screen: screen(() => import('./doubt/DoubtSolverScreen'), 'DoubtSolverScreen'),
     shortName: 'Doubt Solver',
     searchName: 'Doubt Solver',
     searchDescription: 'Step-by-step explanations for any question',
@@ -86,9 +58,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-green-500 to-emerald-600',
     icon: MessageCircleQuestionMark,
   },
-  {
-    id: 'answer',
-    route: '/tools/answer',
+  answer: {
+    screen: screen(() => import('./answer/AnswerWriterScreen'), 'AnswerWriterScreen'),
     shortName: 'Answer Writer',
     searchName: 'Answer Writer',
     searchDescription: 'Structured answers, essays, and assignments',
@@ -99,9 +70,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-orange-500 to-amber-500',
     icon: PenLine,
   },
-  {
-    id: 'mcq',
-    route: '/tools/mcq',
+  mcq: {
+    screen: screen(() => import('./mcq/McqScreen'), 'McqScreen'),
     shortName: 'MCQ Gen',
     searchName: 'MCQ Generator',
     searchDescription: 'Topic-based MCQs with solutions',
@@ -112,9 +82,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-pink-500 to-rose-600',
     icon: ListChecks,
   },
-  {
-    id: 'exammode',
-    route: '/tools/exammode',
+  exammode: {
+    screen: screen(() => import('./exammode/ExamModeScreen'), 'ExamModeScreen'),
     shortName: 'ExamMode AI',
     searchName: 'ExamMode AI',
     searchDescription: 'Chapter test engine with scoring & analysis',
@@ -125,9 +94,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-cyan-500 to-blue-600',
     icon: GraduationCap,
   },
-  {
-    id: 'assertion',
-    route: '/tools/assertion',
+  assertion: {
+    screen: screen(() => import('./assertion/AssertionReasonScreen'), 'AssertionReasonScreen'),
     shortName: 'Assertion',
     searchName: 'Assertion-Reason',
     searchDescription: 'Generate assertion-reason questions',
@@ -138,9 +106,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-purple-500 to-pink-600',
     icon: Scale,
   },
-  {
-    id: 'flashcards',
-    route: '/tools/flashcards',
+  flashcards: {
+    screen: screen(() => import('./flashcards/FlashcardsScreen'), 'FlashcardsScreen'),
     shortName: 'Flashcards',
     searchName: 'Flashcards',
     searchDescription: 'Auto-generated cards for quick revision',
@@ -151,9 +118,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-yellow-400 to-orange-500',
     icon: Zap,
   },
-  {
-    id: 'quiz',
-    route: '/tools/quiz',
+  quiz: {
+    screen: screen(() => import('./quiz/DailyQuizScreen'), 'DailyQuizScreen'),
     shortName: 'Daily Quiz',
     searchName: 'Daily Quiz',
     searchDescription: 'Daily quizzes with progress tracking',
@@ -164,9 +130,8 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-teal-500 to-emerald-600',
     icon: Trophy,
   },
-  {
-    id: 'todo',
-    route: '/tools/todo',
+  todo: {
+    screen: screen(() => import('./todo/StudyPlannerScreen'), 'StudyPlannerScreen'),
     shortName: 'Study Plan',
     searchName: 'Study Planner',
     searchDescription: 'Tasks, deadlines, and daily checklist',
@@ -177,16 +142,20 @@ export const ToolCatalogue: readonly ToolCatalogueRow[] = [
     gradient: 'bg-linear-to-br from-slate-500 to-gray-600',
     icon: CalendarCheck,
   },
-]
+}
+
+/** The rows, in the contract's order of tool ids, which is the order of every list of tools. */
+export const ToolCatalogue: readonly ToolCatalogueRow[] = toolIds.map((id) => ({
+  id,
+  route: `/tools/${id}`,
+  aiTool: isAiToolId(id) ? id : null,
+  ...rows[id],
+}))
 
 const rowsById = new Map<string, ToolCatalogueRow>(ToolCatalogue.map((row) => [row.id, row]))
 
-/** The valid tool ids, in catalogue order. */
-export const validToolIds: readonly ToolId[] = ToolCatalogue.map((row) => row.id)
-
-export function isToolId(value: unknown): value is ToolId {
-  return typeof value === 'string' && rowsById.has(value)
-}
+/** The valid tool ids, in catalogue order; stored lists of tool ids are filtered against them. */
+export const validToolIds: readonly ToolId[] = toolIds
 
 /** The row of a tool id; undefined for an id outside the catalogue, whose tiles are skipped. */
 export function toolById(id: string): ToolCatalogueRow | undefined {

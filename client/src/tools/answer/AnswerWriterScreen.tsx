@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function AnswerWriterScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function AnswerWriterScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="Answer Writer" showNav={false} />
 }

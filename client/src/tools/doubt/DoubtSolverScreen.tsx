@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function DoubtSolverScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function DoubtSolverScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="Doubt Solver" showNav={false} />
 }

@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function ExamModeScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function ExamModeScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="ExamMode AI" showNav={false} />
 }

@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function FlashcardsScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function FlashcardsScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="Flashcards" showNav={false} />
 }

@@ -1,4 +1,23 @@
+import {
+  type AnswerWriterOptions,
+  answerWriterOptionsSchema,
+  type Difficulty,
+  difficultySchema,
+  examModeOptionsSchema,
+  type FlashcardsOptions,
+  flashcardsOptionsSchema,
+  mcqOptionsSchema,
+  type NotesOptions,
+  notesOptionsSchema,
+  type SummarizerOptions,
+  summarizerOptionsSchema,
+} from '@sevra/contract'
 import type { StringKey } from '../../ui/strings'
+
+/**
+ * The choices of the tool forms. Values, their order and the defaults are the contract's option schemas
+ * (what the AI service accepts); only the labels are the forms' own.
+ */
 
 /** One button of a `PillSelector`. */
 export interface PillOption<V extends string = string> {
@@ -11,48 +30,58 @@ export interface KeyedPillOption<V extends string = string> extends PillOption<V
   labelKey: StringKey
 }
 
-export const notesTypeOptions = [
-  { value: 'short', labelKey: 'shortNotes', label: 'Short Notes' },
-  { value: 'detailed', labelKey: 'detailed', label: 'Detailed' },
-  { value: 'exam', labelKey: 'examFocused', label: 'Exam-Focused' },
-] as const satisfies readonly KeyedPillOption[]
-export type NotesType = (typeof notesTypeOptions)[number]['value']
-export const defaultNotesType: NotesType = 'short'
+/** The options of an enum option in the schema's order, each with its label from `labels`. */
+function optionsOf<V extends string, L extends Omit<PillOption, 'value'>>(
+  values: readonly V[],
+  labels: Record<V, L>,
+): (L & { value: V })[] {
+  return values.map((value) => ({ value, ...labels[value] }))
+}
 
-export const summaryLengthOptions = [
-  { value: 'short', label: 'Short' },
-  { value: 'medium', label: 'Medium' },
-  { value: 'detailed', label: 'Detailed' },
-] as const satisfies readonly PillOption[]
-export type SummaryLength = (typeof summaryLengthOptions)[number]['value']
-export const defaultSummaryLength: SummaryLength = 'medium'
+const label = (text: string) => ({ label: text })
 
-export const answerLengthOptions = [
-  { value: 'short', label: 'Short' },
-  { value: 'medium', label: 'Medium' },
-  { value: 'long', label: 'Long' },
-] as const satisfies readonly PillOption[]
-export type AnswerLength = (typeof answerLengthOptions)[number]['value']
-export const defaultAnswerLength: AnswerLength = 'medium'
+export type NotesType = NotesOptions['mode']
+export const notesTypeOptions = optionsOf(notesOptionsSchema.shape.mode.unwrap().options, {
+  short: { labelKey: 'shortNotes', label: 'Short Notes' },
+  detailed: { labelKey: 'detailed', label: 'Detailed' },
+  exam: { labelKey: 'examFocused', label: 'Exam-Focused' },
+} satisfies Record<NotesType, Omit<KeyedPillOption, 'value'>>)
+export const defaultNotesType: NotesType = notesOptionsSchema.shape.mode.parse(undefined)
 
-const difficulties = [
-  { value: 'easy', label: 'Easy' },
-  { value: 'medium', label: 'Medium' },
-  { value: 'hard', label: 'Hard' },
-] as const satisfies readonly PillOption[]
-export type DifficultyChoice = (typeof difficulties)[number]['value']
+export type SummaryLength = SummarizerOptions['length']
+export const summaryLengthOptions = optionsOf(summarizerOptionsSchema.shape.length.unwrap().options, {
+  short: label('Short'),
+  medium: label('Medium'),
+  detailed: label('Detailed'),
+})
+export const defaultSummaryLength: SummaryLength = summarizerOptionsSchema.shape.length.parse(undefined)
+
+export type AnswerLength = AnswerWriterOptions['length']
+export const answerLengthOptions = optionsOf(answerWriterOptionsSchema.shape.length.unwrap().options, {
+  short: label('Short'),
+  medium: label('Medium'),
+  long: label('Long'),
+})
+export const defaultAnswerLength: AnswerLength = answerWriterOptionsSchema.shape.length.parse(undefined)
+
+export type DifficultyChoice = Difficulty
+const difficulties = optionsOf(difficultySchema.options, {
+  easy: label('Easy'),
+  medium: label('Medium'),
+  hard: label('Hard'),
+})
 
 export const mcqDifficultyOptions = difficulties
-export const defaultMcqDifficulty: DifficultyChoice = 'medium'
+export const defaultMcqDifficulty: DifficultyChoice = mcqOptionsSchema.shape.difficulty.parse(undefined)
 export const examDifficultyOptions = difficulties
-export const defaultExamDifficulty: DifficultyChoice = 'medium'
+export const defaultExamDifficulty: DifficultyChoice = examModeOptionsSchema.shape.difficulty.parse(undefined)
 
-export const cardTypeOptions = [
-  { value: 'simple', label: 'Simple' },
-  { value: 'qa', label: 'Q&A' },
-] as const satisfies readonly PillOption[]
-export type CardType = (typeof cardTypeOptions)[number]['value']
-export const defaultCardType: CardType = 'simple'
+export type CardType = FlashcardsOptions['cardType']
+export const cardTypeOptions = optionsOf(flashcardsOptionsSchema.shape.cardType.unwrap().options, {
+  simple: label('Simple'),
+  qa: label('Q&A'),
+})
+export const defaultCardType: CardType = flashcardsOptionsSchema.shape.cardType.parse(undefined)
 
 /**
  * Keyed options with their labels in the current language; where the language has no text for a key,

@@ -4,13 +4,9 @@ import { useStudyTimer } from '../../progress/StudyTimerProvider'
 import { useAuth } from '../../session/AuthProvider'
 import { logger } from '../../shared/logger'
 import { notify } from '../../ui/notices'
-import type { ToolId } from '../catalogue'
+import type { ToolCatalogueRow } from '../catalogue-row'
 
 export interface ToolGenerationConfig<R> {
-  /** The AI service's `tool` value. */
-  aiTool: string
-  /** The catalogue id the use is counted under. */
-  toolId: ToolId
   /** Builds the screen's result from the reply's `parsed`. */
   read(parsed: Record<string, unknown>): R
   responseLog: string
@@ -30,11 +26,14 @@ export function parsedOf(data: unknown): Record<string, unknown> | null {
 }
 
 /**
- * One generation of a tool screen: the AI session bracket of the study timer, the request, the result,
- * the counted use and the notices. The inputs are the screen's; they stay after any failure.
+ * One generation of a tool screen: the AI session bracket of the study timer, the request to the tool's AI
+ * tool, the result, the use counted under the tool's id and the notices. The inputs are the screen's; they
+ * stay after any failure.
  */
-export function useToolGeneration<R>(config: ToolGenerationConfig<R>) {
-  const { aiTool, toolId, read, responseLog, successNotice, failureText, clientFailureNotice } = config
+export function useToolGeneration<R>(tool: ToolCatalogueRow, config: ToolGenerationConfig<R>) {
+  const { read, responseLog, successNotice, failureText, clientFailureNotice } = config
+  const { id: toolId, aiTool } = tool
+  if (!aiTool) throw new Error(`The ${toolId} tool does not generate with the AI service`)
   const { user, incrementToolUsage } = useAuth()
   const { startAISession, endAISession } = useStudyTimer()
   const [result, setResult] = useState<R | null>(null)

@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function McqScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function McqScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="MCQ Generator" showNav={false} />
 }

@@ -2,7 +2,7 @@ import { BookOpen, Clock, Target } from 'lucide-react'
 import { useCallback, useMemo, useState } from 'react'
 import { ResultCard } from '../../ai/ResultCard'
 import { useLanguage } from '../../ui/language'
-import { toolById } from '../catalogue'
+import type { ToolScreenProps } from '../catalogue-row'
 import { FormField, GenerateButton } from '../frame/FormParts'
 import { defaultNotesType, localizedOptions, type NotesType, notesTypeOptions } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
@@ -11,8 +11,6 @@ import { SourceFields, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { type Notes, notesCopyText, readNotes } from './notes-result'
-
-const tool = toolById('notes')!
 
 const explanations = {
   short: { icon: Clock, titleKey: 'quickRevisionNotes', lineKey: 'keyPointsSummary' },
@@ -65,13 +63,11 @@ function notesContent(notes: Notes) {
   )
 }
 
-export function NotesScreen() {
+export function NotesScreen({ tool }: ToolScreenProps) {
   const { t } = useLanguage()
   const [notesType, setNotesType] = useState<NotesType>(defaultNotesType)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration({
-    aiTool: 'notes',
-    toolId: 'notes',
+  const { client, result, setResult, generate } = useToolGeneration(tool, {
     read: readNotes,
     responseLog: 'AI Notes Response:',
     successNotice: t.notesGenerated,

@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function DailyQuizScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function DailyQuizScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="Daily Quiz" showNav={false} />
 }

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react'
 import { ResultCard } from '../../ai/ResultCard'
-import { toolById } from '../catalogue'
+import type { ToolScreenProps } from '../catalogue-row'
 import { FormField, GenerateButton } from '../frame/FormParts'
 import { defaultSummaryLength, type SummaryLength, summaryLengthOptions } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
@@ -9,8 +9,6 @@ import { SourceFields, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { readSummary, type Summary, summaryCopyText } from './summary-result'
-
-const tool = toolById('summarizer')!
 
 /** The summary as a plain element tree, so that the result card's math walk reaches every text in it. */
 function summaryContent(summary: Summary) {
@@ -42,12 +40,10 @@ function summaryContent(summary: Summary) {
   )
 }
 
-export function SummarizerScreen() {
+export function SummarizerScreen({ tool }: ToolScreenProps) {
   const [length, setLength] = useState<SummaryLength>(defaultSummaryLength)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration({
-    aiTool: 'summarizer',
-    toolId: 'summarizer',
+  const { client, result, setResult, generate } = useToolGeneration(tool, {
     read: readSummary,
     responseLog: 'AI Response:',
     successNotice: 'Summary generated!',

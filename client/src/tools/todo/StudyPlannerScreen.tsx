@@ -1,5 +1,7 @@
 import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import type { ToolScreenProps } from '../catalogue-row'
 
-export function StudyPlannerScreen() {
+/** Until the tool is built, its route shows the empty frame. */
+export function StudyPlannerScreen(_: ToolScreenProps) {
   return <PlaceholderScreen title="Study Planner" showNav={false} />
 }

@@ -1,7 +1,7 @@
 import { act, Suspense, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ChunkScreen, screen } from './routes'
-import { render, unmountAll } from './testing/render'
+import { render, unmountAll } from '../app/testing/render'
+import { ChunkScreen, screen } from './screen-chunk'
 
 const counts = { mounts: 0, fallbacks: 0 }
 
