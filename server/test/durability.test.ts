@@ -28,7 +28,7 @@ afterAll(async () => {
 
 describe('durability', () => {
   it('keeps an acknowledged write and the signing key across a kill -9', async () => {
-    // The same address again: it is the tokens' issuer.
+    // The same address again, as after a restart behind a fixed address.
     const port = await freePort()
     const first = await startServer(port)
     const learner = await signUp(first.url, 'durable')

@@ -11,7 +11,7 @@ describe.skipIf(!testDatabaseUrl)('two instances on one PostgreSQL', () => {
 
   beforeAll(async () => {
     database = await createScratchDatabase()
-    // Behind one load balancer the instances share the address (the tokens' issuer) and the signing key.
+    // Instances that share a database share the signing key too.
     const shared = {
       SEVRA_DATABASE_URL: database.url,
       SEVRA_PUBLIC_URL: 'http://sevra.test',

@@ -65,7 +65,7 @@ for (const driver of drivers) {
         sub: user.uid,
         email,
         name: 'Asha',
-        iss: server.config.publicUrl,
+        iss: 'sevra',
         aud: 'sevra',
       })
       expect(Number(claims.exp) - Number(claims.iat)).toBe(3600)

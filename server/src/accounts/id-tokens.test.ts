@@ -92,8 +92,8 @@ describe('the signing key', () => {
   it('is made once in the data folder, private to the server, and still verifies tokens after a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-keys-'))
     try {
-      // The issuer is the public address, which a restart keeps; the test port would not.
-      const env = { SEVRA_DATA_DIR: dataDir, SEVRA_PUBLIC_URL: 'http://sevra.test' }
+      // The restart listens on another port: the tokens do not depend on the address.
+      const env = { SEVRA_DATA_DIR: dataDir }
       let server = await startTestServer(env)
       const session = await accountsClient(server.url).signUp(uniqueEmail())
       await server.close()

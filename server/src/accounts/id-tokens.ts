@@ -3,6 +3,11 @@ import { type Identity, TokenError } from '../http/identity'
 import type { SigningKeys } from './signing-keys'
 
 export const idTokenAudience = 'sevra'
+/**
+ * The same for every instance, whatever address it is reached at, so that instances sharing a database
+ * (and the signing key) accept each other's tokens.
+ */
+export const idTokenIssuer = 'sevra'
 
 export interface IdTokenSubject {
   uid: string
@@ -25,11 +30,13 @@ const verifiedCacheSize = 10_000
 
 export function createIdTokens(options: {
   keys: SigningKeys
-  issuer: string
+  /** Tokens signed before the issuer became fixed named the instance's public address; they last an hour. */
+  legacyIssuer: string
   ttlSeconds: number
   clock: () => number
 }): IdTokens {
-  const { keys, issuer, ttlSeconds, clock } = options
+  const { keys, legacyIssuer, ttlSeconds, clock } = options
+  const acceptedIssuers = [idTokenIssuer, legacyIssuer]
   const verified = new Map<string, Identity & { expiresAt: number }>()
   return {
     async sign({ uid, email, displayName, authTime }) {
@@ -39,7 +46,7 @@ export function createIdTokens(options: {
       return new SignJWT(claims)
         .setProtectedHeader({ alg: 'ES256', kid: keys.kid, typ: 'JWT' })
         .setSubject(uid)
-        .setIssuer(issuer)
+        .setIssuer(idTokenIssuer)
         .setAudience(idTokenAudience)
         .setIssuedAt(now)
         .setExpirationTime(now + ttlSeconds)
@@ -64,7 +71,7 @@ export function createIdTokens(options: {
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['ES256'],
-          issuer,
+          issuer: acceptedIssuers,
           audience: idTokenAudience,
           typ: 'JWT',
           requiredClaims: ['sub', 'iat', 'exp', 'auth_time', 'email'],

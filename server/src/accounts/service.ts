@@ -83,7 +83,7 @@ export async function createAccountService(options: {
   if (loaded.source === 'created') log.info({ file: loaded.file }, 'Created the ID token signing key')
   const keys = loaded.keys
   const ttlSeconds = config.auth.idTokenTtlSeconds
-  const idTokens = createIdTokens({ keys, issuer: config.publicUrl, ttlSeconds, clock })
+  const idTokens = createIdTokens({ keys, legacyIssuer: config.publicUrl, ttlSeconds, clock })
   const mailer: Mailer = createMailer({ ...config.mail, dataDir: config.dataDir, log })
   const dummyHash = await createDummyHash()
   const google = createGoogleSignIn(config, log)
