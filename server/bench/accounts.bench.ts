@@ -25,7 +25,7 @@ try {
   const { keys } = await loadSigningKeys({ signingKeyPem: '', dataDir })
   const idTokens = createIdTokens({
     keys,
-    issuer: 'http://127.0.0.1:8080',
+    legacyIssuer: 'http://127.0.0.1:8080',
     ttlSeconds: 3600,
     clock: Date.now,
   })
