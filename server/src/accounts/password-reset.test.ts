@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import pg from 'pg'
 import { SMTPServer } from 'smtp-server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createScratchDatabase, type ScratchDatabase, testDatabaseUrl } from '../testing/postgres'
 import { startTestServer, type TestServer } from '../testing/test-server'
 import { renderResetPage } from './reset-page'
 import { accountsClient, eventually, resetLinkIn, uniqueEmail } from './test-client'
@@ -188,5 +190,36 @@ describe('password reset with mail over SMTP', () => {
     expect((await client.post('/login', { email: user.email, password: 'brand new password' })).status).toBe(
       200,
     )
+  })
+})
+
+describe.skipIf(!testDatabaseUrl)('a reset request on PostgreSQL', () => {
+  let scratch: ScratchDatabase
+  let server: TestServer
+  beforeAll(async () => {
+    scratch = await createScratchDatabase()
+    server = await startTestServer({ SEVRA_DATABASE_URL: scratch.url })
+  })
+  afterAll(async () => {
+    await server?.close()
+    await scratch?.drop()
+  })
+
+  it('is answered before anything depends on the address having an account', async () => {
+    const client = accountsClient(server.url)
+    const { user } = await client.signUp(uniqueEmail())
+    // While the codes table is locked, any work for the account would wait: the answer must not.
+    const blocker = new pg.Client({ connectionString: scratch.url })
+    await blocker.connect()
+    await blocker.query('BEGIN')
+    await blocker.query('LOCK TABLE account_reset_codes IN ACCESS EXCLUSIVE MODE')
+    try {
+      expect((await client.post('/password-reset', { email: user.email })).status).toBe(204)
+    } finally {
+      await blocker.query('ROLLBACK')
+      await blocker.end()
+    }
+    const outbox = path.join(server.dataDir, 'outbox')
+    await eventually(() => (fs.existsSync(outbox) && fs.readdirSync(outbox).length > 0 ? true : undefined))
   })
 })

@@ -178,12 +178,15 @@ export async function createAccountService(options: {
     return user
   }
 
-  const pendingMails = new Set<Promise<void>>()
-  function sendInBackground(send: () => Promise<void>) {
-    const pending = send()
-      .catch((error) => log.error({ err: error }, 'Password reset mail could not be sent'))
-      .finally(() => pendingMails.delete(pending))
-    pendingMails.add(pending)
+  const background = new Set<Promise<void>>()
+  /** Work that goes on after the answer; `close` waits for it. */
+  function runInBackground(failure: string, work: () => Promise<void>) {
+    // Started on the next turn, so the answer is on its way before any of it runs.
+    const pending = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch((error) => log.error({ err: error }, failure))
+      .finally(() => background.delete(pending))
+    background.add(pending)
   }
 
   let pruning: Promise<void> = Promise.resolve()
@@ -290,19 +293,22 @@ export async function createAccountService(options: {
       for (const decision of [byEmail, byAddress]) {
         if (!decision.allowed) throw new ThrottledError(Math.ceil(decision.retryAfterMs / 1000))
       }
-      const user = await store.findUserByEmail(email)
-      if (!user) return
-      const code = randomToken(32)
-      const now = clock()
-      await store.createResetCode({
-        codeHash: sha256(code),
-        uid: user.uid,
-        createdAt: now,
-        expiresAt: now + resetCodeTtlMs,
+      // Everything that depends on the address having an account happens after the answer, so the answer
+      // takes as long either way.
+      runInBackground('Password reset mail could not be sent', async () => {
+        const user = await store.findUserByEmail(email)
+        if (!user) return
+        const code = randomToken(32)
+        const now = clock()
+        await store.createResetCode({
+          codeHash: sha256(code),
+          uid: user.uid,
+          createdAt: now,
+          expiresAt: now + resetCodeTtlMs,
+        })
+        const link = `${config.publicUrl}/auth/v1/password-reset/page?code=${encodeURIComponent(code)}`
+        await mailer.send({ to: user.email, ...resetMail(link) })
       })
-      const link = `${config.publicUrl}/auth/v1/password-reset/page?code=${encodeURIComponent(code)}`
-      // Not awaited: the answer must not take longer for an address that has an account.
-      sendInBackground(() => mailer.send({ to: user.email, ...resetMail(link) }))
     },
 
     async isResetCodeValid(code) {
@@ -350,7 +356,7 @@ export async function createAccountService(options: {
 
     async close() {
       clearInterval(pruneTimer)
-      await Promise.allSettled([pruning, ...pendingMails])
+      await Promise.allSettled([pruning, ...background])
       mailer.close()
     },
   }
