@@ -152,6 +152,7 @@ describe('AiToolClient against the real server', () => {
     ])
     expect(onError).toHaveBeenCalledOnce()
     expect(client.getValues()).toMatchObject({ isLoading: false, hasError: true, hasResult: false })
+    expect(client.getValues().error?.code).toBe('INVALID_TOKEN')
   })
 
   it('sends without a token when no one is signed in, and the service refuses', async () => {
@@ -163,6 +164,7 @@ describe('AiToolClient against the real server', () => {
     expect(sent[0].body).not.toHaveProperty('userId')
     expect(outcome.success).toBe(false)
     expect(notices).toEqual([{ title: 'Login Required', description: 'Please login to continue' }])
+    expect(client.getValues().error?.code).toBe('AUTH_REQUIRED')
   })
 
   it('sends nothing while offline and leaves loading and result alone', async () => {
@@ -183,9 +185,10 @@ describe('AiToolClient against the real server', () => {
       { title: 'Connection Error', description: 'Please check your internet connection' },
     ])
     expect(client.getValues()).toMatchObject({ isLoading: false, result: before, hasError: true })
-    expect(client.getValues().error?.message).toBe(
-      'No internet connection. Please check your network settings.',
-    )
+    expect(client.getValues().error).toMatchObject({
+      message: 'No internet connection. Please check your network settings.',
+      code: 'NETWORK_ERROR',
+    })
   })
 
   it('follows the online and offline events until disposed', async () => {
@@ -230,7 +233,10 @@ describe('AiToolClient against the real server', () => {
       { title: 'Connection Error', description: 'Please check your internet connection' },
     ])
     expect(onError).toHaveBeenCalledOnce()
-    expect(unreachable.getValues().error?.message).toBe(outcome.success ? '' : outcome.error)
+    expect(unreachable.getValues().error).toMatchObject({
+      message: outcome.success ? '' : outcome.error,
+      code: 'NETWORK_ERROR',
+    })
   })
 
   it('names a refused request by the service words', async () => {
@@ -241,6 +247,7 @@ describe('AiToolClient against the real server', () => {
     expect(notices).toEqual([
       { title: 'Service Error', description: 'This service is not available right now' },
     ])
+    expect(client.getValues().error?.code).toBe('INVALID_TOOL')
   })
 
   it('streams the generated text and ends with the streamed record', async () => {
@@ -275,6 +282,7 @@ describe('AiToolClient against the real server', () => {
       { title: 'Invalid Input', description: 'Please check your input and try again' },
     ])
     expect(client.getValues()).toMatchObject({ isLoading: false, isStreaming: false })
+    expect(client.getValues().error?.code).toBe('VALIDATION_ERROR')
   })
 
   it('reset clears the values but not the network flag', async () => {
@@ -315,5 +323,21 @@ describe('AiToolClient with a scripted model behind the server', () => {
     const client = new ai.AiToolClient({ tool: 'summarizer' }, { notify })
     const outcome = await client.sendStreamRequest(chapter, {}, uid)
     expect(outcome).toEqual({ success: true, data: { text: pieces.join(''), streamed: true } })
+  })
+
+  it('fails a stream that the service breaks off, after handing on what came before', async () => {
+    model.respond(() => ({ pieces: ['Plants ', 'make ', 'sugar.'], cutAfter: 2 }))
+    const { ai, uid, notices, notify } = await signedIn(modelServer)
+    const onSuccess = vi.fn()
+    const client = new ai.AiToolClient({ tool: 'summarizer', onSuccess }, { notify })
+    const chunks: string[] = []
+    const outcome = await client.sendStreamRequest(chapter, {}, uid, (piece) => chunks.push(piece))
+    expect(outcome).toEqual({ success: false, error: expect.stringMatching(/^AI request failed/) })
+    expect(chunks.join('')).toBe('Plants make ')
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(notices).toEqual([
+      { title: 'AI Service Error', description: 'Something went wrong with AI processing. Please try again' },
+    ])
+    expect(client.getValues()).toMatchObject({ isLoading: false, isStreaming: false, hasResult: false })
   })
 })

@@ -6,13 +6,10 @@ import { onNetworkChange, isOnline as platformIsOnline } from '../platform/netwo
 import { logger } from '../shared/logger'
 import { notify } from '../ui/notices'
 import { type AiAuth, buildAiHeaders, platformAiAuth } from './ai-headers'
+import { AiRequestError, clientFailures } from './client-failures'
 import { classifyAiError } from './error-catalogue'
 import { parseSseLine, SseLineReader } from './sse-lines'
-import { readWholeReply, streamRefusalMessage } from './whole-reply'
-
-export const offlineMessage = 'No internet connection. Please check your network settings.'
-export const transportMessage = 'Unable to connect to server. Please check your internet connection.'
-export const unreadableStreamMessage = 'Failed to read response stream'
+import { readWholeReply, streamRefusal } from './whole-reply'
 
 /** The platform's network-reachability flag; true when the platform offers none. */
 export const isOnline = platformIsOnline
@@ -27,6 +24,8 @@ export type RequestOutcome<T = unknown> = { success: true; data: T } | { success
 
 /** A failure as the client keeps it: a message and, optionally, a catalogue code. */
 export type AiClientError = Error & { code?: string }
+
+export { AiRequestError }
 
 export interface AiToolClientValues {
   isLoading: boolean
@@ -63,16 +62,18 @@ const toastNotify: AiNotify = (title, description) => {
 
 type AiOptions = Record<string, unknown>
 
+/**
+ * Whatever a request threw, as the failure the client reports. Anything but a missing connection is the
+ * failure itself, with the code it carries (a refused token refresh carries the auth service's).
+ */
 function failureOf(thrown: unknown): AiClientError {
-  if (thrown instanceof NetworkFailure) return new Error(transportMessage)
+  if (thrown instanceof NetworkFailure) return AiRequestError.of('unreachable')
   // A token refresh that could not reach the server is the same missing connection.
   if (thrown instanceof AuthError && thrown.code === 'auth/network-request-failed')
-    return new Error(transportMessage)
-  if (thrown instanceof Error) {
-    if (!thrown.message) thrown.message = 'Unknown error'
-    return thrown
-  }
-  return new Error('Unknown error')
+    return AiRequestError.of('unreachable')
+  if (!(thrown instanceof Error)) return AiRequestError.of('unknown')
+  if (!thrown.message) thrown.message = clientFailures.unknown.message
+  return thrown
 }
 
 /**
@@ -152,7 +153,7 @@ export class AiToolClient {
     try {
       const { status, body } = await this.sendWhole(prompt, options, userId, 0)
       const meaning = readWholeReply(status, body)
-      if (meaning.kind === 'failure') throw new Error(meaning.message)
+      if (meaning.kind === 'failure') throw new AiRequestError(meaning.message, meaning.code)
       if (meaning.kind === 'fallback') {
         logger.info('[useAITool] Primary AI failed but fallback succeeded - no error shown')
         this.update({ fallbackUsed: true })
@@ -178,7 +179,8 @@ export class AiToolClient {
     try {
       const response = await this.sendStream(prompt, options, userId, 0)
       if (response.status < 200 || response.status >= 300) {
-        throw new Error(streamRefusalMessage(JSON.parse(await readBodyText(response))))
+        const refusal = streamRefusal(JSON.parse(await readBodyText(response)))
+        throw new AiRequestError(refusal.message, refusal.code)
       }
       const record = await this.readStream(response, onChunk)
       return { success: true, data: record }
@@ -198,10 +200,10 @@ export class AiToolClient {
   }
 
   private refuseOffline(): { success: false; error: string } {
-    const error = new Error(offlineMessage)
+    const error = AiRequestError.of('offline')
     this.update({ error })
     this.showNotice(error)
-    return { success: false, error: offlineMessage }
+    return { success: false, error: error.message }
   }
 
   private fail(thrown: unknown): { success: false; error: string } {
@@ -214,6 +216,8 @@ export class AiToolClient {
   }
 
   private showNotice(error: AiClientError): void {
+    // In English for every learner: the titles are English only and the catalogue has only Hindi texts
+    // besides, so any other language would mix two in one notice.
     const { title, message } = classifyAiError(error, 'en')
     this.notify(title, message)
   }
@@ -272,7 +276,7 @@ export class AiToolClient {
     onChunk: ((text: string, done: boolean) => void) | undefined,
   ): Promise<StreamedResult> {
     const stream = response.body
-    if (!stream || typeof stream.getReader !== 'function') throw new Error(unreadableStreamMessage)
+    if (!stream || typeof stream.getReader !== 'function') throw AiRequestError.of('unreadableStream')
     const reader = stream.getReader()
     const lines = new SseLineReader()
     let text = ''
@@ -290,6 +294,11 @@ export class AiToolClient {
         text += event.text
         this.update({ streamedText: text })
         onChunk?.(event.text, false)
+      }
+      if (event.error) {
+        // The service broke the stream off: what came before it is no result.
+        void reader.cancel().catch(() => {})
+        throw new AiRequestError(event.error.message, event.error.code)
       }
       return event.done
     }

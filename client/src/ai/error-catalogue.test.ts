@@ -1,4 +1,6 @@
+import { aiErrorCodes } from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
+import { clientFailures } from './client-failures'
 import { AiErrorCatalogue, classifyAiError } from './error-catalogue'
 
 const error = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {})
@@ -108,29 +110,15 @@ describe('classifyAiError', () => {
     )
   })
 
-  it('holds the twenty-one codes in their classification order', () => {
-    expect(Object.keys(AiErrorCatalogue)).toEqual([
-      'AUTH_REQUIRED',
-      'INVALID_TOKEN',
-      'TOKEN_EXPIRED',
-      'UNAUTHORIZED',
-      'FORBIDDEN',
-      'USER_ID_MISMATCH',
-      'AUTH_UNAVAILABLE',
-      'RATE_LIMIT_EXCEEDED',
-      'AI_REQUEST_FAILED',
-      'INVALID_TOOL',
-      'TIMEOUT',
-      'INVALID_JSON',
-      'NETWORK_ERROR',
-      'FETCH_ERROR',
-      'INTERNAL_ERROR',
-      'NOT_FOUND',
-      'VALIDATION_ERROR',
-      'FILE_TOO_LARGE',
-      'INVALID_FILE_TYPE',
-      'UPLOAD_FAILED',
-      'DEFAULT',
-    ])
+  it('holds an entry for each code, in the order the words are read', () => {
+    expect(Object.keys(AiErrorCatalogue)).toEqual(aiErrorCodes)
   })
+
+  it.each(Object.values(clientFailures))(
+    'gives the client failure $message the code its words name',
+    (failure) => {
+      expect(classifyAiError(error(failure.message)).code).toBe(failure.code)
+      expect(classifyAiError(failure)).toEqual(classifyAiError(error(failure.message)))
+    },
+  )
 })

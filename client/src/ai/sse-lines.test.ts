@@ -67,6 +67,12 @@ describe('parseSseLine', () => {
     ['data: {"text":"","done":false}', { done: false }],
     ['data: {"done":true}', { done: true }],
     ['data: {"text":5}', { done: false }],
+    [
+      'data: {"done":true,"error":"AI request failed: no answer","code":"AI_REQUEST_FAILED"}',
+      { done: true, error: { message: 'AI request failed: no answer', code: 'AI_REQUEST_FAILED' } },
+    ],
+    ['data: {"done":true,"error":"Timeout"}', { done: true, error: { message: 'Timeout' } }],
+    ['data: {"done":true,"error":""}', { done: true }],
     ['data: 7', null],
     ['id: 4', null],
   ])('reads %j as %j', (line, event) => {

@@ -1,4 +1,6 @@
 import { logger } from '../shared/logger'
+import { refusalOf, type ServiceRefusal } from './whole-reply'
+
 /**
  * Cuts a byte stream into text lines. Pieces may end inside a line or inside a multi-byte character; both
  * wait for the next piece. A last line without a line feed counts once the stream has ended.
@@ -36,8 +38,15 @@ export function sseData(line: string): string | null {
   return line.startsWith('data: ') ? line.slice(6) : null
 }
 
+export interface SseEvent {
+  text?: string
+  done: boolean
+  /** The service broke the stream off with this failure. */
+  error?: ServiceRefusal
+}
+
 /** The event of one stream line: null for lines that carry nothing, or whose JSON cannot be read. */
-export function parseSseLine(line: string): { text?: string; done: boolean } | null {
+export function parseSseLine(line: string): SseEvent | null {
   const data = sseData(line)
   if (data === null) return null
   let event: unknown
@@ -48,6 +57,10 @@ export function parseSseLine(line: string): { text?: string; done: boolean } | n
     return null
   }
   if (!event || typeof event !== 'object') return null
-  const { text, done } = event as { text?: unknown; done?: unknown }
-  return { ...(typeof text === 'string' && text !== '' ? { text } : {}), done: done === true }
+  const { text, done, error } = event as { text?: unknown; done?: unknown; error?: unknown }
+  return {
+    ...(typeof text === 'string' && text !== '' ? { text } : {}),
+    done: done === true,
+    ...(typeof error === 'string' && error !== '' ? { error: refusalOf(event, 'streamRefused') } : {}),
+  }
 }
