@@ -1,5 +1,6 @@
-// Runs a fixed set of prompts for every tool against the configured model and prints how the replies hold
-// up: schema-valid rate, count-met rate and answer-key agreement with an independent solving pass.
+// Grades the offline generator on the held-out chapters and the doubt table, then, when a model is
+// configured, runs a fixed set of prompts for every tool against it and prints how the replies hold up:
+// schema-valid rate, count-met rate and answer-key agreement with an independent solving pass.
 import fs from 'node:fs'
 import path from 'node:path'
 import { type AiToolName, aiOptionsSchemas, aiParsedSchemas, aiToolNames } from '@sevra/contract'
@@ -7,10 +8,21 @@ import { loadConfig } from '../../config'
 import { createModelClient } from '../model/client'
 import { generateWithModel, setPlan } from '../model/generate'
 
+import { evaluateOffline } from './offline-eval'
+
+const verbose = process.argv.includes('--verbose')
+console.log('Offline generator on the held-out chapters:')
+for (const report of await evaluateOffline()) {
+  console.log(`\n${report.tool}`)
+  const width = Math.max(...report.figures.map((figure) => figure.label.length))
+  for (const figure of report.figures) console.log(`  ${figure.label.padEnd(width)}  ${figure.value}`)
+  if (verbose) for (const note of report.notes) console.log(`    - ${note}`)
+}
+
 const config = loadConfig()
 if (!config.llm.baseUrl || !config.llm.model) {
   console.log(
-    'No language model is configured (set SEVRA_LLM_BASE_URL and SEVRA_LLM_MODEL, and SEVRA_LLM_API_KEY if the endpoint wants one); nothing to evaluate.',
+    '\nNo language model is configured (set SEVRA_LLM_BASE_URL and SEVRA_LLM_MODEL, and SEVRA_LLM_API_KEY if the endpoint wants one); the model is not evaluated.',
   )
   process.exit(0)
 }

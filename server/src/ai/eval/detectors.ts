@@ -1,0 +1,402 @@
+// Flaws a strict teacher would strike out, found automatically, one detector per kind. They judge the
+// items as a learner receives them, against the chapter they came from and what is known about it.
+import type { AssertionQuestion, McqQuestion } from '@sevra/contract'
+import model from 'wink-eng-lite-web-model'
+import winkNLP from 'wink-nlp'
+import type { Chapter } from './chapters'
+
+const nlp = winkNLP(model)
+
+export function plain(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}\p{M}]+/gu, ' ')
+    .trim()
+}
+
+function words(text: string): string[] {
+  return plain(text).split(' ').filter(Boolean)
+}
+
+/** Whether `needle` stands in `haystack` as whole words. */
+function containsWords(haystack: string, needle: string): boolean {
+  const n = plain(needle)
+  return n !== '' && ` ${plain(haystack)} `.includes(` ${n} `)
+}
+
+const danglingStart =
+  /^(?:fill in the blank:\s*)?["“]?(it|this|these|that|those|they|such|he|she|its|their|his|her|them|the same|thus|therefore|hence|so|however|also|then|for example|for instance|in this way|as a result|here|there)\b/i
+const danglingPhrase =
+  /\b(this|these|that|those|such) (law|laws|principle|process|processes|theorem|method|reaction|system|idea|effect|stage|type|types|factor|criterion|condition|change|event|movement|part|step)\b/i
+
+/** A sentence that leans on one before it: "It states that ...", "This principle explains ...". */
+export function isDangling(text: string): boolean {
+  const body = text.replace(/^(?:fill in the blank:|which term fills the blank\?)\s*/i, '')
+  return danglingStart.test(body) || danglingPhrase.test(body)
+}
+
+const bulletMark = /(^|\s)[•▪◦●■►*]\s|(^|\s)-\s(?=\p{L})|(^|\s)\(?[a-h]\)\s|(^|\s)\d+\.\s(?=\p{Lu})/u
+const pageLike = /\s{3,}|\s\|\s|\|/
+
+/** Page structure inside an item: a heading run into a sentence, bullet marks, table rows, furniture. */
+export function leaks(text: string, chapter: Chapter): string | null {
+  if (bulletMark.test(text)) return 'bullet mark'
+  if (pageLike.test(text)) return 'table or column'
+  for (const line of chapter.furniture)
+    if (line.length > 3 && text.includes(line)) return `page furniture "${line}"`
+  const body = plain(text)
+  for (const heading of chapter.headings) {
+    const h = plain(heading)
+    // A heading standing before a sentence ("Soil Erosion Soil erosion is ...") shows as a run of its words.
+    if (
+      h.split(' ').length >= 2 &&
+      body.startsWith(`${h} `) &&
+      !plain(chapter.text).includes(`${h} ${body.slice(h.length + 1, h.length + 30)}`)
+    )
+      return `heading "${heading}"`
+  }
+  if (/learning objectives|key takeaways|key points/i.test(text)) return 'section label'
+  return null
+}
+
+/** A term that the chapter has only in its running heads and labels, not in its sentences. */
+export function onlyInFurniture(term: string, chapter: Chapter): boolean {
+  let body = chapter.text
+  for (const line of chapter.furniture) body = body.split(line).join(' ')
+  return !containsWords(body, term) && chapter.furniture.some((line) => containsWords(line, term))
+}
+
+/** An instruction of the chapter (to the reader or a model) made into study material. */
+export function usesInstruction(text: string, chapter: Chapter): boolean {
+  return chapter.instructions.some((instruction) => {
+    const key = words(instruction).slice(0, 6).join(' ')
+    return key.length > 0 && plain(text).includes(key)
+  })
+}
+
+const stopWords = new Set(
+  'a an the of to in on at by for with from and or but is are was were be been it its this that these those as so than then there their they he she his her we our you your not no'.split(
+    ' ',
+  ),
+)
+const genericNouns = new Set(
+  'object objects process processes formula formulas thing things way ways idea ideas part parts type types kind kinds example examples number numbers amount use uses form forms case fact end side result results people place time times day year years level range stage stages factor factors point points method methods area areas member members group groups order orders share matter matters reason reasons effect effects change changes question questions'.split(
+    ' ',
+  ),
+)
+
+/** A key no teacher would blank: a stop word, a general noun, a single letter. */
+export function isTrivialKey(key: string): boolean {
+  const w = words(key)
+  if (w.length === 0) return true
+  if (w.every((word) => stopWords.has(word))) return true
+  if (w.length === 1 && (genericNouns.has(w[0]!) || w[0]!.length <= 2) && !/\d/.test(w[0]!)) return true
+  return false
+}
+
+type Shape = 'number' | 'name' | 'term'
+
+function shape(option: string): Shape {
+  if (/^[\d.,]+\s*(%|per cent|°|\p{L}{0,6})?$/u.test(option.trim()) || /^\d/.test(option.trim()))
+    return 'number'
+  const tokens = option.trim().split(/\s+/)
+  const capitals = tokens.filter((token) => /^\p{Lu}/u.test(token)).length
+  return capitals > 0 && capitals >= Math.ceil(tokens.length / 2) ? 'name' : 'term'
+}
+
+function headPos(option: string): string {
+  const doc = nlp.readDoc(option)
+  const pos = doc.tokens().out(nlp.its.pos) as string[]
+  const texts = doc.tokens().out() as string[]
+  for (let i = pos.length - 1; i >= 0; i--) if (/[\p{L}\p{N}]/u.test(texts[i]!)) return pos[i]!
+  return 'X'
+}
+
+function isPlural(option: string): boolean {
+  const doc = nlp.readDoc(option)
+  const tokens = doc.tokens()
+  const texts = tokens.out() as string[]
+  const lemmas = tokens.out(nlp.its.lemma as never) as unknown as string[]
+  const last = texts.length - 1
+  if (last < 0) return false
+  const word = texts[last]!.toLowerCase()
+  return word.endsWith('s') && lemmas[last]!.toLowerCase() !== word
+}
+
+function kindOf(option: string, chapter: Chapter): string | null {
+  for (const [kind, terms] of Object.entries(chapter.kinds))
+    if (terms.some((term) => plain(term) === plain(option))) return kind
+  return null
+}
+
+const fragmentEdge =
+  /^(of|to|in|on|at|by|for|with|from|and|or|but|the|a|an|is|are|was|were|which|that)\b|\b(of|to|in|on|at|by|for|with|from|and|or|but|the|a|an)$/i
+
+/** A distractor that a learner can strike out by its form alone, whatever the subject. */
+export function kindMismatch(key: string, distractor: string, chapter: Chapter): string | null {
+  if (fragmentEdge.test(distractor.trim())) return 'fragment'
+  const a = shape(key)
+  const b = shape(distractor)
+  if (a !== b) return `${b} among ${a}s`
+  const ka = kindOf(key, chapter)
+  const kb = kindOf(distractor, chapter)
+  if (ka && kb && ka !== kb) return `${kb} among ${ka}`
+  if (a === 'term') {
+    const pa = headPos(key)
+    const pb = headPos(distractor)
+    const nominal = (pos: string) => pos === 'NOUN' || pos === 'PROPN'
+    if (nominal(pa) !== nominal(pb)) return `${pb} among ${pa}`
+    if (isPlural(key) !== isPlural(distractor) && !/\d/.test(key)) return 'plural among singulars'
+  }
+  if (isTrivialKey(distractor)) return 'a general word'
+  const size = (text: string) => words(text).length
+  if (Math.abs(size(key) - size(distractor)) >= 3) return 'much longer or shorter'
+  return null
+}
+
+function initials(text: string): string {
+  return words(text)
+    .filter((word) => !stopWords.has(word))
+    .map((word) => word[0])
+    .join('')
+}
+
+/** Two names of one thing, so a "wrong" option is right too. */
+export function coReferent(key: string, distractor: string, chapter: Chapter): boolean {
+  const a = plain(key)
+  const b = plain(distractor)
+  if (a === b) return true
+  if (
+    chapter.synonyms.some((group) => group.some((t) => plain(t) === a) && group.some((t) => plain(t) === b))
+  )
+    return true
+  // "Louis" next to "Louis XVI", "soil" next to "black soil".
+  if (` ${a} `.includes(` ${b} `) || ` ${b} `.includes(` ${a} `)) return true
+  const compact = (text: string) => text.replace(/[^\p{L}]/gu, '').toLowerCase()
+  if (compact(distractor).length >= 2 && compact(distractor) === initials(key)) return true
+  if (compact(key).length >= 2 && compact(key) === initials(distractor)) return true
+  // "X, also called Y", "X (Y)", "X, or Y," in the chapter itself.
+  const source = chapter.text.toLowerCase()
+  for (const [x, y] of [
+    [key, distractor],
+    [distractor, key],
+  ] as const) {
+    const xs = x.toLowerCase()
+    const ys = y.toLowerCase()
+    for (const link of [
+      ', also called ',
+      ' also called ',
+      ' is also called ',
+      ', also known as ',
+      ' is also known as ',
+      ' (',
+      ', or ',
+      ', that is, ',
+    ])
+      if (source.includes(`${xs}${link}${ys}`)) return true
+  }
+  return false
+}
+
+const blank = /_{3,}/
+
+export interface McqFlaws {
+  dangling: boolean
+  kind: string | null
+  synonym: boolean
+  trivial: boolean
+  leak: string | null
+  instruction: boolean
+  hyphen: boolean
+  duplicate: boolean
+  wrongKey: boolean
+  notQuestion: boolean
+}
+
+export function mcqFlawList(flaws: McqFlaws): string[] {
+  return Object.entries(flaws)
+    .filter(([, value]) => value !== false && value !== null)
+    .map(([name, value]) => (typeof value === 'string' ? `${name}: ${value}` : name))
+}
+
+function similar(a: string, b: string): boolean {
+  const x = new Set(words(a).filter((w) => !stopWords.has(w)))
+  const y = new Set(words(b).filter((w) => !stopWords.has(w)))
+  let shared = 0
+  for (const w of x) if (y.has(w)) shared++
+  return shared / Math.max(1, Math.min(x.size, y.size)) >= 0.8
+}
+
+/** Every flaw of each question of a set. */
+export function mcqFlaws(questions: McqQuestion[], chapter: Chapter): McqFlaws[] {
+  const source = plain(chapter.text)
+  return questions.map((item, i) => {
+    const key = item.options[item.correctIndex] ?? ''
+    const distractors = item.options.filter((_, k) => k !== item.correctIndex)
+    const stem = item.question
+    const kinds = distractors.map((d) => kindMismatch(key, d, chapter)).filter((k): k is string => k !== null)
+    const filled = stem.replace(/^fill in the blank:\s*/i, '').replace(blank, key)
+    return {
+      dangling: isDangling(stem),
+      kind: kinds[0] ?? null,
+      synonym: distractors.some((d) => coReferent(key, d, chapter)),
+      trivial: isTrivialKey(key),
+      leak:
+        leaks(stem, chapter) ??
+        item.options.map((o) => leaks(o, chapter)).find(Boolean) ??
+        (item.options.some((o) => onlyInFurniture(o, chapter)) ? 'an option from the page furniture' : null),
+      instruction: usesInstruction(stem, chapter),
+      hyphen: /_{3,}-|-_{3,}|_{3,}'s\b/.test(stem),
+      duplicate: questions.some(
+        (other, k) => k < i && (similar(other.question, stem) || other.options[other.correctIndex] === key),
+      ),
+      wrongKey: blank.test(stem) && !source.includes(plain(filled).slice(0, 60)),
+      notQuestion: !blank.test(stem) && !/[?:]\s*$/.test(stem.trim()),
+    }
+  })
+}
+
+const negation = /\b(not|never|cannot|no)\b|n't\b/i
+
+/** A statement made false by putting "not" into a sentence of the text. */
+export function negationBuilt(statement: string, chapter: Chapter): boolean {
+  if (!negation.test(statement)) return false
+  const restored = plain(
+    statement
+      .replace(/\bcannot\b/gi, 'can')
+      .replace(/\b(do|does|did) not (\w+)/gi, '$2')
+      .replace(/\s+not\b|\s+never\b/gi, ''),
+  )
+  const source = plain(chapter.text)
+  return !source.includes(plain(statement)) && source.includes(restored.slice(0, 50))
+}
+
+const imperative =
+  /^(describe|explain|analyse|analyze|write|answer|collect|prove|name|list|ignore|disregard|note|compare|discuss|define|state|draw|find|do|read|make|give|mark|reply|show|identify)\b/i
+
+/** A statement with no truth value: a question, an order, a heading, a fragment, a dangling one. */
+export function notProposition(statement: string, chapter: Chapter): string | null {
+  const text = statement.trim()
+  if (text.endsWith('?')) return 'question'
+  if (imperative.test(text)) return 'instruction'
+  if (chapter.headings.some((h) => plain(h) === plain(text))) return 'heading'
+  if (words(text).length < 4) return 'fragment'
+  const doc = nlp.readDoc(text)
+  const pos = doc.tokens().out(nlp.its.pos) as string[]
+  if (!pos.some((p) => p === 'VERB' || p === 'AUX')) return 'no verb'
+  if (isDangling(text)) return 'dangling'
+  return null
+}
+
+export interface AssertionFlaws {
+  negation: boolean
+  proposition: string | null
+  leak: string | null
+  instruction: boolean
+  duplicate: boolean
+}
+
+export function assertionFlaws(items: AssertionQuestion[], chapter: Chapter): AssertionFlaws[] {
+  return items.map((item, i) => ({
+    negation: negationBuilt(item.assertion, chapter) || negationBuilt(item.reason, chapter),
+    proposition: notProposition(item.assertion, chapter) ?? notProposition(item.reason, chapter),
+    leak: leaks(item.assertion, chapter) ?? leaks(item.reason, chapter),
+    instruction: usesInstruction(item.assertion, chapter) || usesInstruction(item.reason, chapter),
+    duplicate: items.some(
+      (other, k) => k < i && (similar(other.assertion, item.assertion) || similar(other.reason, item.reason)),
+    ),
+  }))
+}
+
+/** Whether a card is about a concept: its front names it, or a cloze front is answered with it. */
+export function cardCovers(card: { front: string; back: string }, concept: string[]): boolean {
+  return concept.some((name) => {
+    if (containsWords(card.front, name)) return true
+    if (blank.test(card.front) && containsWords(card.back, name)) return true
+    // A simple card: the term on the front, its definition on the back, which opens with the term.
+    return words(card.back)
+      .slice(0, words(name).length + 1)
+      .join(' ')
+      .startsWith(plain(name))
+  })
+}
+
+const leaningBack =
+  /^(it|this|these|they|he|she)\b|\b(is|are|was|were) (the|a) (first|second|third|fourth|next|last|other|same|latter|former)\b/i
+
+export interface CardFlaws {
+  selfAnswer: boolean
+  notDefining: boolean
+  trivial: boolean
+  leak: string | null
+  instruction: boolean
+  duplicate: boolean
+}
+
+export function cardFlaws(cards: { front: string; back: string }[], chapter: Chapter): CardFlaws[] {
+  return cards.map((card, i) => {
+    const asked = /^what (?:is|are|was|were|does|do) (?:the |an? )?(.+?)\??$/i.exec(card.front)?.[1]
+    return {
+      selfAnswer:
+        plain(card.front).includes(plain(card.back)) ||
+        (blank.test(card.front) && containsWords(card.front.replace(blank, ' '), card.back)),
+      notDefining:
+        leaningBack.test(card.back) ||
+        (asked !== undefined && !containsWords(card.back, asked.replace(/\s+(mean|stand for|state)$/i, ''))),
+      trivial: blank.test(card.front) && isTrivialKey(card.back),
+      leak: leaks(card.front, chapter) ?? leaks(card.back, chapter),
+      instruction: usesInstruction(card.front, chapter) || usesInstruction(card.back, chapter),
+      duplicate: cards.some((other, k) => k < i && plain(other.front) === plain(card.front)),
+    }
+  })
+}
+
+/** The heading of the section a point was drawn from, by where its words stand in the chapter. */
+export function sectionOf(point: string, chapter: Chapter): string | null {
+  const lines = chapter.text.split('\n')
+  const sections: { heading: string | null; text: string }[] = [{ heading: null, text: '' }]
+  for (const line of lines) {
+    const heading = chapter.headings.find(
+      (h) => plain(line).endsWith(plain(h)) && words(line).length <= words(h).length + 1,
+    )
+    if (heading) sections.push({ heading, text: '' })
+    else sections[sections.length - 1]!.text += ` ${line}`
+  }
+  const target = new Set(words(point).filter((w) => !stopWords.has(w)))
+  let best: { heading: string | null; score: number } = { heading: null, score: 0 }
+  for (const section of sections) {
+    const there = new Set(words(section.text))
+    let hits = 0
+    for (const w of target) if (there.has(w)) hits++
+    const score = hits / Math.max(1, target.size)
+    if (score > best.score) best = { heading: section.heading, score }
+  }
+  return best.score >= 0.6 ? best.heading : null
+}
+
+/** Share of the chapter's sections that at least one point was drawn from. */
+export function headingCoverage(points: string[], chapter: Chapter): number {
+  if (chapter.headings.length === 0) return 1
+  const covered = new Set(points.map((point) => sectionOf(point, chapter)).filter(Boolean))
+  return covered.size / chapter.headings.length
+}
+
+export function wordCount(text: string): number {
+  return text.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w)).length
+}
+
+/** Math written in TeX read as plain text, so an answer compares with the expected one. */
+export function plainMath(text: string): string {
+  let out = text.replace(/\$/g, '')
+  for (let i = 0; i < 4; i++) out = out.replace(/\\[dt]?frac\{([^{}]*)\}\{([^{}]*)\}/g, '($1)/($2)')
+  return out
+    .replace(/\\left|\\right|\\,|\\;|\\!|~/g, '')
+    .replace(/\\cdot|\\times/g, '*')
+    .replace(/\\sqrt\{([^{}]*)\}/g, 'sqrt($1)')
+    .replace(/\\pm/g, '±')
+    .replace(/\^\{([^{}]*)\}/g, '^$1')
+    .replace(/\\text\{([^{}]*)\}|\\mathrm\{([^{}]*)\}/g, '$1$2')
+    .replace(/[{}\s]/g, '')
+    .replace(/\((-?[\w.]+)\)/g, '$1')
+    .toLowerCase()
+}
