@@ -36,6 +36,11 @@ export interface Config {
     /** PEM of an ES256 private key; empty means a key pair kept in the data folder. */
     signingKeyPem: string
     idTokenTtlSeconds: number
+    /**
+     * How long an instance trusts what it last read of an account (exists, not signed out everywhere).
+     * On PostgreSQL other instances' changes arrive at once; this bounds the wait when they cannot.
+     */
+    accountCacheMs: number
     failedLoginsPerAccountPerHour: number
     failedLoginsPerAddressPerHour: number
     /** Accounts one client address may create per hour; a classroom may share one address. */
@@ -126,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     auth: {
       signingKeyPem: text(env, 'SEVRA_SIGNING_KEY', ''),
       idTokenTtlSeconds: whole(env, 'SEVRA_ID_TOKEN_TTL_SECONDS', 3600),
+      accountCacheMs: whole(env, 'SEVRA_ACCOUNT_CACHE_MS', 5000),
       failedLoginsPerAccountPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ACCOUNT', 100),
       failedLoginsPerAddressPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ADDRESS', 300),
       signupsPerAddressPerHour: whole(env, 'SEVRA_SIGNUPS_PER_ADDRESS', 100),

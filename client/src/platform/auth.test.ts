@@ -230,6 +230,26 @@ describe('the account', () => {
     expect(await tab.auth.getLinkedProviders()).toEqual(['password'])
   })
 
+  it('signs out everywhere: this device forgets its tokens and another device is signed out', async () => {
+    const { tab, email } = await signedInTab()
+    const login = await fetch(`${server.url}/auth/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+    const otherDevice = (await login.json()) as { refreshToken: string }
+    await tab.auth.signOutEverywhere()
+    expect(tab.auth.getCurrentAccount()).toBeNull()
+    expect(stored()).toBeNull()
+    const refresh = await fetch(`${server.url}/auth/v1/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: otherDevice.refreshToken }),
+    })
+    expect(refresh.status).toBe(401)
+    await expect(codeOf(tab.auth.signOutEverywhere())).resolves.toBe('auth/no-current-user')
+  })
+
   it('deletes right after sign-in', async () => {
     const { tab, email } = await signedInTab()
     await tab.auth.deleteAccount()

@@ -78,6 +78,16 @@ export async function signOut(): Promise<void> {
   }
 }
 
+/**
+ * Ends every session of the account, on every device: the server revokes all its refresh tokens and
+ * refuses the ID tokens issued so far (documents, listeners, AI requests); this device forgets its tokens.
+ */
+export async function signOutEverywhere(): Promise<void> {
+  requireSession()
+  expectSuccess(await authorizedRequest('/auth/v1/logout-all', { method: 'POST', body: {} }))
+  endSession()
+}
+
 /** Asks for the reset mail; the server answers the same whether or not the address has an account. */
 export async function sendPasswordResetEmail(email: string): Promise<void> {
   expectSuccess(await sendAuthRequest('/auth/v1/password-reset', { method: 'POST', body: { email } }))

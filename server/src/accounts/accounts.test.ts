@@ -182,6 +182,28 @@ for (const driver of drivers) {
       expect((await client.post('/logout', { refreshToken: 'unknown-token' })).status).toBe(204)
     })
 
+    it('signs out everywhere: refresh tokens and earlier ID tokens are refused, a new sign-in is not', async () => {
+      const session = await client.signUp(uniqueEmail(), 'my password')
+      const other = await client.post('/login', { email: session.user.email, password: 'my password' })
+      expect((await client.post('/logout-all', {}, other.body.idToken)).status).toBe(204)
+      for (const token of [session.idToken, other.body.idToken]) {
+        expect((await client.call('GET', '/account', { token })).status).toBe(401)
+        const ai = await fetch(`${server.url}/api/ai`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ tool: 'doubt', prompt: '2 + 2' }),
+        })
+        expect(ai.status).toBe(401)
+        expect(((await ai.json()) as { error: string }).error).toMatch(/Invalid token/)
+      }
+      for (const refreshToken of [session.refreshToken, other.body.refreshToken])
+        expect((await client.post('/token', { refreshToken })).status).toBe(401)
+      // In the same second as the revocation: the new tokens are dated after it.
+      const again = await client.post('/login', { email: session.user.email, password: 'my password' })
+      expect((await client.call('GET', '/account', { token: again.body.idToken })).status).toBe(200)
+      expect((await client.post('/logout-all', {}, 'garbage')).status).toBe(401)
+    })
+
     it('changes the display name, which the next ID token carries', async () => {
       const session = await client.signUp(uniqueEmail())
       const patch = await client.call('PATCH', '/account', {

@@ -15,13 +15,20 @@ export interface IdTokenSubject {
   displayName: string | null
   /** Seconds since the epoch. */
   authTime: number
+  /** The account's sessions were revoked at this moment (ms): the token must count as issued after it. */
+  revokedAt?: number | null
 }
+
+/** ID tokens issued (`iat`, seconds) before this are refused for an account revoked at `revokedAt` (ms). */
+export const firstValidIssueSecond = (revokedAt: number) => Math.ceil(revokedAt / 1000)
 
 export interface IdTokens {
   sign(subject: IdTokenSubject): Promise<string>
   /** Checks signature, issuer, audience and lifetime; throws `TokenError`. Does not look at the database. */
-  verify(token: string): Promise<Identity & { expiresAt: number }>
+  verify(token: string): Promise<VerifiedToken>
 }
+
+export type VerifiedToken = Identity & { expiresAt: number; issuedAt: number }
 
 const invalid = () => new TokenError('invalid', 'Invalid token')
 
@@ -37,10 +44,12 @@ export function createIdTokens(options: {
 }): IdTokens {
   const { keys, legacyIssuer, ttlSeconds, clock } = options
   const acceptedIssuers = [idTokenIssuer, legacyIssuer]
-  const verified = new Map<string, Identity & { expiresAt: number }>()
+  const verified = new Map<string, VerifiedToken>()
   return {
-    async sign({ uid, email, displayName, authTime }) {
-      const now = Math.floor(clock() / 1000)
+    async sign({ uid, email, displayName, authTime, revokedAt }) {
+      // Issue times are whole seconds: a sign-in in the same second as a revocation, but after it, is
+      // dated to the next second rather than refused with the tokens it replaced.
+      const now = Math.max(Math.floor(clock() / 1000), revokedAt ? firstValidIssueSecond(revokedAt) : 0)
       const claims: Record<string, unknown> = { email, auth_time: authTime }
       if (displayName) claims.name = displayName
       return new SignJWT(claims)
@@ -83,6 +92,7 @@ export function createIdTokens(options: {
           email: payload.email,
           authTime: payload.auth_time,
           expiresAt: payload.exp! * 1000,
+          issuedAt: payload.iat!,
         }
         verified.set(token, claims)
         if (verified.size > verifiedCacheSize) verified.delete(verified.keys().next().value!)

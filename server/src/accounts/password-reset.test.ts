@@ -59,7 +59,7 @@ describe('password reset with mail in the outbox', () => {
   })
 
   it('sets a new password on the page once, ends every session and lifts a lock-out', async () => {
-    const { user, refreshToken } = await client.signUp(uniqueEmail(), 'old password')
+    const { user, refreshToken, idToken } = await client.signUp(uniqueEmail(), 'old password')
     for (let attempt = 0; attempt < 2; attempt++)
       await client.post('/login', { email: user.email, password: 'guess' })
     expect((await client.post('/login', { email: user.email, password: 'old password' })).status).toBe(429)
@@ -95,6 +95,7 @@ describe('password reset with mail in the outbox', () => {
     expect((await client.post('/login', { email: user.email, password: 'old password' })).status).toBe(400)
     expect((await client.post('/login', { email: user.email, password: 'new password' })).status).toBe(200)
     expect((await client.post('/token', { refreshToken })).status).toBe(401)
+    expect((await client.call('GET', '/account', { token: idToken })).status).toBe(401)
 
     // Used up: the link, the form and the JSON call all refuse it now.
     expect((await fetch(link)).status).toBe(400)

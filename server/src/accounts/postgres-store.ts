@@ -1,6 +1,7 @@
 import type pg from 'pg'
 import {
   type AccountStore,
+  accountChangesChannel,
   EmailInUseError,
   emailKey,
   type TokenRow,
@@ -8,6 +9,7 @@ import {
   type UserRow,
   userColumns,
   userFromRow,
+  userInsertColumns,
   userParams,
   withProvider,
 } from './store'
@@ -35,6 +37,17 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
     }
   }
 
+  /** Sets the revocation time; the notification goes out with the commit. */
+  async function revoke(client: pg.PoolClient, uid: string, at: number): Promise<boolean> {
+    const updated = await client.query(
+      'UPDATE account_users SET revoked_at = GREATEST(COALESCE(revoked_at, 0), $1) WHERE uid = $2',
+      [at, uid],
+    )
+    if ((updated.rowCount ?? 0) === 0) return false
+    await client.query('SELECT pg_notify($1, $2)', [accountChangesChannel, uid])
+    return true
+  }
+
   const oneUser = async (text: string, values: unknown[]) => {
     const result = await pool.query<UserRow>(text, values)
     return result.rows[0] ? userFromRow(result.rows[0]) : null
@@ -44,7 +57,7 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
     async createUser(user) {
       try {
         await pool.query(
-          `INSERT INTO account_users (${userColumns}, email_key) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          `INSERT INTO account_users (${userInsertColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
           userParams(user),
         )
       } catch (error) {
@@ -55,19 +68,26 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
     findUser: (uid) => oneUser(`SELECT ${userColumns} FROM account_users WHERE uid = $1`, [uid]),
     findUserByEmail: (email) =>
       oneUser(`SELECT ${userColumns} FROM account_users WHERE email_key = $1`, [emailKey(email)]),
-    async userExists(uid) {
-      const result = await pool.query('SELECT 1 FROM account_users WHERE uid = $1', [uid])
-      return (result.rowCount ?? 0) > 0
+    async findStanding(uid) {
+      const result = await pool.query<{ revoked_at: string | null }>(
+        'SELECT revoked_at FROM account_users WHERE uid = $1',
+        [uid],
+      )
+      const row = result.rows[0]
+      return row ? { revokedAt: row.revoked_at === null ? null : Number(row.revoked_at) } : null
     },
     updateDisplayName: (uid, displayName) =>
       oneUser(`UPDATE account_users SET display_name = $1 WHERE uid = $2 RETURNING ${userColumns}`, [
         displayName,
         uid,
       ]),
-    async deleteUser(uid) {
-      const result = await pool.query('DELETE FROM account_users WHERE uid = $1', [uid])
-      return (result.rowCount ?? 0) > 0
-    },
+    deleteUser: (uid) =>
+      inTransaction(async (client) => {
+        const result = await client.query('DELETE FROM account_users WHERE uid = $1', [uid])
+        if ((result.rowCount ?? 0) === 0) return false
+        await client.query('SELECT pg_notify($1, $2)', [accountChangesChannel, uid])
+        return true
+      }),
     async createSession({ familyId, uid, authTime, token }) {
       await inTransaction(async (client) => {
         await client.query('INSERT INTO account_sessions (family_id, uid, auth_time) VALUES ($1, $2, $3)', [
@@ -102,9 +122,12 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
     async revokeFamily(familyId) {
       await pool.query('DELETE FROM account_sessions WHERE family_id = $1', [familyId])
     },
-    async revokeAllSessions(uid) {
-      await pool.query('DELETE FROM account_sessions WHERE uid = $1', [uid])
-    },
+    revokeAllSessions: (uid, at) =>
+      inTransaction(async (client) => {
+        if (!(await revoke(client, uid, at))) return false
+        await client.query('DELETE FROM account_sessions WHERE uid = $1', [uid])
+        return true
+      }),
     async createResetCode({ codeHash, uid, createdAt, expiresAt }) {
       await pool.query(
         'INSERT INTO account_reset_codes (code_hash, uid, created_at, expires_at) VALUES ($1, $2, $3, $4)',
@@ -142,6 +165,7 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
           codeHash,
         ])
         await client.query('DELETE FROM account_sessions WHERE uid = $1', [uid])
+        await revoke(client, uid, now)
         return uid
       }),
     async prune(now, rotatedBefore) {

@@ -62,6 +62,13 @@ export const accountRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return reply.status(204).send()
   })
 
+  // Every session of the account, this one included; the bearer token is refused from now on as well.
+  app.post('/logout-all', async (request, reply) => {
+    const identity = await identify(request)
+    await accounts.logoutEverywhere(identity)
+    return reply.status(204).send()
+  })
+
   app.post('/password-reset', async (request, reply) => {
     const { email } = parseBody(passwordResetRequestSchema, request.body)
     await accounts.requestPasswordReset(email, request.ip)

@@ -2,18 +2,27 @@ import crypto from 'node:crypto'
 import type { AuthUser, SessionResponse, TokenResponse } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
+import { listenToChannel } from '../documents/postgres-listener'
 import { type Identity, type IdentityVerifier, TokenError } from '../http/identity'
 import type { RateLimiter } from '../limits/rate-limiter'
 import type { Database } from '../storage/database'
 import { createAccountStore } from './create-store'
 import { authErrors, ThrottledError } from './errors'
 import { createGoogleSignIn, type GoogleSignIn } from './google'
-import { createIdTokens } from './id-tokens'
+import { createIdTokens, firstValidIssueSecond } from './id-tokens'
 import { createMailer, type Mailer } from './mailer'
 import { createDummyHash, hashPassword, verifyPassword } from './passwords'
 import { resetMail } from './reset-page'
 import { loadSigningKeys } from './signing-keys'
-import { type AccountStore, EmailInUseError, emailKey, type UserRecord } from './store'
+import { createStandingCache } from './standing-cache'
+import {
+  type AccountStanding,
+  type AccountStore,
+  accountChangesChannel,
+  EmailInUseError,
+  emailKey,
+  type UserRecord,
+} from './store'
 
 const hour = 3600 * 1000
 const day = 24 * hour
@@ -28,9 +37,8 @@ export const recentLoginSeconds = 5 * 60
 const resetCodeTtlMs = hour
 const resetMailsPerEmailPerHour = 5
 const resetMailsPerAddressPerHour = 30
-/** A positive answer to "does this account still exist" is trusted this long by `verifyIdToken`. */
-const existenceTtlMs = 30 * 1000
-const existenceCacheSize = 50_000
+/** How long the revoking call waits for its own notification, which tells that the others have it too. */
+const revocationEchoWaitMs = 2000
 
 export interface AccountService extends IdentityVerifier {
   signup(
@@ -42,6 +50,11 @@ export interface AccountService extends IdentityVerifier {
   refresh(refreshToken: string): Promise<TokenResponse>
   /** Ends the session the token belongs to; unknown tokens are ignored. */
   logout(refreshToken: string): Promise<void>
+  /**
+   * Ends every session of the account: all refresh tokens are revoked and ID tokens issued until now are
+   * refused by every instance (the one that answers at once, the others as soon as the change reaches them).
+   */
+  logoutEverywhere(identity: Identity): Promise<void>
   /** Mails a reset link when the address has an account; says nothing either way. */
   requestPasswordReset(email: string, clientAddress: string): Promise<void>
   isResetCodeValid(code: string): Promise<boolean>
@@ -93,21 +106,74 @@ export async function createAccountService(options: {
   const successorOf = (token: string) =>
     crypto.createHmac('sha256', keys.derivedSecret).update(token).digest('base64url')
 
-  const existence = new Map<string, number>()
-  // Deleted here, so a lookup that raced the deletion cannot put the account back into the cache.
-  const deletedHere = new Set<string>()
-  async function accountExists(uid: string): Promise<boolean> {
-    if (deletedHere.has(uid)) return false
-    const checkedAt = existence.get(uid)
-    const now = clock()
-    if (checkedAt !== undefined && now - checkedAt < existenceTtlMs) return true
-    const exists = await store.userExists(uid)
-    existence.delete(uid)
-    if (exists && !deletedHere.has(uid)) {
-      existence.set(uid, now)
-      if (existence.size > existenceCacheSize) existence.delete(existence.keys().next().value!)
+  const standings = createStandingCache({
+    load: (uid) => store.findStanding(uid),
+    ttlMs: config.auth.accountCacheMs,
+    clock,
+  })
+  const endedListeners = new Set<(uid: string | null) => void>()
+  function sessionsEnded(uid: string | null) {
+    for (const listener of [...endedListeners]) {
+      try {
+        listener(uid)
+      } catch (error) {
+        log.error({ err: error }, 'Sessions-ended listener failed')
+      }
     }
-    return exists
+  }
+
+  // On PostgreSQL every instance hears of every revocation and deletion the moment it commits.
+  const echoes = new Map<string, Set<() => void>>()
+  const changes =
+    options.database.kind === 'postgres'
+      ? await listenToChannel({
+          url: options.database.url,
+          channel: accountChangesChannel,
+          applicationName: 'sevra-account-listener',
+          log,
+          onNotification(uid) {
+            standings.forget(uid)
+            for (const resolve of echoes.get(uid) ?? []) resolve()
+            sessionsEnded(uid)
+          },
+          onReconnect() {
+            standings.forgetAll()
+            sessionsEnded(null)
+          },
+        })
+      : null
+
+  /**
+   * Waits (briefly) until this instance's own listener has the notification of a change to `uid`: by
+   * then the database has handed it to every listening instance. Nothing to wait for on SQLite.
+   */
+  function echoOf(uid: string): { arrived: Promise<void>; cancel(): void } {
+    if (!changes) return { arrived: Promise.resolve(), cancel() {} }
+    let resolve = () => {}
+    const arrived = new Promise<void>((done) => {
+      resolve = done
+    })
+    const waiting = echoes.get(uid) ?? new Set()
+    echoes.set(uid, waiting.add(resolve))
+    const timer = setTimeout(resolve, revocationEchoWaitMs)
+    timer.unref()
+    const cancel = () => {
+      clearTimeout(timer)
+      waiting.delete(resolve)
+      if (waiting.size === 0) echoes.delete(uid)
+    }
+    return { arrived: arrived.finally(cancel), cancel }
+  }
+
+  /** Records a change of the account made here, tells this instance's holders, and waits for the echo. */
+  async function afterChange(
+    uid: string,
+    standing: AccountStanding | null,
+    echo: { arrived: Promise<void> },
+  ) {
+    standings.changed(uid, standing)
+    sessionsEnded(uid)
+    await echo.arrived
   }
 
   async function issueTokens(
@@ -120,6 +186,7 @@ export async function createAccountService(options: {
       email: user.email,
       displayName: user.displayName,
       authTime,
+      revokedAt: user.revokedAt,
     })
     return { idToken, refreshToken, expiresIn: ttlSeconds }
   }
@@ -204,8 +271,19 @@ export async function createAccountService(options: {
 
     async verifyIdToken(token) {
       const claims = await idTokens.verify(token)
-      if (!(await accountExists(claims.uid))) throw new TokenError('invalid', 'Invalid token')
+      const standing = await standings.get(claims.uid)
+      if (!standing) throw new TokenError('invalid', 'Invalid token')
+      if (standing.revokedAt !== null && claims.issuedAt < firstValidIssueSecond(standing.revokedAt))
+        throw new TokenError('revoked', 'Token revoked')
       return { uid: claims.uid, email: claims.email, authTime: claims.authTime }
+    },
+
+    onSessionsEnded(listener) {
+      const entry = (uid: string | null) => listener(uid)
+      endedListeners.add(entry)
+      return () => {
+        endedListeners.delete(entry)
+      }
     },
 
     async signup({ email, password, displayName }, clientAddress) {
@@ -224,6 +302,7 @@ export async function createAccountService(options: {
         passwordHash,
         providers: ['password'],
         createdAt: clock(),
+        revokedAt: null,
       }
       try {
         await store.createUser(user)
@@ -284,6 +363,20 @@ export async function createAccountService(options: {
       if (record) await store.revokeFamily(record.familyId)
     },
 
+    async logoutEverywhere(identity) {
+      const now = clock()
+      const echo = echoOf(identity.uid)
+      let existed: boolean
+      try {
+        existed = await store.revokeAllSessions(identity.uid, now)
+      } catch (error) {
+        echo.cancel()
+        throw error
+      }
+      await afterChange(identity.uid, existed ? { revokedAt: now } : null, echo)
+      log.info({ uid: identity.uid }, 'Signed out everywhere; all sessions ended')
+    },
+
     async requestPasswordReset(email, clientAddress) {
       // Counted whether or not the address has an account, so the limit itself reveals nothing.
       const [byEmail, byAddress] = await Promise.all([
@@ -319,8 +412,12 @@ export async function createAccountService(options: {
       const codeHash = sha256(code)
       if ((await store.findResetCode(codeHash, clock())) === null) throw authErrors.invalidActionCode()
       const passwordHash = await hashPassword(newPassword)
-      const uid = await store.completePasswordReset(codeHash, passwordHash, clock())
+      const now = clock()
+      const uid = await store.completePasswordReset(codeHash, passwordHash, now)
       if (!uid) throw authErrors.invalidActionCode()
+      // No echo to wait for: the uid was not known before the code was used. Others hear of it all the same.
+      standings.changed(uid, { revokedAt: now })
+      sessionsEnded(uid)
       // The owner has proven control of the mailbox: lift a lock-out someone may have caused by guessing.
       const user = await store.findUser(uid)
       if (user) await limits.reset(failureKeyOfEmail(user.email))
@@ -345,10 +442,14 @@ export async function createAccountService(options: {
     async deleteAccount(identity) {
       if (Math.floor(clock() / 1000) - identity.authTime >= recentLoginSeconds)
         throw authErrors.requiresRecentLogin()
-      await store.deleteUser(identity.uid)
-      existence.delete(identity.uid)
-      deletedHere.add(identity.uid)
-      if (deletedHere.size > existenceCacheSize) deletedHere.delete(deletedHere.values().next().value!)
+      const echo = echoOf(identity.uid)
+      try {
+        await store.deleteUser(identity.uid)
+      } catch (error) {
+        echo.cancel()
+        throw error
+      }
+      await afterChange(identity.uid, null, echo)
       log.info({ uid: identity.uid }, 'Account deleted')
     },
 
@@ -356,6 +457,8 @@ export async function createAccountService(options: {
 
     async close() {
       clearInterval(pruneTimer)
+      endedListeners.clear()
+      await changes?.close()
       await Promise.allSettled([pruning, ...background])
       mailer.close()
     },

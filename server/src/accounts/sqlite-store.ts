@@ -8,18 +8,20 @@ import {
   type UserRow,
   userColumns,
   userFromRow,
+  userInsertColumns,
   userParams,
   withProvider,
 } from './store'
 
 export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
   const statements = {
-    insertUser: db.prepare(
-      `INSERT INTO account_users (${userColumns}, email_key) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertUser: db.prepare(`INSERT INTO account_users (${userInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?)`),
     userById: db.prepare(`SELECT ${userColumns} FROM account_users WHERE uid = ?`),
     userByEmail: db.prepare(`SELECT ${userColumns} FROM account_users WHERE email_key = ?`),
-    userExists: db.prepare('SELECT 1 AS found FROM account_users WHERE uid = ?'),
+    standing: db.prepare('SELECT revoked_at FROM account_users WHERE uid = ?'),
+    setRevoked: db.prepare(
+      'UPDATE account_users SET revoked_at = MAX(COALESCE(revoked_at, 0), ?) WHERE uid = ?',
+    ),
     setDisplayName: db.prepare(
       `UPDATE account_users SET display_name = ? WHERE uid = ? RETURNING ${userColumns}`,
     ),
@@ -85,7 +87,13 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
     )
     statements.deleteOtherCodes.run(user.uid, codeHash)
     statements.deleteSessionsOfUser.run(user.uid)
+    statements.setRevoked.run(now, user.uid)
     return user.uid
+  })
+  const revokeAll = db.transaction((uid: string, at: number) => {
+    if (statements.setRevoked.run(at, uid).changes === 0) return false
+    statements.deleteSessionsOfUser.run(uid)
+    return true
   })
   const prune = db.transaction((now: number, rotatedBefore: number) => {
     statements.pruneTokens.run(now, rotatedBefore)
@@ -110,8 +118,9 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
       const row = statements.userByEmail.get(emailKey(email)) as UserRow | undefined
       return row ? userFromRow(row) : null
     },
-    async userExists(uid) {
-      return statements.userExists.get(uid) !== undefined
+    async findStanding(uid) {
+      const row = statements.standing.get(uid) as { revoked_at: number | null } | undefined
+      return row ? { revokedAt: row.revoked_at } : null
     },
     async updateDisplayName(uid, displayName) {
       const row = statements.setDisplayName.get(displayName, uid) as UserRow | undefined
@@ -133,8 +142,8 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
     async revokeFamily(familyId) {
       statements.deleteSession.run(familyId)
     },
-    async revokeAllSessions(uid) {
-      statements.deleteSessionsOfUser.run(uid)
+    async revokeAllSessions(uid, at) {
+      return revokeAll(uid, at)
     },
     async createResetCode({ codeHash, uid, createdAt, expiresAt }) {
       statements.insertResetCode.run(codeHash, uid, createdAt, expiresAt)

@@ -22,6 +22,7 @@ function newUser(overrides: Partial<UserRecord> = {}): UserRecord {
     passwordHash: '$argon2id$stored',
     providers: ['password'],
     createdAt: 1_700_000_000_000 + counter,
+    revokedAt: null,
     ...overrides,
   }
 }
@@ -129,6 +130,7 @@ for (const driver of drivers) {
       expect(await store.findUser(user.uid)).toMatchObject({
         passwordHash: 'new-hash',
         providers: ['google', 'password'],
+        revokedAt: 1000,
       })
       expect(await store.findRefreshToken(`s1-${user.uid}`)).toBeNull()
       expect(await store.findRefreshToken(`s2-${user.uid}`)).toBeNull()
@@ -144,10 +146,10 @@ for (const driver of drivers) {
         token: token(`t-${user.uid}`),
       })
       await store.createResetCode({ codeHash: `c-${user.uid}`, uid: user.uid, createdAt: 0, expiresAt: 5000 })
-      expect(await store.userExists(user.uid)).toBe(true)
+      expect(await store.findStanding(user.uid)).toEqual({ revokedAt: null })
       expect(await store.deleteUser(user.uid)).toBe(true)
       expect(await store.deleteUser(user.uid)).toBe(false)
-      expect(await store.userExists(user.uid)).toBe(false)
+      expect(await store.findStanding(user.uid)).toBeNull()
       expect(await store.findRefreshToken(`t-${user.uid}`)).toBeNull()
       expect(await store.findResetCode(`c-${user.uid}`, 0)).toBeNull()
       // The address is free again.
@@ -174,8 +176,18 @@ for (const driver of drivers) {
       expect(await store.findRefreshToken(`l1-${user.uid}`)).toBeNull()
       expect(await store.findRefreshToken(`l2-${user.uid}`)).not.toBeNull()
       expect(await store.findRefreshToken(`d1-${user.uid}`)).toBeNull()
-      await store.revokeAllSessions(user.uid)
+      expect(await store.revokeAllSessions(user.uid, 60_000)).toBe(true)
       expect(await store.findRefreshToken(`l2-${user.uid}`)).toBeNull()
+    })
+
+    it('keeps the latest revocation time, and revokes nothing of a missing account', async () => {
+      const user = newUser()
+      await store.createUser(user)
+      expect(await store.revokeAllSessions(user.uid, 5000)).toBe(true)
+      expect(await store.revokeAllSessions(user.uid, 4000)).toBe(true)
+      expect(await store.findStanding(user.uid)).toEqual({ revokedAt: 5000 })
+      expect((await store.findUser(user.uid))?.revokedAt).toBe(5000)
+      expect(await store.revokeAllSessions('no-such-account', 5000)).toBe(false)
     })
   })
 }

@@ -11,7 +11,20 @@ export interface UserRecord {
   providers: Provider[]
   /** Milliseconds since the epoch. */
   createdAt: number
+  /** When every session was last ended at once (ms since the epoch); ID tokens issued before are refused. */
+  revokedAt: number | null
 }
+
+/** What the token check needs to know of an account. */
+export interface AccountStanding {
+  revokedAt: number | null
+}
+
+/**
+ * The PostgreSQL channel on which a revocation or deletion names its account (on commit), so that every
+ * instance forgets what it cached about it at once.
+ */
+export const accountChangesChannel = 'sevra_accounts'
 
 /** One refresh token as stored (by its SHA-256 hash), with the session ("family") it belongs to. */
 export interface RefreshTokenRecord {
@@ -48,7 +61,8 @@ export interface AccountStore {
   createUser(user: UserRecord): Promise<void>
   findUser(uid: string): Promise<UserRecord | null>
   findUserByEmail(email: string): Promise<UserRecord | null>
-  userExists(uid: string): Promise<boolean>
+  /** Null when there is no such account. */
+  findStanding(uid: string): Promise<AccountStanding | null>
   updateDisplayName(uid: string, displayName: string | null): Promise<UserRecord | null>
   /** Removes the account with its sessions and reset codes; false when there was none. */
   deleteUser(uid: string): Promise<boolean>
@@ -66,7 +80,11 @@ export interface AccountStore {
    */
   rotateRefreshToken(tokenHash: string, successor: NewRefreshToken): Promise<boolean>
   revokeFamily(familyId: string): Promise<void>
-  revokeAllSessions(uid: string): Promise<void>
+  /**
+   * Ends every session of the account and refuses its ID tokens issued before `at`, in one transaction;
+   * false when there is no such account.
+   */
+  revokeAllSessions(uid: string, at: number): Promise<boolean>
 
   createResetCode(code: {
     codeHash: string
@@ -78,7 +96,7 @@ export interface AccountStore {
   findResetCode(codeHash: string, now: number): Promise<string | null>
   /**
    * Uses the code up, sets the new password hash, drops the account's other codes and ends all its
-   * sessions, in one transaction. The uid, or null when the code is unknown, used or expired.
+   * sessions (as `revokeAllSessions` at `now`), in one transaction. The uid, or null when the code is unknown, used or expired.
    */
   completePasswordReset(codeHash: string, passwordHash: string, now: number): Promise<string | null>
 
@@ -158,6 +176,11 @@ export const migrations = [
       );
       CREATE INDEX account_reset_codes_uid ON account_reset_codes (uid);`,
   },
+  {
+    version: 2,
+    sqlite: 'ALTER TABLE account_users ADD COLUMN revoked_at INTEGER',
+    postgres: 'ALTER TABLE account_users ADD COLUMN revoked_at BIGINT',
+  },
 ]
 
 export interface UserRow {
@@ -167,10 +190,13 @@ export interface UserRow {
   password_hash: string | null
   providers: string
   created_at: number | string
+  revoked_at: number | string | null
 }
 
-/** The columns a user row is read by, in the order `userParams` writes them (then `email_key`). */
-export const userColumns = 'uid, email, display_name, password_hash, providers, created_at'
+/** The columns a user row is read by. */
+export const userColumns = 'uid, email, display_name, password_hash, providers, created_at, revoked_at'
+/** The columns a new user row is written with, in the order of `userParams`. */
+export const userInsertColumns = 'uid, email, display_name, password_hash, providers, created_at, email_key'
 
 export function userParams(user: UserRecord): (string | number | null)[] {
   return [
@@ -192,6 +218,7 @@ export function userFromRow(row: UserRow): UserRecord {
     passwordHash: row.password_hash,
     providers: JSON.parse(row.providers) as Provider[],
     createdAt: Number(row.created_at),
+    revokedAt: row.revoked_at === null ? null : Number(row.revoked_at),
   }
 }
 

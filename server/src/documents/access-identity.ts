@@ -13,7 +13,11 @@ const messages = {
   missing: 'An ID token is required.',
   invalid: 'The ID token is invalid.',
   expired: 'The ID token has expired.',
+  revoked: 'The session has ended; sign in again.',
 } as const
+
+/** What the caller is told when its token is refused. */
+export const verifyCallerMessage = (error: TokenError): string => messages[error.reason]
 
 /**
  * Turns an optional bearer token into the caller. No token is an anonymous caller; a token that does
@@ -30,7 +34,7 @@ export async function verifyCaller(
     const { exp } = decodeJwt(token)
     return { caller: identity, expiresAt: typeof exp === 'number' ? exp * 1000 : null }
   } catch (error) {
-    if (error instanceof TokenError) throw unauthenticated(messages[error.reason])
+    if (error instanceof TokenError) throw unauthenticated(verifyCallerMessage(error))
     throw error
   }
 }

@@ -35,6 +35,7 @@ describe('a listen session', () => {
     const session = new ListenSession(socket, hub, verifier, pino({ level: 'silent' }), {
       signInTimeoutMs: 60_000,
       pingIntervalMs: 60_000,
+      recheckMs: 60_000,
     })
     session.receive(Buffer.from(JSON.stringify({ type: 'auth', idToken: 'a.b.c' })), false)
 

@@ -7,10 +7,10 @@ import {
 } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { ApiError } from '../http/errors'
-import type { IdentityVerifier } from '../http/identity'
+import { type IdentityVerifier, TokenError } from '../http/identity'
 import { isDatabaseUnavailable } from '../storage/database'
 import { type AccessRequest, accessProblem, type Caller } from './access'
-import { verifyCaller } from './access-identity'
+import { verifyCaller, verifyCallerMessage } from './access-identity'
 import type { ListenHub, ListenTarget } from './listen-hub'
 import { parseWith } from './routes-validation'
 
@@ -28,6 +28,8 @@ export interface SessionSocket {
 export interface SessionTiming {
   signInTimeoutMs: number
   pingIntervalMs: number
+  /** How often the token of a signed-in socket is checked again (the account may be gone or revoked). */
+  recheckMs: number
 }
 
 const open = 1
@@ -50,6 +52,8 @@ interface OpenListener {
  */
 export class ListenSession {
   private caller: Caller = null
+  /** The token the caller signed in with, checked again while the socket stays open. */
+  private token: string | null = null
   private expiresAt: number | null = null
   /** Set when the last token offered did not verify: listens are refused until a good one comes. */
   private tokenRefusal: string | null = null
@@ -63,6 +67,8 @@ export class ListenSession {
   private signInTimer: NodeJS.Timeout | null = null
   private pingTimer: NodeJS.Timeout | null = null
   private answeredPing = true
+  private recheckTimer: NodeJS.Timeout | null = null
+  private stopWatchingSessions: () => void = () => {}
 
   constructor(
     private readonly socket: SessionSocket,
@@ -85,6 +91,45 @@ export class ListenSession {
       if (this.socket.readyState === open) this.socket.ping()
     }, timing.pingIntervalMs)
     this.pingTimer.unref()
+    // A revocation or deletion anywhere ends the listeners at once; the timer catches what no one announced.
+    this.stopWatchingSessions =
+      verifier.onSessionsEnded?.((uid) => {
+        if (uid === null || uid === this.caller?.uid) this.recheckSoon()
+      }) ?? (() => {})
+    this.recheckTimer = setInterval(() => this.recheckSoon(), timing.recheckMs)
+    this.recheckTimer.unref()
+  }
+
+  /** Checks the token again, in turn with the messages, so a newer token sent meanwhile is the one checked. */
+  private recheckSoon(): void {
+    if (this.closed || !this.caller) return
+    this.queue = this.queue
+      .then(() => this.checkTokenAgain())
+      .catch((error) => this.log.error({ err: error }, 'Listen token check failed'))
+  }
+
+  private async checkTokenAgain(): Promise<void> {
+    const token = this.token
+    if (this.closed || !this.caller || !token) return
+    try {
+      await this.verifier.verifyIdToken(token)
+    } catch (error) {
+      // An unreachable database says nothing about the session: keep it until a check can be made.
+      if (!(error instanceof TokenError) || this.token !== token) return
+      const refused = verifyCallerMessage(error)
+      this.caller = null
+      this.token = null
+      this.expiresAt = null
+      this.tokenRefusal = refused
+      this.clearExpiry()
+      for (const [id, listener] of this.listeners) {
+        listener.stop()
+        this.listeners.delete(id)
+        this.sendError(id, 'unauthenticated', refused)
+      }
+      this.sendError(null, 'unauthenticated', refused)
+      this.awaitSignIn()
+    }
   }
 
   /** The peer answered a ping. */
@@ -143,6 +188,9 @@ export class ListenSession {
     this.signedIn()
     if (this.pingTimer) clearInterval(this.pingTimer)
     this.pingTimer = null
+    if (this.recheckTimer) clearInterval(this.recheckTimer)
+    this.recheckTimer = null
+    this.stopWatchingSessions()
     for (const listener of this.listeners.values()) listener.stop()
     this.listeners.clear()
   }
@@ -198,12 +246,14 @@ export class ListenSession {
     try {
       const verified = await verifyCaller(this.verifier, idToken)
       next = verified.caller
+      this.token = next ? idToken : null
       this.expiresAt = verified.expiresAt
       this.tokenRefusal = null
     } catch (error) {
       if (!(error instanceof ApiError)) throw error
       // A refused token leaves the socket signed out, as a request with that token would be.
       next = null
+      this.token = null
       this.expiresAt = null
       this.tokenRefusal = error.message
       this.clearExpiry()

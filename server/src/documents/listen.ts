@@ -17,7 +17,10 @@ export const listenRoutes: FastifyPluginAsync<{ services: Services }> = async (a
         .header('Upgrade', 'websocket')
         .send(errorBody('failed-precondition', 'This address takes WebSocket connections only.')),
     wsHandler: (socket, request) => {
-      const session = new ListenSession(socket, hub, services.accounts, request.log, services.config.listen)
+      const session = new ListenSession(socket, hub, services.accounts, request.log, {
+        ...services.config.listen,
+        recheckMs: services.config.auth.accountCacheMs,
+      })
       socket.on('message', (data, isBinary) => session.receive(data, isBinary))
       socket.on('pong', () => session.pong())
       socket.on('close', () => session.close())

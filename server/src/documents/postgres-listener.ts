@@ -17,6 +17,8 @@ export interface ChannelListenerOptions {
   log: FastifyBaseLogger
   onNotification(payload: string): void
   onReconnect(): void
+  /** How the connection shows in pg_stat_activity; the document listener's by default. */
+  applicationName?: string
 }
 
 export const listenerApplicationName = 'sevra-document-listener'
@@ -33,7 +35,7 @@ export async function listenToChannel(options: ChannelListenerOptions): Promise<
   async function connect(): Promise<void> {
     const next = new pg.Client({
       connectionString: url,
-      application_name: listenerApplicationName,
+      application_name: options.applicationName ?? listenerApplicationName,
       keepAlive: true,
     })
     next.on('notification', (message) => {

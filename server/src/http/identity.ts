@@ -8,8 +8,11 @@ export interface Identity {
   authTime: number
 }
 
-/** Why a token was refused; the AI service turns these into its own error texts. */
-export type TokenFailure = 'missing' | 'invalid' | 'expired'
+/**
+ * Why a token was refused; the AI service turns these into its own error texts. `revoked`: issued before
+ * the account's sessions were ended everywhere (sign-out everywhere, a password reset).
+ */
+export type TokenFailure = 'missing' | 'invalid' | 'expired' | 'revoked'
 
 export class TokenError extends Error {
   constructor(
@@ -21,9 +24,14 @@ export class TokenError extends Error {
   }
 }
 
-/** Checks ID tokens against the server's signing keys. Throws `TokenError`. */
+/** Checks ID tokens against the server's signing keys and the account's standing. Throws `TokenError`. */
 export interface IdentityVerifier {
   verifyIdToken(token: string): Promise<Identity>
+  /**
+   * Calls the listener when the sessions of an account may have ended (revoked, deleted), on any
+   * instance; null when changes may have been missed, so that every holder should check again.
+   */
+  onSessionsEnded?(listener: (uid: string | null) => void): () => void
 }
 
 /** The bearer token of a request, or null when there is none. */
