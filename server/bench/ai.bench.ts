@@ -2,7 +2,7 @@
 // offline generator's time on a 50,000-character chapter, per tool.
 import fs from 'node:fs'
 import path from 'node:path'
-import { aiOptionsSchemas, aiToolNames } from '@sevra/contract'
+import { aiOptionsSchemas, aiToolIds } from '@sevra/contract'
 import { generateOffline } from '../src/ai/offline'
 import { callAi, signUpLearner } from '../src/ai/testing/ai-client'
 import { startScriptedModel } from '../src/ai/testing/scripted-model'
@@ -76,22 +76,22 @@ function offline() {
   console.log(
     `\nOffline generator on a ${chapter.length}-character chapter (median of 5 runs, analysis included):`,
   )
-  for (const tool of aiToolNames) {
+  for (const tool of aiToolIds) {
     const options = aiOptionsSchemas[tool].parse(
-      tool === 'mcq' || tool === 'dailyQuiz' || tool === 'flashcards'
+      tool === 'mcq' || tool === 'quiz' || tool === 'flashcards'
         ? { count: 20 }
-        : tool === 'examMode'
+        : tool === 'exammode'
           ? { questionCount: 20 }
-          : tool === 'assertionReason'
+          : tool === 'assertion'
             ? { count: 15 }
             : {},
     )
     const prompt = tool === 'doubt' ? `${chapter}\n\nWhat is photosynthesis?` : chapter
-    generateOffline(tool, prompt, options as never)
+    generateOffline(tool, prompt, options)
     const times: number[] = []
     for (let i = 0; i < 5; i++) {
       const started = performance.now()
-      generateOffline(tool, prompt, options as never)
+      generateOffline(tool, prompt, options)
       times.push(performance.now() - started)
     }
     console.log(`  ${tool.padEnd(16)} ${ms(percentile(times, 50))}`)

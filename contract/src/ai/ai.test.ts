@@ -40,7 +40,7 @@ describe('repairMcqQuestions', () => {
 
 describe('AI schemas', () => {
   it('fills the options each screen leaves out with their defaults', () => {
-    expect(aiOptionsSchemas.examMode.parse({})).toEqual({
+    expect(aiOptionsSchemas.exammode.parse({})).toEqual({
       difficulty: 'medium',
       questionCount: 10,
       timeLimit: 15,
@@ -49,10 +49,10 @@ describe('AI schemas', () => {
   })
 
   it.each([
-    ['assertionReason', { count: 16 }],
+    ['assertion', { count: 16 }],
     ['mcq', { count: 0 }],
     ['mcq', { difficulty: 'extreme' }],
-    ['answerWriter', { length: 'epic' }],
+    ['answer', { length: 'epic' }],
     ['doubt', { stepByStep: 'yes' }],
   ] as const)('refuses %s options %j', (tool, options) => {
     expect(aiOptionsSchemas[tool].safeParse(options).success).toBe(false)

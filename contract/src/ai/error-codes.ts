@@ -1,6 +1,6 @@
 /**
- * How the app reads an AI failure's words. The service words its `error` texts so that this lands on the
- * right catalogue entry; client and server tests both use this one reading.
+ * The codes of AI failures, one per entry of the app's error catalogue. The service sends its failure's
+ * code with every failure; `aiErrorCodeFromText` is for failures that arrive without one.
  */
 export const aiErrorCodes = [
   'AUTH_REQUIRED',
@@ -28,7 +28,10 @@ export const aiErrorCodes = [
 
 export type AiErrorCode = (typeof aiErrorCodes)[number]
 
-/** The code a failure's words name: first a catalogue phrase, then the status words, which win. */
+/**
+ * The code a failure's words name, for a transport failure with no body to carry a code: first a catalogue
+ * phrase, then the status words, which win.
+ */
 export function aiErrorCodeFromText(text: string): AiErrorCode {
   const lower = text.toLowerCase()
   let code: AiErrorCode =

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { AiToolName } from './tools'
+import { type AiToolId, aiWireNames } from '../tools'
 
 const text = z.string().trim().min(1)
 
@@ -7,31 +7,6 @@ function distinct(values: string[]): boolean {
   const seen = new Set(values.map((value) => value.trim().toLowerCase()))
   return seen.size === values.length
 }
-
-export const notesParsedSchema = z.object({
-  title: text,
-  sections: z
-    .array(z.object({ heading: text, points: z.array(text).min(1), keywords: z.array(text) }))
-    .min(1),
-})
-
-export const summarizerParsedSchema = z.object({
-  mainTheme: text,
-  keyPoints: z.array(text).min(1),
-  takeaway: text,
-})
-
-export const doubtParsedSchema = z.object({
-  /** Empty when a quick answer without steps was asked for. */
-  steps: z.array(z.object({ title: text, content: text })),
-  finalAnswer: text,
-})
-
-export const answerWriterParsedSchema = z.object({
-  answer: text,
-  /** Counted by the service, never taken from the model. */
-  wordCount: z.number().int().min(1),
-})
 
 /** Four distinct options, the key by position; the shape every question set shares. */
 export const mcqQuestionSchema = z.object({
@@ -46,10 +21,6 @@ const questionSet = z
   .array(mcqQuestionSchema)
   .min(1)
   .refine((questions) => distinct(questions.map((item) => item.question)), 'questions must be distinct')
-
-export const mcqParsedSchema = z.object({ questions: questionSet })
-export const examModeParsedSchema = z.object({ questions: questionSet })
-export const dailyQuizParsedSchema = z.object({ quiz: questionSet })
 
 export const assertionLetterSchema = z.enum(['A', 'B', 'C', 'D'])
 export type AssertionLetter = z.infer<typeof assertionLetterSchema>
@@ -70,27 +41,42 @@ export const assertionQuestionSchema = z.object({
 })
 export type AssertionQuestion = z.infer<typeof assertionQuestionSchema>
 
-export const assertionReasonParsedSchema = z.object({
-  questions: z.array(assertionQuestionSchema).min(1),
-  answerOptions: z.array(z.object({ letter: assertionLetterSchema, text })).length(4),
-})
-
 export const flashcardSchema = z.object({ front: text, back: text })
-export const flashcardsParsedSchema = z.object({ flashcards: z.array(flashcardSchema).min(1) })
 
+/** Each AI tool's reply (`data.parsed`), by tool id. */
 export const aiParsedSchemas = {
-  notes: notesParsedSchema,
-  summarizer: summarizerParsedSchema,
-  doubt: doubtParsedSchema,
-  answerWriter: answerWriterParsedSchema,
-  mcq: mcqParsedSchema,
-  examMode: examModeParsedSchema,
-  assertionReason: assertionReasonParsedSchema,
-  flashcards: flashcardsParsedSchema,
-  dailyQuiz: dailyQuizParsedSchema,
-} satisfies Record<AiToolName, z.ZodType>
+  notes: z.object({
+    title: text,
+    sections: z
+      .array(z.object({ heading: text, points: z.array(text).min(1), keywords: z.array(text) }))
+      .min(1),
+  }),
+  summarizer: z.object({
+    mainTheme: text,
+    keyPoints: z.array(text).min(1),
+    takeaway: text,
+  }),
+  doubt: z.object({
+    /** Empty when a quick answer without steps was asked for. */
+    steps: z.array(z.object({ title: text, content: text })),
+    finalAnswer: text,
+  }),
+  answer: z.object({
+    answer: text,
+    /** Counted by the service, never taken from the model. */
+    wordCount: z.number().int().min(1),
+  }),
+  mcq: z.object({ questions: questionSet }),
+  exammode: z.object({ questions: questionSet }),
+  assertion: z.object({
+    questions: z.array(assertionQuestionSchema).min(1),
+    answerOptions: z.array(z.object({ letter: assertionLetterSchema, text })).length(4),
+  }),
+  flashcards: z.object({ flashcards: z.array(flashcardSchema).min(1) }),
+  quiz: z.object({ quiz: questionSet }),
+} satisfies Record<AiToolId, z.ZodType>
 
-export type AiParsed = { [T in AiToolName]: z.infer<(typeof aiParsedSchemas)[T]> }
+export type AiParsed = { [T in AiToolId]: z.infer<(typeof aiParsedSchemas)[T]> }
 
 /** How a question set or deck came out against what was asked; absent for the other tools. */
 export const aiQualitySchema = z.object({
@@ -107,25 +93,28 @@ export type AiQuality = z.infer<typeof aiQualitySchema>
 export const aiGeneratorSchema = z.enum(['model', 'offline'])
 export type AiGenerator = z.infer<typeof aiGeneratorSchema>
 
-/** `data` of a whole reply. `fallbackUsed` is true when the model failed and the offline generator answered. */
-export function aiReplyDataSchema<T extends AiToolName>(tool: T) {
+/**
+ * `data` of a whole reply to tool `tool`; `data.tool` is the tool's wire name, as the request sent it.
+ * `fallbackUsed` is true when the model failed and the offline generator answered.
+ */
+export function aiReplyDataSchema<T extends AiToolId>(tool: T) {
   return z.object({
-    tool: z.literal(tool),
+    tool: z.literal(aiWireNames[tool]),
     parsed: aiParsedSchemas[tool],
     fallbackUsed: z.boolean(),
     generator: aiGeneratorSchema,
     quality: aiQualitySchema.optional(),
   })
 }
-export type AiReplyData<T extends AiToolName = AiToolName> = {
-  tool: T
+export type AiReplyData<T extends AiToolId = AiToolId> = {
+  tool: (typeof aiWireNames)[T]
   parsed: AiParsed[T]
   fallbackUsed: boolean
   generator: AiGenerator
   quality?: AiQuality
 }
 
-/** A failed reply: `error` names the kind of failure in words the client's catalogue recognises. */
+/** A failed reply: `code` is its `aiErrorCodes` entry; `error` says what happened in words. */
 export const aiErrorReplySchema = z.object({ error: z.string(), code: z.string().optional() })
 export type AiErrorReply = z.infer<typeof aiErrorReplySchema>
 
@@ -134,6 +123,8 @@ export const aiStreamEventSchema = z.object({
   text: z.string().optional(),
   done: z.boolean(),
   fallbackUsed: z.boolean().optional(),
+  /** Set on the last event when the stream broke off, with `code`, as in a failed whole reply. */
   error: z.string().optional(),
+  code: z.string().optional(),
 })
 export type AiStreamEvent = z.infer<typeof aiStreamEventSchema>

@@ -1,26 +1,10 @@
-/**
- * Failures of the AI service. The client tells them apart only by the words of `error`: it lower-cases the
- * text and looks for a catalogue phrase ("auth required", "invalid token", "token expired", "user id
- * mismatch", "auth unavailable", "rate limit exceeded", "ai request failed", "invalid tool", "invalid
- * json", "internal error", "validation error"), and then, case-sensitively, for "401"/"Unauthorized",
- * "429"/"Too Many Requests", "500"/"Internal Server", "404"/"Not Found", "network"/"fetch"/"connection"
- * and "timeout", which win over the phrase. So each text below carries its phrase and none of the later
- * words unless it means them; numbers are left out of texts for the same reason.
- */
-export type AiErrorCode =
-  | 'AUTH_REQUIRED'
-  | 'INVALID_TOKEN'
-  | 'TOKEN_EXPIRED'
-  | 'USER_ID_MISMATCH'
-  | 'AUTH_UNAVAILABLE'
-  | 'RATE_LIMIT_EXCEEDED'
-  | 'INVALID_TOOL'
-  | 'INVALID_JSON'
-  | 'VALIDATION_ERROR'
-  | 'AI_REQUEST_FAILED'
-  | 'TIMEOUT'
-  | 'INTERNAL_ERROR'
+import type { AiErrorCode } from '@sevra/contract'
 
+/**
+ * Failures of the AI service. Each has a stable code, sent beside the text in every failed reply and
+ * stream event; clients go by the code. The text says what happened and what the learner can do, led by
+ * the name of its kind ("Invalid token: ...", "Validation error: ...").
+ */
 export class AiServiceError extends Error {
   constructor(
     readonly status: number,

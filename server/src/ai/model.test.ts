@@ -1,6 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { type AiToolName, aiErrorCodeFromText, aiReplyDataSchema, aiToolNames } from '@sevra/contract'
+import {
+  type AiToolId,
+  aiErrorCodeFromText,
+  aiReplyDataSchema,
+  aiToolIds,
+  aiWireNames,
+} from '@sevra/contract'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/test-server'
 import { callAi, type Learner, signUpLearner, sseEvents } from './testing/ai-client'
@@ -26,7 +32,7 @@ const mcq = (n: number, prefix = 'Question') =>
     explanation: 'Because it is defined so.',
   }))
 
-const validReplies: Record<AiToolName, unknown> = {
+const validReplies = {
   notes: {
     title: 'Laws of Motion',
     sections: [{ heading: 'Inertia', points: ['Inertia resists change.'], keywords: ['inertia'] }],
@@ -37,11 +43,11 @@ const validReplies: Record<AiToolName, unknown> = {
     takeaway: 'Momentum is conserved.',
   },
   doubt: { steps: [{ title: 'Use $F = ma$', content: '$F = 2 \\times 3 = 6$ N' }], finalAnswer: '$6$ N' },
-  answerWriter: { answer: essay },
+  answer: { answer: essay },
   mcq: { questions: mcq(5) },
-  examMode: { questions: mcq(10) },
-  dailyQuiz: { questions: mcq(10) },
-  assertionReason: {
+  exammode: { questions: mcq(10) },
+  quiz: { questions: mcq(10) },
+  assertion: {
     questions: ['A', 'B', 'C', 'D', 'A'].map((letter, i) => ({
       assertion: `Assertion ${i + 1} about motion.`,
       reason: `Reason ${i + 1} about force.`,
@@ -52,7 +58,7 @@ const validReplies: Record<AiToolName, unknown> = {
   flashcards: {
     flashcards: Array.from({ length: 10 }, (_, i) => ({ front: `Term ${i + 1}`, back: `Meaning ${i + 1}` })),
   },
-}
+} satisfies Record<AiToolId, unknown>
 
 /** The letters a careful examiner gives: read back from the scripted keys by question text. */
 function agreeingVerifier(keys: Map<string, string>, disagree: Set<string> = new Set()) {
@@ -104,20 +110,20 @@ describe('POST /api/ai with a model', () => {
 
   const generations = () => model.requests.filter((request) => purposeOf(request) === 'generate')
 
-  it.each(aiToolNames)('answers %s with the model reply, checked and complete', async (tool) => {
-    const reply = validReplies[tool]
+  it.each(aiToolIds)('answers %s with the model reply, checked and complete', async (tool) => {
+    const reply: unknown = validReplies[tool]
     model.respond((request) =>
       purposeOf(request) === 'verify'
         ? agreeingVerifier(keysOf(reply))(request)
         : { content: JSON.stringify(reply) },
     )
-    const answer = await callAi(server, learner, { tool, prompt: 'Laws of motion' })
+    const answer = await callAi(server, learner, { tool: aiWireNames[tool], prompt: 'Laws of motion' })
     expect(answer.status).toBe(200)
     const data = aiReplyDataSchema(tool).parse(answer.body.data)
     expect(data).toMatchObject({ generator: 'model', fallbackUsed: false })
     expect(generations()).toHaveLength(1)
     expect(model.requests[0]!.response_format?.type).toBe('json_schema')
-    if (tool === 'answerWriter') expect(data.parsed).toEqual({ answer: essay, wordCount: 250 })
+    if (tool === 'answer') expect(data.parsed).toEqual({ answer: essay, wordCount: 250 })
     if (tool === 'mcq') {
       const positions = (data.parsed as { questions: { correctIndex: number }[] }).questions.map(
         (q) => q.correctIndex,
@@ -125,7 +131,7 @@ describe('POST /api/ai with a model', () => {
       expect(new Set(positions).size).toBeGreaterThanOrEqual(3)
       expect(data.quality).toEqual({ requested: 5, delivered: 5, verified: true, checked: 5, agreed: 5 })
     }
-    if (tool === 'assertionReason')
+    if (tool === 'assertion')
       expect(data.parsed).toMatchObject({
         answerOptions: expect.arrayContaining([expect.objectContaining({ letter: 'D' })]),
       })
@@ -329,6 +335,7 @@ describe('POST /api/ai with a model', () => {
       const events = sseEvents(answer.text)
       expect(events.slice(0, 2).map((event) => event.text)).toEqual(['one ', 'two '])
       expect(events.at(-1)).toMatchObject({ done: true })
+      expect(events.at(-1)!.code).toBe('AI_REQUEST_FAILED')
       expect(aiErrorCodeFromText(events.at(-1)!.error!)).toBe('AI_REQUEST_FAILED')
     })
 

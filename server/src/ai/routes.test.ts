@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { aiErrorCodeFromText, aiReplyDataSchema, aiToolNames } from '@sevra/contract'
+import { aiErrorCodeFromText, aiReplyDataSchema, aiToolIds, aiWireNames } from '@sevra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeClaims, signToken, storedKeyPem } from '../accounts/test-client'
 import { startTestServer, type TestServer } from '../testing/test-server'
@@ -145,16 +145,39 @@ describe('POST /api/ai without a model', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${learner.idToken}` },
         body: '{"tool": "notes", ',
       })
-      const body = (await response.json()) as { error: string }
+      const body = (await response.json()) as { error: string; code: string }
       expect(response.status).toBe(400)
+      expect(body.code).toBe('INVALID_JSON')
       expect(aiErrorCodeFromText(body.error)).toBe('INVALID_JSON')
+    })
+
+    it('names the tools by their wire names when the tool is unknown', async () => {
+      const answer = await callAi(server, await signUpLearner(server), { tool: 'answer', prompt: 'x' })
+      expect(answer.body).toEqual({
+        error:
+          'Invalid tool: use one of notes, summarizer, doubt, answerWriter, mcq, examMode, assertionReason, flashcards, dailyQuiz.',
+        code: 'INVALID_TOOL',
+      })
+    })
+
+    it('answers a body over the size limit with its code', async () => {
+      const response = await fetch(`${server.url}/api/ai`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${learner.idToken}` },
+        body: JSON.stringify({ tool: 'notes', prompt: 'a'.repeat(2 * 1024 * 1024) }),
+      })
+      expect(response.status).toBe(413)
+      expect(await response.json()).toMatchObject({ code: 'VALIDATION_ERROR' })
     })
   })
 
-  it.each(aiToolNames.filter((tool) => tool !== 'doubt'))(
-    'answers %s from a pasted chapter offline',
+  it.each(aiToolIds.filter((tool) => tool !== 'doubt'))(
+    'answers %s from a pasted chapter offline, named by its wire name',
     async (tool) => {
-      const answer = await callAi(server, await signUpLearner(server), { tool, prompt: chapter })
+      const answer = await callAi(server, await signUpLearner(server), {
+        tool: aiWireNames[tool],
+        prompt: chapter,
+      })
       expect(answer.status).toBe(200)
       const data = aiReplyDataSchema(tool).parse(answer.body.data)
       expect(data).toMatchObject({ generator: 'offline', fallbackUsed: false })

@@ -1,9 +1,10 @@
 import {
   type AiStreamEvent,
-  aiOptionsSchemas,
+  type AiToolId,
   aiRequestSchema,
-  aiToolNames,
-  isAiToolName,
+  aiToolIdOfWireName,
+  aiToolIds,
+  aiWireNames,
 } from '@sevra/contract'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
@@ -12,6 +13,7 @@ import { authenticate, checkRateLimits, checkUserIds } from './access'
 import { AiServiceError, aiErrorBody, aiErrors } from './errors'
 import { ModelError } from './model/client'
 import { type AiJob, type AiService, createAiService } from './service'
+import { toolDefinitions } from './tools'
 
 function issues(error: z.ZodError, prefix: string): string {
   // Zod's messages name the field and the rule, never the value sent, so no learner text is echoed.
@@ -21,24 +23,31 @@ function issues(error: z.ZodError, prefix: string): string {
     .join('; ')
 }
 
-/** Checks the body after the caller is known; the tool comes first so an unknown one is named as such. */
+function jobOf<T extends AiToolId>(tool: T, prompt: string, options: unknown): AiJob<T> {
+  const checked = toolDefinitions[tool].options.safeParse(options)
+  if (!checked.success) throw aiErrors.validation(issues(checked.error, 'options'))
+  return { tool, prompt, options: checked.data }
+}
+
+/**
+ * Checks the body after the caller is known; the tool comes first so an unknown one is named as such. The
+ * wire's tool name becomes the tool id here; everything behind the route goes by the id.
+ */
 export function readJob(body: unknown, maxPromptChars: number): { job: AiJob; stream: boolean } {
   const object = (body && typeof body === 'object' && !Array.isArray(body) ? body : null) as Record<
     string,
     unknown
   > | null
   if (!object) throw aiErrors.validation('the body must be a JSON object')
-  const tool = object.tool
-  if (!isAiToolName(tool)) throw aiErrors.invalidTool(aiToolNames)
+  const tool = aiToolIdOfWireName(object.tool)
+  if (!tool) throw aiErrors.invalidTool(aiToolIds.map((id) => aiWireNames[id]))
   const request = aiRequestSchema.safeParse({ ...object, options: object.options ?? {} })
   if (!request.success) throw aiErrors.validation(issues(request.error, ''))
   const { prompt, stream } = request.data
   if (prompt.trim() === '') throw aiErrors.validation('prompt is empty; type a topic or paste the text')
   if (prompt.length > maxPromptChars)
     throw aiErrors.validation('prompt is too long; send a shorter part of the chapter')
-  const options = aiOptionsSchemas[tool].safeParse(request.data.options)
-  if (!options.success) throw aiErrors.validation(issues(options.error, 'options'))
-  return { job: { tool, prompt, options: options.data } as AiJob, stream }
+  return { job: jobOf(tool, prompt, request.data.options), stream }
 }
 
 function sendError(reply: FastifyReply, error: AiServiceError) {
@@ -96,7 +105,8 @@ async function streamReply(
         { tool: job.tool, reason: error instanceof ModelError ? error.kind : 'error' },
         'AI stream broke off',
       )
-      send({ done: true, error: aiErrors.modelFailed().message })
+      const failure = aiErrors.modelFailed()
+      send({ done: true, error: failure.message, code: failure.code })
     }
   } finally {
     raw.end()
@@ -149,7 +159,7 @@ export const aiRoutes: FastifyPluginAsync<{ services: Services }> = async (app, 
         },
         'AI reply',
       )
-      return reply.send({ data })
+      return reply.send({ data: { tool: aiWireNames[job.tool], ...data } })
     },
   )
 }

@@ -1,4 +1,4 @@
-import type { AiParsed, AiQuality, AiReplyData, AiToolName, AiToolOptions } from '@sevra/contract'
+import type { AiReplyData, AiToolId, AiToolOptions } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import { AiServiceError, aiErrors } from './errors'
@@ -7,13 +7,17 @@ import { generateWithModel } from './model/generate'
 import { textSystemPrompt, userPrompt } from './model/prompts'
 import { prepareSource } from './model/source'
 import { generateOffline } from './offline'
-import { pieces, renderParsed } from './render'
+import { pieces } from './stream-pieces'
+import { toolDefinitions } from './tools'
 
-export interface AiJob<T extends AiToolName = AiToolName> {
+export interface AiJob<T extends AiToolId = AiToolId> {
   tool: T
   prompt: string
   options: AiToolOptions[T]
 }
+
+/** A whole reply's `data` before the route names the tool in it. */
+export type AiResult<T extends AiToolId = AiToolId> = Omit<AiReplyData<T>, 'tool'>
 
 /** A stream that has produced its first piece (or is the offline text), so the reply can commit to SSE. */
 export interface AiStream {
@@ -23,8 +27,8 @@ export interface AiStream {
 
 export interface AiService {
   readonly model: ModelClient | null
-  generate<T extends AiToolName>(job: AiJob<T>, signal?: AbortSignal): Promise<AiReplyData<T>>
-  stream(job: AiJob, signal?: AbortSignal): Promise<AiStream>
+  generate<T extends AiToolId>(job: AiJob<T>, signal?: AbortSignal): Promise<AiResult<T>>
+  stream<T extends AiToolId>(job: AiJob<T>, signal?: AbortSignal): Promise<AiStream>
 }
 
 /** What the learner is told when the model failed and the offline generator cannot stand in. */
@@ -49,15 +53,14 @@ export function createAiService(
         ? createModelClient(config.llm)
         : null
 
-  const offline = <T extends AiToolName>(job: AiJob<T>, fallbackUsed: boolean): AiReplyData<T> => ({
-    tool: job.tool,
+  const offline = <T extends AiToolId>(job: AiJob<T>, fallbackUsed: boolean): AiResult<T> => ({
     parsed: generateOffline(job.tool, job.prompt, job.options),
     fallbackUsed,
     generator: 'offline',
   })
 
   /** The offline reply standing in for a failed model, or the failure the learner should see. */
-  const fallBack = <T extends AiToolName>(job: AiJob<T>, error: unknown): AiReplyData<T> => {
+  const fallBack = <T extends AiToolId>(job: AiJob<T>, error: unknown): AiResult<T> => {
     if (error instanceof ModelError && error.kind === 'aborted') throw error
     log.warn(
       { tool: job.tool, reason: error instanceof ModelError ? error.kind : 'error' },
@@ -80,19 +83,13 @@ export function createAiService(
       const deadline = AbortSignal.timeout(config.llm.timeoutMs * 3)
       const combined = signal ? AbortSignal.any([signal, deadline]) : deadline
       try {
-        const result: { parsed: AiParsed[typeof job.tool]; quality?: AiQuality } = await generateWithModel(
-          job.tool,
-          job.prompt,
-          job.options,
-          {
-            client: model,
-            verify: config.llm.verifyAnswers,
-            maxInputChars: config.llm.maxInputChars,
-            signal: combined,
-          },
-        )
+        const result = await generateWithModel(job.tool, job.prompt, job.options, {
+          client: model,
+          verify: config.llm.verifyAnswers,
+          maxInputChars: config.llm.maxInputChars,
+          signal: combined,
+        })
         return {
-          tool: job.tool,
           parsed: result.parsed,
           fallbackUsed: false,
           generator: 'model',
@@ -106,9 +103,10 @@ export function createAiService(
       }
     },
     async stream(job, signal) {
+      const definition = toolDefinitions[job.tool]
       const offlineStream = (fallbackUsed: boolean): AiStream => {
         const data = offline(job, fallbackUsed)
-        return { fallbackUsed, pieces: fromArray(pieces(renderParsed(job.tool, data.parsed))) }
+        return { fallbackUsed, pieces: fromArray(pieces(definition.render(data.parsed))) }
       }
       if (!model) return offlineStream(false)
       let iterator: AsyncIterator<string>
@@ -116,7 +114,7 @@ export function createAiService(
       try {
         const source = await prepareSource(job.prompt, model, config.llm.maxInputChars, signal)
         const messages: ChatMessage[] = [
-          { role: 'system', content: textSystemPrompt(job.tool, job.options) },
+          { role: 'system', content: textSystemPrompt(definition, job.options) },
           { role: 'user', content: userPrompt(source) },
         ]
         iterator = model.streamText(messages, signal)[Symbol.asyncIterator]()

@@ -3,10 +3,11 @@
 // schema-valid rate, count-met rate and answer-key agreement with an independent solving pass.
 import fs from 'node:fs'
 import path from 'node:path'
-import { type AiToolName, aiOptionsSchemas, aiParsedSchemas, aiToolNames } from '@sevra/contract'
+import { type AiToolId, aiToolIds } from '@sevra/contract'
 import { loadConfig } from '../../config'
 import { createModelClient } from '../model/client'
-import { generateWithModel, setPlan } from '../model/generate'
+import { generateWithModel } from '../model/generate'
+import { toolDefinitions } from '../tools'
 
 import { evaluateOffline } from './offline-eval'
 
@@ -33,7 +34,7 @@ const chapters = ['photosynthesis', 'motion', 'water-cycle'].map((name) =>
 )
 const topics = ['The French Revolution', "Ohm's law and electrical resistance"]
 
-const prompts: Record<AiToolName, { prompt: string; options: Record<string, unknown> }[]> = {
+const prompts: Record<AiToolId, { prompt: string; options: Record<string, unknown> }[]> = {
   notes: [
     { prompt: chapters[0]!, options: { mode: 'exam' } },
     { prompt: topics[0]!, options: { mode: 'short' } },
@@ -46,7 +47,7 @@ const prompts: Record<AiToolName, { prompt: string; options: Record<string, unkn
     { prompt: 'Solve 2x^2 + 3x - 2 = 0', options: { stepByStep: true } },
     { prompt: 'Why do passengers fall forward when a bus stops suddenly?', options: { stepByStep: false } },
   ],
-  answerWriter: [
+  answer: [
     { prompt: `Explain the water cycle.\n\n${chapters[2]}`, options: { length: 'medium' } },
     { prompt: topics[1]!, options: { length: 'short' } },
   ],
@@ -54,17 +55,18 @@ const prompts: Record<AiToolName, { prompt: string; options: Record<string, unkn
     { prompt: chapters[0]!, options: { count: 10, difficulty: 'medium' } },
     { prompt: topics[1]!, options: { count: 5, difficulty: 'hard' } },
   ],
-  examMode: [{ prompt: chapters[1]!, options: { questionCount: 10, difficulty: 'medium', timeLimit: 15 } }],
-  assertionReason: [{ prompt: chapters[0]!, options: { count: 8 } }],
+  exammode: [{ prompt: chapters[1]!, options: { questionCount: 10, difficulty: 'medium', timeLimit: 15 } }],
+  assertion: [{ prompt: chapters[0]!, options: { count: 8 } }],
   flashcards: [{ prompt: chapters[2]!, options: { count: 10, cardType: 'qa' } }],
-  dailyQuiz: [{ prompt: topics[0]!, options: { count: 10 } }],
+  quiz: [{ prompt: topics[0]!, options: { count: 10 } }],
 }
 
 const client = createModelClient(config.llm)
 console.log(`Evaluating ${config.llm.model} at ${new URL(config.llm.baseUrl).origin}`)
 const rows: string[][] = []
 let failures = 0
-for (const tool of aiToolNames) {
+for (const tool of aiToolIds) {
+  const definition = toolDefinitions[tool]
   let valid = 0
   let counted = 0
   let met = 0
@@ -72,18 +74,18 @@ for (const tool of aiToolNames) {
   let agreed = 0
   const started = performance.now()
   for (const { prompt, options } of prompts[tool]) {
-    const parsedOptions = aiOptionsSchemas[tool].parse(options)
+    const parsedOptions = definition.options.parse(options)
     try {
-      const result = await generateWithModel(tool, prompt, parsedOptions as never, {
+      const result = await generateWithModel(tool, prompt, parsedOptions, {
         client,
         verify: true,
         maxInputChars: config.llm.maxInputChars,
       })
-      if (aiParsedSchemas[tool].safeParse(result.parsed).success) valid++
-      const plan = setPlan(tool, parsedOptions as never)
-      if (plan && result.quality) {
+      if (definition.reply.safeParse(result.parsed).success) valid++
+      // Only question sets and decks report their quality: what was asked for against what came.
+      if (result.quality) {
         counted++
-        if (result.quality.delivered >= plan.count) met++
+        if (result.quality.delivered >= result.quality.requested) met++
         checked += result.quality.checked
         agreed += result.quality.agreed
       }

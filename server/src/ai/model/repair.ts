@@ -1,23 +1,24 @@
-import type { AiToolName } from '@sevra/contract'
+/** A JSON object as a model wrote it, before any field is trusted. */
+export type Json = Record<string, unknown>
 
-type Json = Record<string, unknown>
-
-function isObject(value: unknown): value is Json {
+export function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
-function first(object: Json, ...keys: string[]): unknown {
+/** The first of the given fields that is set: models spell field names in many ways. */
+export function first(object: Json, ...keys: string[]): unknown {
   for (const key of keys) if (object[key] !== undefined && object[key] !== null) return object[key]
   return undefined
 }
 
-function text(value: unknown): string | undefined {
+export function text(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim()
   if (typeof value === 'number') return String(value)
   return undefined
 }
 
-function textList(value: unknown): unknown {
+/** A list given as a list, or as lines of text with bullets or numbers. */
+export function textList(value: unknown): unknown {
   if (typeof value === 'string')
     return value
       .split('\n')
@@ -110,72 +111,5 @@ export function repairCard(raw: unknown): unknown {
   return {
     front: text(first(raw, 'front', 'question', 'term', 'q')),
     back: text(first(raw, 'back', 'answer', 'definition', 'a')),
-  }
-}
-
-/**
- * Fixes what can be fixed without guessing: other spellings of field names (the same aliases the app
- * accepts), keys given as letters or strings, lists given as text. What is still wrong is left for the
- * schema to reject.
- */
-export function repairReply(tool: AiToolName, raw: unknown): unknown {
-  if (!isObject(raw)) return raw
-  switch (tool) {
-    case 'notes': {
-      const sections = first(raw, 'sections', 'notes')
-      const list = Array.isArray(sections)
-        ? sections.map((section) =>
-            isObject(section)
-              ? {
-                  heading: text(first(section, 'heading', 'title', 'name')),
-                  points: textList(first(section, 'points', 'bullets', 'content', 'items')),
-                  keywords: textList(first(section, 'keywords', 'keyTerms', 'key_terms')) ?? [],
-                }
-              : section,
-          )
-        : sections
-      const firstHeading = Array.isArray(list) && isObject(list[0]) ? (list[0] as Json).heading : undefined
-      return { title: text(first(raw, 'title', 'topic')) ?? firstHeading, sections: list }
-    }
-    case 'summarizer':
-      return {
-        mainTheme: text(first(raw, 'mainTheme', 'main_theme', 'theme')),
-        keyPoints: textList(first(raw, 'keyPoints', 'key_points', 'points')),
-        takeaway: text(first(raw, 'takeaway', 'final_takeaway', 'finalTakeaway', 'conclusion')),
-      }
-    case 'doubt': {
-      const steps = first(raw, 'steps', 'solution')
-      return {
-        steps: Array.isArray(steps)
-          ? steps.map((step, i) =>
-              isObject(step)
-                ? {
-                    title: text(first(step, 'title', 'step', 'heading')) ?? `Step ${i + 1}`,
-                    content: text(first(step, 'content', 'explanation', 'description', 'text')),
-                  }
-                : { title: `Step ${i + 1}`, content: text(step) },
-            )
-          : (steps ?? []),
-        finalAnswer: text(first(raw, 'finalAnswer', 'final_answer', 'answer')),
-      }
-    }
-    case 'answerWriter':
-      return { answer: text(first(raw, 'answer', 'content', 'essay')) }
-    case 'mcq':
-    case 'examMode':
-    case 'dailyQuiz': {
-      const items = first(raw, 'questions', 'quiz', 'mcqs', 'items')
-      return { questions: Array.isArray(items) ? items.map(repairMcqItem) : items }
-    }
-    case 'assertionReason': {
-      const items = first(raw, 'questions', 'items')
-      return { questions: Array.isArray(items) ? items.map(repairAssertionItem) : items }
-    }
-    case 'flashcards': {
-      const items = first(raw, 'flashcards', 'cards')
-      return { flashcards: Array.isArray(items) ? items.map(repairCard) : items }
-    }
-    default:
-      return raw
   }
 }

@@ -1,6 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { aiOptionsSchemas, aiParsedSchemas, aiToolNames, answerWordRanges } from '@sevra/contract'
+import {
+  type AiToolId,
+  aiOptionsSchemas,
+  aiParsedSchemas,
+  aiToolIds,
+  answerWordRanges,
+} from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
 import { normalizeText } from '../question-set'
 import { generateOffline } from '.'
@@ -21,13 +27,13 @@ const fixtures = [
   text: fs.readFileSync(path.join(import.meta.dirname, `../fixtures/${name}.txt`), 'utf8'),
 }))
 
-const run = (tool: (typeof aiToolNames)[number], text: string, options: Record<string, unknown> = {}) =>
-  generateOffline(tool, text, aiOptionsSchemas[tool].parse(options) as never)
+const run = (tool: AiToolId, text: string, options: Record<string, unknown> = {}) =>
+  generateOffline(tool, text, aiOptionsSchemas[tool].parse(options))
 
 describe.each(fixtures)('the offline generator on the $name chapter', ({ text }) => {
   const source = normalizeText(text)
 
-  it.each(aiToolNames.filter((tool) => tool !== 'doubt'))('gives a %s reply that validates', (tool) => {
+  it.each(aiToolIds.filter((tool) => tool !== 'doubt'))('gives a %s reply that validates', (tool) => {
     expect(aiParsedSchemas[tool].safeParse(run(tool, text)).success).toBe(true)
   })
 
@@ -87,7 +93,7 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
   })
 
   it('uses each answer and each sentence once in a question set', () => {
-    const { questions } = run('examMode', text, { questionCount: 10 }) as {
+    const { questions } = run('exammode', text, { questionCount: 10 }) as {
       questions: { question: string; options: string[]; correctIndex: number }[]
     }
     const keys = questions.map((item) => normalizeText(item.options[item.correctIndex]!))
@@ -100,13 +106,13 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
       flashcards: { front: string }[]
     }
     expect(cards.flashcards).toHaveLength(10)
-    const items = run('assertionReason', text, { count: 8 }) as { questions: { correctAnswer: string }[] }
+    const items = run('assertion', text, { count: 8 }) as { questions: { correctAnswer: string }[] }
     expect(items.questions).toHaveLength(8)
     expect(new Set(items.questions.map((item) => item.correctAnswer)).size).toBeGreaterThanOrEqual(3)
   })
 
   it.each(['short', 'medium'] as const)('keeps a %s answer within its word range', (length) => {
-    const { answer, wordCount } = run('answerWriter', text, { length }) as {
+    const { answer, wordCount } = run('answer', text, { length }) as {
       answer: string
       wordCount: number
     }
@@ -116,7 +122,7 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
   })
 
   it('writes assertion-reason statements that stand alone and are false only where the key says so', () => {
-    const { questions } = run('assertionReason', text, { count: 12 }) as {
+    const { questions } = run('assertion', text, { count: 12 }) as {
       questions: { assertion: string; reason: string; correctAnswer: string }[]
     }
     for (const { assertion, reason, correctAnswer } of questions) {
@@ -191,7 +197,7 @@ describe('the offline answer writer', () => {
   it('answers the question asked from the section about it', () => {
     const chapter = fixtures.find((fixture) => fixture.name === 'industrial-revolution')!.text
     const causes = analyze(chapter).blocks.find((block) => block.heading === 'Causes')!
-    const { answer } = run('answerWriter', `Explain the causes of the Industrial Revolution.\n\n${chapter}`, {
+    const { answer } = run('answer', `Explain the causes of the Industrial Revolution.\n\n${chapter}`, {
       length: 'short',
     }) as { answer: string }
     const used = causes.sentences.filter((sentence) => answer.includes(sentence.text))

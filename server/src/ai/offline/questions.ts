@@ -1,10 +1,10 @@
 import {
   type AiParsed,
+  type AiToolOptions,
   type AssertionLetter,
   type AssertionQuestion,
   assertionAnswerOptions,
   type Difficulty,
-  type FlashcardsOptions,
   type McqQuestion,
 } from '@sevra/contract'
 import { normalizeText, spreadAnswerPositions } from '../question-set'
@@ -262,7 +262,10 @@ function definition(
   return { term, plural, definite: subject[0]!.lower === 'the', be, asked }
 }
 
-export function offlineFlashcards(analysis: Analysis, options: FlashcardsOptions): AiParsed['flashcards'] {
+export function offlineFlashcards(
+  analysis: Analysis,
+  options: AiToolOptions['flashcards'],
+): AiParsed['flashcards'] {
   const cards: { index: number; front: string; back: string }[] = []
   const fronts = new Set<string>()
   const add = (index: number, front: string, back: string) => {
@@ -471,7 +474,7 @@ const letterNote: Record<AssertionLetter, string> = {
  * Assertion-reason items from the text's own cause-and-effect sentences (answer A), paired with an unrelated
  * true statement (B), or with one statement made false (C, D), so the four answers are all used.
  */
-export function offlineAssertionReason(analysis: Analysis, count: number): AiParsed['assertionReason'] {
+export function offlineAssertionReason(analysis: Analysis, count: number): AiParsed['assertion'] {
   const random = seededRandom(seedFromText(analysis.source) ^ (count * 7919))
   const pairs: { index: number; assertion: string; reason: string; source: string }[] = []
   analysis.sentences.forEach((sentence, i) => {

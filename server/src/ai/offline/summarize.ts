@@ -1,4 +1,4 @@
-import type { AiParsed, AnswerWriterOptions, NotesOptions, SummarizerOptions } from '@sevra/contract'
+import type { AiParsed, AiToolOptions } from '@sevra/contract'
 import { answerWordRanges } from '@sevra/contract'
 import {
   type Analysis,
@@ -79,7 +79,7 @@ const notesShape = {
   exam: { sections: 5, points: 4 },
 } as const
 
-export function offlineNotes(analysis: Analysis, options: NotesOptions): AiParsed['notes'] {
+export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']): AiParsed['notes'] {
   const shape = notesShape[options.mode]
   const groups = sections(analysis, shape.sections)
   const usedHeadings = new Set<string>()
@@ -114,7 +114,10 @@ export function offlineNotes(analysis: Analysis, options: NotesOptions): AiParse
 
 const summaryPoints = { short: 4, medium: 7, detailed: 12 } as const
 
-export function offlineSummary(analysis: Analysis, options: SummarizerOptions): AiParsed['summarizer'] {
+export function offlineSummary(
+  analysis: Analysis,
+  options: AiToolOptions['summarizer'],
+): AiParsed['summarizer'] {
   const { sentences } = analysis
   const central = pickSentences(sentences, 1, {
     boost: (sentence) =>
@@ -144,7 +147,7 @@ const questionStart =
  * An essay built from the learner's own sentences: an opening that defines, body paragraphs in the
  * text's order, and a closing line, filled up to the word range of the chosen length.
  */
-export function offlineAnswer(analysis: Analysis, options: AnswerWriterOptions): AiParsed['answerWriter'] {
+export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer']): AiParsed['answer'] {
   const range = answerWordRanges[options.length]
   const firstLine = analysis.source.trim().split('\n')[0]!.trim()
   const question = questionStart.test(firstLine) || firstLine.endsWith('?') ? firstLine : ''

@@ -1,5 +1,8 @@
 import model from 'wink-eng-lite-web-model'
 import winkNLP, { type ItemSentence } from 'wink-nlp'
+import { countWords } from '../words'
+
+export { countWords }
 
 const nlp = winkNLP(model)
 const its = nlp.its
@@ -164,10 +167,6 @@ export function joinTokens(tokens: Token[]): string {
 
 function isWord(token: Token): boolean {
   return /[\p{L}\p{N}]/u.test(token.text)
-}
-
-export function countWords(text: string): number {
-  return text.split(/\s+/).filter((word) => /[\p{L}\p{N}]/u.test(word)).length
 }
 
 const clauseEnd = new Set(['SCONJ', 'CCONJ'])

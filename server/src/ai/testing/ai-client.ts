@@ -1,3 +1,4 @@
+import type { AiStreamEvent } from '@sevra/contract'
 import { accountsClient, uniqueEmail } from '../../accounts/test-client'
 import type { TestServer } from '../../testing/test-server'
 
@@ -47,9 +48,7 @@ export async function callAi(
 }
 
 /** The JSON events of a Server-Sent Events body, in order. */
-export function sseEvents(
-  text: string,
-): { text?: string; done: boolean; fallbackUsed?: boolean; error?: string }[] {
+export function sseEvents(text: string): AiStreamEvent[] {
   return text
     .split('\n')
     .filter((line) => line.startsWith('data: '))
