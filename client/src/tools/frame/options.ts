@@ -1,17 +1,4 @@
-import {
-  type AnswerWriterOptions,
-  answerWriterOptionsSchema,
-  type Difficulty,
-  difficultySchema,
-  examModeOptionsSchema,
-  type FlashcardsOptions,
-  flashcardsOptionsSchema,
-  mcqOptionsSchema,
-  type NotesOptions,
-  notesOptionsSchema,
-  type SummarizerOptions,
-  summarizerOptionsSchema,
-} from '@sevra/contract'
+import { type AiToolOptions, aiOptionsSchemas, type Difficulty, difficultySchema } from '@sevra/contract'
 import type { StringKey } from '../../ui/strings'
 
 /**
@@ -40,29 +27,29 @@ function optionsOf<V extends string, L extends Omit<PillOption, 'value'>>(
 
 const label = (text: string) => ({ label: text })
 
-export type NotesType = NotesOptions['mode']
-export const notesTypeOptions = optionsOf(notesOptionsSchema.shape.mode.unwrap().options, {
+export type NotesType = AiToolOptions['notes']['mode']
+export const notesTypeOptions = optionsOf(aiOptionsSchemas.notes.shape.mode.unwrap().options, {
   short: { labelKey: 'shortNotes', label: 'Short Notes' },
   detailed: { labelKey: 'detailed', label: 'Detailed' },
   exam: { labelKey: 'examFocused', label: 'Exam-Focused' },
 } satisfies Record<NotesType, Omit<KeyedPillOption, 'value'>>)
-export const defaultNotesType: NotesType = notesOptionsSchema.shape.mode.parse(undefined)
+export const defaultNotesType: NotesType = aiOptionsSchemas.notes.shape.mode.parse(undefined)
 
-export type SummaryLength = SummarizerOptions['length']
-export const summaryLengthOptions = optionsOf(summarizerOptionsSchema.shape.length.unwrap().options, {
+export type SummaryLength = AiToolOptions['summarizer']['length']
+export const summaryLengthOptions = optionsOf(aiOptionsSchemas.summarizer.shape.length.unwrap().options, {
   short: label('Short'),
   medium: label('Medium'),
   detailed: label('Detailed'),
 })
-export const defaultSummaryLength: SummaryLength = summarizerOptionsSchema.shape.length.parse(undefined)
+export const defaultSummaryLength: SummaryLength = aiOptionsSchemas.summarizer.shape.length.parse(undefined)
 
-export type AnswerLength = AnswerWriterOptions['length']
-export const answerLengthOptions = optionsOf(answerWriterOptionsSchema.shape.length.unwrap().options, {
+export type AnswerLength = AiToolOptions['answer']['length']
+export const answerLengthOptions = optionsOf(aiOptionsSchemas.answer.shape.length.unwrap().options, {
   short: label('Short'),
   medium: label('Medium'),
   long: label('Long'),
 })
-export const defaultAnswerLength: AnswerLength = answerWriterOptionsSchema.shape.length.parse(undefined)
+export const defaultAnswerLength: AnswerLength = aiOptionsSchemas.answer.shape.length.parse(undefined)
 
 export type DifficultyChoice = Difficulty
 const difficulties = optionsOf(difficultySchema.options, {
@@ -72,16 +59,17 @@ const difficulties = optionsOf(difficultySchema.options, {
 })
 
 export const mcqDifficultyOptions = difficulties
-export const defaultMcqDifficulty: DifficultyChoice = mcqOptionsSchema.shape.difficulty.parse(undefined)
+export const defaultMcqDifficulty: DifficultyChoice = aiOptionsSchemas.mcq.shape.difficulty.parse(undefined)
 export const examDifficultyOptions = difficulties
-export const defaultExamDifficulty: DifficultyChoice = examModeOptionsSchema.shape.difficulty.parse(undefined)
+export const defaultExamDifficulty: DifficultyChoice =
+  aiOptionsSchemas.exammode.shape.difficulty.parse(undefined)
 
-export type CardType = FlashcardsOptions['cardType']
-export const cardTypeOptions = optionsOf(flashcardsOptionsSchema.shape.cardType.unwrap().options, {
+export type CardType = AiToolOptions['flashcards']['cardType']
+export const cardTypeOptions = optionsOf(aiOptionsSchemas.flashcards.shape.cardType.unwrap().options, {
   simple: label('Simple'),
   qa: label('Q&A'),
 })
-export const defaultCardType: CardType = flashcardsOptionsSchema.shape.cardType.parse(undefined)
+export const defaultCardType: CardType = aiOptionsSchemas.flashcards.shape.cardType.parse(undefined)
 
 /**
  * Keyed options with their labels in the current language; where the language has no text for a key,
