@@ -1,7 +1,7 @@
 // Grades the offline generator on the held-out chapters and the doubt table, and returns the figures per
 // tool. Every figure is a share or a count a teacher can read: how many items a class test could not use
 // unedited, and why.
-import type { AiParsed, AiToolName, AssertionQuestion, McqQuestion } from '@sevra/contract'
+import type { AiParsed, AiToolId, AssertionQuestion, McqQuestion } from '@sevra/contract'
 import { aiOptionsSchemas, answerWordRanges } from '@sevra/contract'
 import { AiServiceError } from '../errors'
 import { generateOffline } from '../offline'
@@ -35,11 +35,11 @@ export interface ToolReport {
   notes: string[]
 }
 
-type Outcome<T extends AiToolName> =
+type Outcome<T extends AiToolId> =
   { parsed: AiParsed[T]; requested?: number; delivered?: number; says: boolean } | { refused: string }
 
 /** One call of the offline generator with schema defaults; `refused` when it turned the text down. */
-function run<T extends AiToolName>(
+function run<T extends AiToolId>(
   tool: T,
   prompt: string,
   options: Record<string, unknown>,
@@ -154,9 +154,9 @@ function setsReport(chapters: Chapter[]): ToolReport {
   let items = 0
   for (const chapter of english(chapters)) {
     const mcq = run('mcq', chapter.text, { count: 10, difficulty: 'medium' })
-    const exam = run('examMode', chapter.text, { questionCount: 10, difficulty: 'medium' })
-    const quiz = run('dailyQuiz', chapter.text, { count: 10 }, '2026-03-02')
-    const nextDay = run('dailyQuiz', chapter.text, { count: 10 }, '2026-03-03')
+    const exam = run('exammode', chapter.text, { questionCount: 10, difficulty: 'medium' })
+    const quiz = run('quiz', chapter.text, { count: 10 }, '2026-03-02')
+    const nextDay = run('quiz', chapter.text, { count: 10 }, '2026-03-03')
     if ('refused' in mcq || 'refused' in exam || 'refused' in quiz || 'refused' in nextDay) continue
     mcqItems += mcq.parsed.questions.length
     examShared += overlap(mcq.parsed.questions, exam.parsed.questions)
@@ -169,7 +169,7 @@ function setsReport(chapters: Chapter[]): ToolReport {
     }
   }
   return {
-    tool: 'examMode + dailyQuiz',
+    tool: 'exammode + quiz',
     figures: [
       { label: 'exam stems shared with the MCQ set', value: pct(examShared, mcqItems) },
       { label: 'quiz stems shared with the MCQ set', value: pct(quizShared, mcqItems) },
@@ -191,7 +191,7 @@ function assertionReport(chapters: Chapter[]): ToolReport {
   let said = 0
   const notes: string[] = []
   for (const chapter of english(chapters)) {
-    const reply = run('assertionReason', chapter.text, { count: 10 })
+    const reply = run('assertion', chapter.text, { count: 10 })
     asked += 10
     if ('refused' in reply) continue
     const questions: AssertionQuestion[] = reply.parsed.questions
@@ -226,7 +226,7 @@ function assertionReport(chapters: Chapter[]): ToolReport {
   const a = letters.get('A') ?? 0
   const b = letters.get('B') ?? 0
   return {
-    tool: 'assertionReason',
+    tool: 'assertion',
     figures: [
       { label: 'items made / asked', value: `${items}/${asked}` },
       { label: 'built by inserting a negation', value: pct(negation, items) },
@@ -434,7 +434,7 @@ function answerReport(chapters: Chapter[]): ToolReport {
   for (const chapter of english(chapters)) {
     for (const { question, focus } of chapter.questions) {
       for (const length of ['short', 'long'] as const) {
-        const reply = run('answerWriter', `${question}\n\n${chapter.text}`, { length })
+        const reply = run('answer', `${question}\n\n${chapter.text}`, { length })
         asked++
         if ('refused' in reply) continue
         const answer = reply.parsed.answer
@@ -471,7 +471,7 @@ function answerReport(chapters: Chapter[]): ToolReport {
     }
   }
   return {
-    tool: 'answerWriter',
+    tool: 'answer',
     figures: [
       { label: 'answers opening on the thing asked', value: pct(opened, asked) },
       { label: 'answers that reach the length or say why not', value: pct(lengthOk, asked) },
