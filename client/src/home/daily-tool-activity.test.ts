@@ -106,7 +106,7 @@ describe('daily tool activity against the real server', () => {
   it('counts a tool used three times as 3 with a single true entry, next to other tools', async () => {
     const { uid, first, clock } = await learner()
     await follow(first, uid)
-    for (const tool of ['notes', 'summarizer', 'notes', 'notes'])
+    for (const tool of ['notes', 'summarizer', 'notes', 'notes'] as const)
       await first.activity.incrementToolUsage(tool)
     expect(first.activity.getState()).toEqual({
       dailyUsage: { notes: 3, summarizer: 1 },

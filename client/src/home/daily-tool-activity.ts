@@ -1,3 +1,4 @@
+import type { ToolId } from '@sevra/contract'
 import { LOCAL_KEYS } from '../app/local-keys'
 import {
   collection,
@@ -17,7 +18,7 @@ import { onVisibilityChange } from '../platform/shell'
 import { dateKey, yesterdayKey } from '../shared/date-keys'
 import { logger } from '../shared/logger'
 
-/** A day's tool-use counts, tool id to count. */
+/** A day's tool-use counts, tool id to count, as stored (another device may know more tools). */
 export type ToolCounts = Record<string, number>
 /** The tools used today, tool id to true. */
 export type TodayTools = Record<string, true>
@@ -160,7 +161,7 @@ export class DailyToolActivity {
     this.set({ dailyUsage: {}, todayTools: {} })
   }
 
-  incrementToolUsage = async (toolId: string): Promise<true> => {
+  incrementToolUsage = async (toolId: ToolId): Promise<true> => {
     const today = dateKey(this.now())
     const counts = { ...this.state.dailyUsage, [toolId]: (this.state.dailyUsage[toolId] ?? 0) + 1 }
     this.uses += 1

@@ -9,7 +9,8 @@ import {
   useState,
 } from 'react'
 import { completeSyncOnLogin } from '../account/complete-sync'
-import { useDailyToolActivity } from '../home/daily-tool-activity-hook'
+import { DailyToolActivity } from '../home/daily-tool-activity'
+import { ToolActivityProvider } from '../home/ToolActivityProvider'
 import {
   type AuthAccount,
   getCurrentAccount,
@@ -35,9 +36,6 @@ import {
 
 export type { User } from './user-record'
 
-/** A day's tool-use counts, tool id to count. */
-export type ToolCounts = Record<string, number>
-
 export interface AuthContextValue {
   user: User | null
   isAuthenticated: boolean
@@ -47,9 +45,6 @@ export interface AuthContextValue {
   loginWithGoogle(): Promise<void>
   logout(): Promise<void>
   resetPassword(email: string): Promise<void>
-  dailyUsage: ToolCounts
-  todayTools: Record<string, unknown>
-  incrementToolUsage(toolId: string): Promise<boolean>
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null)
@@ -67,16 +62,14 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
+/**
+ * The session: the signed-in user, the sign-in operations, and the day's tool activity, which it owns and
+ * hands on through a provider of its own, so that a counted use does not redraw every reader of the session.
+ */
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null)
   const [isLoading, setIsLoading] = useState(true)
-  const {
-    dailyUsage,
-    todayTools,
-    incrementToolUsage,
-    setTodayTools,
-    clear: clearActivity,
-  } = useDailyToolActivity(user?.id ?? null)
+  const [activity] = useState(() => new DailyToolActivity())
   // Read by checks that finish later, so they act on the user of that moment, not of when they started.
   const currentUid = useRef<string | null>(null)
 
@@ -114,7 +107,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             const record = snapshot.data()
             applyUser(userFromRecord(account.uid, record))
             if (isPlainMap(record.todayTools)) {
-              setTodayTools(record.todayTools)
+              activity.setTodayTools(record.todayTools)
               logger.info('Loaded todayTools from Firebase:', record.todayTools)
             }
             await completeSyncOnLogin(account.uid)
@@ -125,7 +118,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
       } else if (active) {
         applyUser(null)
-        setTodayTools({})
+        activity.setTodayTools({})
       }
       if (active) setIsLoading(false)
     })
@@ -133,7 +126,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       active = false
       stop()
     }
-  }, [applyUser, setTodayTools])
+  }, [applyUser, activity])
 
   useEffect(() => {
     let active = true
@@ -193,8 +186,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     await signOut()
     applyUser(null)
-    clearActivity()
-  }, [applyUser, clearActivity])
+    activity.clear()
+  }, [applyUser, activity])
 
   const resetPassword = useCallback((email: string) => sendPasswordResetEmail(email), [])
 
@@ -208,25 +201,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       loginWithGoogle,
       logout,
       resetPassword,
-      dailyUsage,
-      todayTools,
-      incrementToolUsage,
     }),
-    [
-      user,
-      isLoading,
-      login,
-      signup,
-      loginWithGoogle,
-      logout,
-      resetPassword,
-      dailyUsage,
-      todayTools,
-      incrementToolUsage,
-    ],
+    [user, isLoading, login, signup, loginWithGoogle, logout, resetPassword],
   )
 
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>
+  return (
+    <AuthContext.Provider value={value}>
+      <ToolActivityProvider activity={activity} uid={user?.id ?? null}>
+        {children}
+      </ToolActivityProvider>
+    </AuthContext.Provider>
+  )
 }
 
 export function useAuth(): AuthContextValue {

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react'
 import { useAiToolClient } from '../../ai/useAiToolClient'
+import { useToolActivityActions } from '../../home/ToolActivityProvider'
 import { useStudyTimer } from '../../progress/StudyTimerProvider'
 import { useAuth } from '../../session/AuthProvider'
 import { logger } from '../../shared/logger'
@@ -34,7 +35,8 @@ export function useToolGeneration<R>(tool: ToolCatalogueRow, config: ToolGenerat
   const { read, responseLog, successNotice, failureText, clientFailureNotice } = config
   const { id: toolId, aiTool } = tool
   if (!aiTool) throw new Error(`The ${toolId} tool does not generate with the AI service`)
-  const { user, incrementToolUsage } = useAuth()
+  const { user } = useAuth()
+  const { incrementToolUsage } = useToolActivityActions()
   const { startAISession, endAISession } = useStudyTimer()
   const [result, setResult] = useState<R | null>(null)
   const client = useAiToolClient({
