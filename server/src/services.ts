@@ -20,8 +20,8 @@ export async function createServices(config: Config, log: FastifyBaseLogger): Pr
   const database = openDatabase(config)
   try {
     const limits = await createRateLimiter(database)
-    const accounts = await createAccountService({ config, database, limits, log })
     const documents = await createDocumentStore(database, log)
+    const accounts = await createAccountService({ config, database, limits, log, documents })
     let closed = false
     return {
       config,

@@ -1,5 +1,6 @@
 import { decodeProtectedHeader } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, ListenClient } from '../../test/documents-client'
 import { createScratchDatabase, type ScratchDatabase, testDatabaseUrl } from '../testing/postgres'
 import { startTestServer, type TestServer } from '../testing/test-server'
 import { accountsClient, decodeClaims, signToken, storedKeyPem, uniqueEmail } from './test-client'
@@ -248,6 +249,58 @@ for (const driver of drivers) {
       expect((await client.post('/token', { refreshToken: fresh.body.refreshToken })).status).toBe(401)
       const login = await client.post('/login', { email: session.user.email, password: 'my password' })
       expect(login.body.error.code).toBe('auth/invalid-credential')
+    })
+
+    /** Every stored row of the account: its documents and its record. */
+    async function leftOf(uid: string): Promise<number> {
+      const documents = `SELECT count(*) AS n FROM documents WHERE path = 'users/${uid}' OR substr(path, 1, ${uid.length + 7}) = 'users/${uid}/'`
+      const accounts = `SELECT count(*) AS n FROM account_users WHERE uid = '${uid}'`
+      const { database } = server.services
+      let total = 0
+      for (const sql of [documents, accounts]) {
+        total +=
+          database.kind === 'sqlite'
+            ? (database.sqlite.prepare(sql).get() as { n: number }).n
+            : Number((await database.pool.query(sql)).rows[0].n)
+      }
+      return total
+    }
+
+    it('deletes every document of the account with it, also after a client died half-way through its own deletions', async () => {
+      const session = await client.signUp(uniqueEmail())
+      const { uid } = session.user
+      const paths = [
+        `users/${uid}`,
+        `users/${uid}/preferences/default`,
+        `users/${uid}/tasks/t1`,
+        `users/${uid}/tasks/t2`,
+        `users/${uid}/testResults/r1`,
+        `users/${uid}/dailyUsage/2026-01-01`,
+        `users/${uid}/flashcards/c1/extra/deep`,
+      ]
+      for (const path of paths) {
+        const written = await api(server.url, 'PUT', `doc/${path}`, {
+          body: { data: { a: 1 } },
+          token: session.idToken,
+        })
+        expect(written.status).toBe(200)
+      }
+      const socket = await ListenClient.open(server.url, session.idToken)
+      socket.send({ type: 'listen', id: 'task', doc: `users/${uid}/tasks/t2` })
+      await socket.waitFor('task', 1)
+      // The client removed one collection of its own, then was killed before the next.
+      await api(server.url, 'DELETE', `doc/users/${uid}/tasks/t1`, { token: session.idToken })
+      expect(await leftOf(uid)).toBe(paths.length)
+
+      // Started again, it asks the server to delete the account: everything goes in that one step.
+      expect((await client.call('DELETE', '/account', { token: session.idToken })).status).toBe(204)
+      expect(await leftOf(uid)).toBe(0)
+      // The open listener ends: by the revocation that comes first, or by seeing its document go.
+      const [, ended] = await socket.waitFor('task', 2)
+      expect(ended).toMatchObject(
+        ended!.type === 'error' ? { code: 'unauthenticated' } : { type: 'snapshot', exists: false },
+      )
+      socket.close()
     })
 
     it.each([['/google/start'], ['/google/callback']])(

@@ -3,6 +3,7 @@ import type { AuthUser, SessionResponse, TokenResponse } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import { listenToChannel } from '../documents/postgres-listener'
+import type { DocumentStore } from '../documents/store'
 import { type Identity, type IdentityVerifier, TokenError } from '../http/identity'
 import type { RateLimiter } from '../limits/rate-limiter'
 import type { Database } from '../storage/database'
@@ -22,6 +23,7 @@ import {
   EmailInUseError,
   emailKey,
   type UserRecord,
+  userDeletion,
 } from './store'
 
 const hour = 3600 * 1000
@@ -85,6 +87,8 @@ export function presentUser(user: UserRecord): AuthUser {
 export async function createAccountService(options: {
   config: Config
   database: Database
+  /** An account's documents are deleted with it. */
+  documents: DocumentStore
   limits: RateLimiter
   log: FastifyBaseLogger
   clock?: () => number
@@ -174,6 +178,19 @@ export async function createAccountService(options: {
     standings.changed(uid, standing)
     sessionsEnded(uid)
     await echo.arrived
+  }
+
+  async function revokeEverywhere(uid: string): Promise<void> {
+    const now = clock()
+    const echo = echoOf(uid)
+    let existed: boolean
+    try {
+      existed = await store.revokeAllSessions(uid, now)
+    } catch (error) {
+      echo.cancel()
+      throw error
+    }
+    await afterChange(uid, existed ? { revokedAt: now } : null, echo)
   }
 
   async function issueTokens(
@@ -364,16 +381,7 @@ export async function createAccountService(options: {
     },
 
     async logoutEverywhere(identity) {
-      const now = clock()
-      const echo = echoOf(identity.uid)
-      let existed: boolean
-      try {
-        existed = await store.revokeAllSessions(identity.uid, now)
-      } catch (error) {
-        echo.cancel()
-        throw error
-      }
-      await afterChange(identity.uid, existed ? { revokedAt: now } : null, echo)
+      await revokeEverywhere(identity.uid)
       log.info({ uid: identity.uid }, 'Signed out everywhere; all sessions ended')
     },
 
@@ -442,14 +450,18 @@ export async function createAccountService(options: {
     async deleteAccount(identity) {
       if (Math.floor(clock() / 1000) - identity.authTime >= recentLoginSeconds)
         throw authErrors.requiresRecentLogin()
-      const echo = echoOf(identity.uid)
+      const { uid } = identity
+      // Every instance stops serving the account first, so that few writes can race the removal; then its
+      // documents and the account go in one transaction: no crash leaves documents of a deleted account.
+      await revokeEverywhere(uid)
+      const echo = echoOf(uid)
       try {
-        await store.deleteUser(identity.uid)
+        await options.documents.deleteTree(`users/${uid}`, userDeletion(uid))
       } catch (error) {
         echo.cancel()
         throw error
       }
-      await afterChange(identity.uid, null, echo)
+      await afterChange(uid, null, echo)
       log.info({ uid: identity.uid }, 'Account deleted')
     },
 

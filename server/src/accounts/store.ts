@@ -1,3 +1,5 @@
+import type { TransactionWork } from '../storage/database'
+
 export type Provider = 'password' | 'google'
 
 export interface UserRecord {
@@ -105,6 +107,22 @@ export interface AccountStore {
 }
 
 export const emailKey = (email: string) => email.trim().toLowerCase()
+
+/**
+ * Removes the account (its sessions and codes go with it), joined to another store's transaction: the
+ * deletion of the account's documents. On PostgreSQL every instance hears of it on commit.
+ */
+export function userDeletion(uid: string): TransactionWork {
+  return {
+    sqlite(db) {
+      db.prepare('DELETE FROM account_users WHERE uid = ?').run(uid)
+    },
+    async postgres(client) {
+      await client.query('DELETE FROM account_users WHERE uid = $1', [uid])
+      await client.query('SELECT pg_notify($1, $2)', [accountChangesChannel, uid])
+    },
+  }
+}
 
 export const migrations = [
   {

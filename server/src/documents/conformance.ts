@@ -260,6 +260,63 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
     })
   })
 
+  describe('deleteTree', () => {
+    /** A document with collections two levels deep, and neighbours whose paths start alike. */
+    async function plant() {
+      const root = `runs/${generateId()}`
+      const inside = [
+        root,
+        `${root}/tasks/t1`,
+        `${root}/tasks/t2`,
+        `${root}/tasks/t1/steps/s1`,
+        `${root}/daily/d`,
+      ]
+      const outside = [`${root}-x`, `${root}x`, `${root}_`, `${root}-x/tasks/t1`]
+      for (const path of [...inside, ...outside]) await store.set(path, { path })
+      return { root, inside, outside }
+    }
+
+    it('removes the document and everything under it, and nothing beside it; listeners see each go', async () => {
+      const { root, inside, outside } = await plant()
+      const watching = await watch()
+      expect(await store.deleteTree(root)).toBe(inside.length)
+      for (const path of inside) expect(await store.get(path)).toBeNull()
+      for (const path of outside) expect(await dataOf(path)).toEqual({ path })
+      expect(await store.query({ collection: `${root}/tasks` })).toEqual([])
+      const changes = await watching.settled()
+      expect(changes.map((change) => change.path).sort()).toEqual([...inside].sort())
+      expect(changes.every((change) => change.document === null)).toBe(true)
+      expect(await store.deleteTree(root)).toBe(0)
+    })
+
+    it('commits the work joined to it, and keeps every document when that work fails', async () => {
+      const { root, inside } = await plant()
+      const failing = {
+        sqlite() {
+          throw new Error('refused')
+        },
+        async postgres() {
+          throw new Error('refused')
+        },
+      }
+      await expect(store.deleteTree(root, failing)).rejects.toThrow('refused')
+      for (const path of inside) expect(await dataOf(path)).toEqual({ path })
+
+      const ran: string[] = []
+      const joined = {
+        sqlite: () => void ran.push('sqlite'),
+        postgres: async () => void ran.push('postgres'),
+      }
+      expect(await store.deleteTree(`${root}/tasks/t1`, joined)).toBe(2)
+      expect(ran).toHaveLength(1)
+      expect(await dataOf(`${root}/tasks/t2`)).toEqual({ path: `${root}/tasks/t2` })
+    })
+
+    it('refuses a path that is not a document', async () => {
+      await expect(store.deleteTree('runs')).rejects.toMatchObject({ code: 'invalid-argument' })
+    })
+  })
+
   describe('add', () => {
     it('stores each document under a new 20-character id', async () => {
       const collection = fresh()

@@ -40,6 +40,12 @@ const upsertAndNotify = `WITH written AS (
 const deleteAndNotify = `WITH gone AS (DELETE FROM documents WHERE path = $1 RETURNING path)
   SELECT pg_notify($2, $3) FROM gone`
 
+// Paths under a document sort between "path/" and "path0" in byte order ("0" follows "/"); the index on
+// the path in the "C" collation serves this whatever the database's own collation.
+const deleteTreeAndNotify = `WITH gone AS (
+    DELETE FROM documents WHERE path = $1 OR (path COLLATE "C" >= $2 AND path COLLATE "C" < $3) RETURNING path
+  ) SELECT pg_notify($4, json_build_object('path', path, 'document', NULL)::text) FROM gone`
+
 /** The change as a notification: the whole document when it fits, else only its path. */
 function changePayload({ document, text }: PlannedWrite): string {
   const path = JSON.stringify(document.path)
@@ -181,6 +187,19 @@ export async function openPostgresDocumentStore(
           JSON.stringify({ path: target.path, document: null }),
         ]),
       )
+    },
+    async deleteTree(path, alongside) {
+      const target = parseDocumentPath(path)
+      return transaction('BEGIN', async (client) => {
+        const gone = await client.query(deleteTreeAndNotify, [
+          target.path,
+          `${target.path}/`,
+          `${target.path}0`,
+          channel,
+        ])
+        await alongside?.postgres(client)
+        return gone.rowCount ?? 0
+      })
     },
     async query(query) {
       const prepared = prepareQuery(query)

@@ -43,4 +43,11 @@ export const documentMigrations: Migration[] = [
       DROP INDEX documents_by_parent;
     `,
   },
+  {
+    // Whole subtrees (an account's documents) are removed by a range of paths in byte order. SQLite's
+    // primary key already is in that order.
+    version: 3,
+    sqlite: 'SELECT 1',
+    postgres: 'CREATE INDEX documents_by_path_bytes ON documents (path COLLATE "C")',
+  },
 ]

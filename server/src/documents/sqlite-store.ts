@@ -1,6 +1,7 @@
 import { generateId } from '@sevra/contract'
 import type Sqlite from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import type { TransactionWork } from '../storage/database'
 import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from './checks'
@@ -44,6 +45,15 @@ export async function openSqliteDocumentStore(
      ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
   )
   const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?')
+  // Paths under a document sort between "path/" and "path0" ("0" follows "/"), the primary key's order.
+  const removeTree = db.prepare<[string, string, string], { path: string }>(
+    'DELETE FROM documents WHERE path = ? OR (path >= ? AND path < ?) RETURNING path',
+  )
+  const commitTreeRemoval = db.transaction((root: string, alongside?: TransactionWork) => {
+    const gone = removeTree.all(root, `${root}/`, `${root}0`)
+    alongside?.sqlite(db)
+    return gone
+  })
 
   /** Null when `onlyNew` is set and the document exists already. */
   const commit = db.transaction(
@@ -98,6 +108,13 @@ export async function openSqliteDocumentStore(
       open()
       const target = parseDocumentPath(path)
       if (remove.run(target.path).changes > 0) feed.emit({ path: target.path, document: null })
+    },
+    async deleteTree(path, alongside) {
+      open()
+      const target = parseDocumentPath(path)
+      const gone = commitTreeRemoval.immediate(target.path, alongside)
+      for (const { path: removed } of gone) feed.emit({ path: removed, document: null })
+      return gone.length
     },
     async query(query) {
       open()

@@ -1,5 +1,7 @@
 import type { DocumentQuery as ContractDocumentQuery, DocumentFields, DocumentValue } from '@sevra/contract'
 
+import type { TransactionWork } from '../storage/database'
+
 /**
  * The document database as the rest of the server sees it. Both drivers (SQLite, PostgreSQL) implement this
  * interface with identical semantics; the route layer adds access rules and limits on top.
@@ -59,6 +61,12 @@ export interface DocumentStore {
   add(collection: string, data: DocumentData): Promise<StoredDocument>
   /** Removes the document; succeeds also when it did not exist. */
   delete(path: string): Promise<void>
+  /**
+   * Removes the document at `path` and every document under it (its collections, at any depth) in one
+   * transaction, with `alongside` joined to it: a failure of either leaves everything in place. Listeners
+   * see each removed document go. Gives how many were removed.
+   */
+  deleteTree(path: string, alongside?: TransactionWork): Promise<number>
   query(query: DocumentQuery): Promise<StoredDocument[]>
   /**
    * Calls the listener after every committed change, on every instance that shares the database

@@ -10,6 +10,16 @@ import pg from 'pg'
 export type Database =
   { kind: 'sqlite'; sqlite: Sqlite.Database; file: string } | { kind: 'postgres'; pool: pg.Pool; url: string }
 
+/**
+ * Work of one store that must commit in another store's transaction on the same database (an account's
+ * record removed with its documents). The owner of the transaction runs the function of its kind inside it;
+ * a throw rolls the whole transaction back.
+ */
+export interface TransactionWork {
+  sqlite(db: Sqlite.Database): void
+  postgres(client: pg.ClientBase): Promise<void>
+}
+
 const connectTimeoutMs = 5000
 
 const unreachableCodes = new Set([
