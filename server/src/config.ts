@@ -41,8 +41,14 @@ export interface Config {
      * On PostgreSQL other instances' changes arrive at once; this bounds the wait when they cannot.
      */
     accountCacheMs: number
+    /** Failed sign-ins to one account from one client address per hour; past it that pair is refused. */
+    failedLoginsPerAccountAndAddressPerHour: number
+    /** Failed sign-ins to one account from anywhere per hour; past it sign-ins to it are slowed, not refused. */
     failedLoginsPerAccountPerHour: number
+    /** Failed sign-ins from one client address to any account per hour; past it the address is refused. */
     failedLoginsPerAddressPerHour: number
+    /** Spacing of the sign-ins to an account past its hourly failures, from addresses it has not used. */
+    slowedLoginSpacingMs: number
     /** Accounts one client address may create per hour; a classroom may share one address. */
     signupsPerAddressPerHour: number
     googleClientId: string
@@ -132,8 +138,10 @@ export function loadConfig(env: Env = process.env): Config {
       signingKeyPem: text(env, 'SEVRA_SIGNING_KEY', ''),
       idTokenTtlSeconds: whole(env, 'SEVRA_ID_TOKEN_TTL_SECONDS', 3600),
       accountCacheMs: whole(env, 'SEVRA_ACCOUNT_CACHE_MS', 5000),
+      failedLoginsPerAccountAndAddressPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS', 10),
       failedLoginsPerAccountPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ACCOUNT', 100),
       failedLoginsPerAddressPerHour: whole(env, 'SEVRA_LOGIN_FAILURES_PER_ADDRESS', 300),
+      slowedLoginSpacingMs: positive(env, 'SEVRA_LOGIN_SLOWDOWN_MS', 2000),
       signupsPerAddressPerHour: whole(env, 'SEVRA_SIGNUPS_PER_ADDRESS', 100),
       googleClientId: text(env, 'SEVRA_GOOGLE_CLIENT_ID', ''),
       googleClientSecret: text(env, 'SEVRA_GOOGLE_CLIENT_SECRET', ''),

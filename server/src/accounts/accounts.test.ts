@@ -409,8 +409,8 @@ describe('throttling of failed sign-ins', () => {
   }
   afterAll(() => Promise.all(servers.map((server) => server.close())))
 
-  it('locks an address after its failures, even for the right password, known and unknown alike', async () => {
-    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '3' })
+  it('refuses an account from an address after its failures there, known and unknown alike', async () => {
+    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3' })
     const known = await client.signUp(uniqueEmail(), 'right password')
     const unknown = uniqueEmail('nobody')
     for (const email of [known.user.email, unknown]) {
@@ -433,10 +433,43 @@ describe('throttling of failed sign-ins', () => {
     expect(reauth.status).toBe(429)
     // Refresh tokens are not passwords: the existing session goes on.
     expect((await client.post('/token', { refreshToken: known.refreshToken })).status).toBe(200)
+    // From another address the owner signs in.
+    const elsewhere = await client.postFrom('127.0.0.9', '/login', {
+      email: known.user.email,
+      password: 'right password',
+    })
+    expect(elsewhere.status).toBe(200)
+  })
+
+  it('slows guesses from many addresses without locking the owner out', async () => {
+    const client = await start({
+      SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3',
+      SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '6',
+      SEVRA_LOGIN_SLOWDOWN_MS: '100',
+    })
+    const owner = await client.signUp(uniqueEmail(), 'right password')
+    const login = (from: string, password: string) =>
+      client.postFrom(from, '/login', { email: owner.user.email, password })
+    // The owner's own device signed in before the attack.
+    expect((await login('127.0.1.1', 'right password')).status).toBe(200)
+    for (const from of ['127.0.2.1', '127.0.2.2', '127.0.2.3', '127.0.2.4']) {
+      for (let attempt = 0; attempt < 3; attempt++)
+        expect((await login(from, 'wrong password')).body.error.code).toBe('auth/invalid-credential')
+    }
+    // Past the account's ceiling: its own device gets in at once, a new one after its turn.
+    expect((await login('127.0.1.1', 'right password')).status).toBe(200)
+    expect((await login('127.0.1.2', 'right password')).status).toBe(200)
+    // Guesses sent together from fresh addresses queue for turns; those beyond the queue are refused.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, index) => login(`127.0.3.${index + 1}`, 'wrong password')),
+    )
+    const statuses = burst.map((answer) => answer.status)
+    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(6)
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(6)
   })
 
   it('lets no more guesses through than the limit when they arrive all at once', async () => {
-    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '3' })
+    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3' })
     const account = await client.signUp(uniqueEmail(), 'right password')
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
@@ -449,7 +482,7 @@ describe('throttling of failed sign-ins', () => {
   })
 
   it('does not count a right password against the limit', async () => {
-    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '2' })
+    const client = await start({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '2' })
     const account = await client.signUp(uniqueEmail(), 'right password')
     for (let attempt = 0; attempt < 4; attempt++) {
       const answer = await client.post('/login', { email: account.user.email, password: 'right password' })

@@ -38,7 +38,7 @@ describe('password reset with mail in the outbox', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '2' })
+    server = await startTestServer({ SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '2' })
     client = accountsClient(server.url)
   })
   afterAll(() => server?.close())

@@ -77,7 +77,7 @@ export const accountRoutes: FastifyPluginAsync<{ services: Services }> = async (
 
   app.post('/password-reset/confirm', async (request, reply) => {
     const { code, newPassword } = parseBody(passwordResetConfirmRequestSchema, request.body)
-    await accounts.confirmPasswordReset(code, newPassword)
+    await accounts.confirmPasswordReset(code, newPassword, request.ip)
     return reply.status(204).send()
   })
 
@@ -159,7 +159,7 @@ async function resetPageRoutes(app: FastifyInstance, { accounts }: { accounts: A
       )
     try {
       const body = parseBody(passwordResetConfirmRequestSchema, { code, newPassword })
-      await accounts.confirmPasswordReset(body.code, body.newPassword)
+      await accounts.confirmPasswordReset(body.code, body.newPassword, request.ip)
     } catch (error) {
       if (!(error instanceof ApiError)) throw error
       if (error.code === 'auth/invalid-action-code')

@@ -5,7 +5,7 @@ import type { Config } from '../config'
 import { listenToChannel } from '../documents/postgres-listener'
 import type { DocumentStore } from '../documents/store'
 import { type Identity, type IdentityVerifier, TokenError } from '../http/identity'
-import type { RateLimiter } from '../limits/rate-limiter'
+import type { RateDecision, RateLimiter } from '../limits/rate-limiter'
 import type { Database } from '../storage/database'
 import { createAccountStore } from './create-store'
 import { authErrors, ThrottledError } from './errors'
@@ -37,6 +37,8 @@ const rotatedTokenRetentionMs = 7 * day
 /** How old a sign-in may be for deleting the account. */
 export const recentLoginSeconds = 5 * 60
 const resetCodeTtlMs = hour
+/** A client address the owner signed in from is remembered for the current month-long window. */
+const knownAddressWindowMs = 30 * day
 const resetMailsPerEmailPerHour = 5
 const resetMailsPerAddressPerHour = 30
 /** How long the revoking call waits for its own notification, which tells that the others have it too. */
@@ -60,7 +62,8 @@ export interface AccountService extends IdentityVerifier {
   /** Mails a reset link when the address has an account; says nothing either way. */
   requestPasswordReset(email: string, clientAddress: string): Promise<void>
   isResetCodeValid(code: string): Promise<boolean>
-  confirmPasswordReset(code: string, newPassword: string): Promise<void>
+  /** `clientAddress`: the owner's, whose lock-out the reset lifts. */
+  confirmPasswordReset(code: string, newPassword: string, clientAddress: string): Promise<void>
   getAccount(identity: Identity): Promise<AuthUser>
   updateAccount(identity: Identity, displayName: string | null): Promise<AuthUser>
   reauthenticate(identity: Identity, password: string, clientAddress: string): Promise<SessionResponse>
@@ -222,11 +225,20 @@ export async function createAccountService(options: {
   }
 
   const failureKeyOfEmail = (email: string) => `login-fail:email:${sha256(emailKey(email))}`
+  const failureKeyOfPair = (email: string, clientAddress: string) =>
+    `login-fail:pair:${sha256(`${emailKey(email)} ${clientAddress}`)}`
   const failureKeyOfAddress = (clientAddress: string) => `login-fail:address:${clientAddress}`
+  const knownAddressKey = (email: string, clientAddress: string) =>
+    `login-ok:${sha256(`${emailKey(email)} ${clientAddress}`)}`
 
   /**
-   * Checks a password against the account, with the failed-attempt limits per address typed and per client
-   * address. Counting by the typed address, not the account, treats unknown addresses like known ones.
+   * Checks a password against the account. Counted by the address typed, not the account, so unknown
+   * addresses behave like known ones:
+   * - failures of one account from one client address: past the limit that pair is refused for the hour;
+   * - failures from one client address to any account: past the limit the address is refused;
+   * - failures of one account from anywhere: past the limit, sign-ins to it from client addresses it has
+   *   not signed in from this month take turns a few seconds apart (a short wait, a refusal only when the
+   *   queue is long), so guessing from many addresses is slowed while the owner is never locked out.
    */
   async function checkPassword(
     email: string,
@@ -234,26 +246,44 @@ export async function createAccountService(options: {
     password: string,
     clientAddress: string,
   ): Promise<UserRecord> {
+    const { auth } = config
     const counters = [
-      { key: failureKeyOfEmail(email), limit: config.auth.failedLoginsPerAccountPerHour },
-      { key: failureKeyOfAddress(clientAddress), limit: config.auth.failedLoginsPerAddressPerHour },
+      { key: failureKeyOfPair(email, clientAddress), limit: auth.failedLoginsPerAccountAndAddressPerHour },
+      { key: failureKeyOfAddress(clientAddress), limit: auth.failedLoginsPerAddressPerHour },
+      { key: failureKeyOfEmail(email), limit: auth.failedLoginsPerAccountPerHour },
     ]
     // Each attempt is counted before the password is checked, so guesses sent all at once cannot slip
-    // past the limit while the hashes are computed; a right password gives its count back.
+    // past the limit while the hashes are computed; a right password gives its counts back.
     const decisions = await Promise.all(counters.map(({ key, limit }) => limits.hit(key, limit, hour)))
     const giveBack = () =>
       Promise.all(counters.map(({ key }, index) => limits.release(key, decisions[index]!.windowStart)))
-    const refused = decisions.find((decision) => !decision.allowed)
+    const [pair, address, account] = decisions as [RateDecision, RateDecision, RateDecision]
+    const refused = [pair, address].find((decision) => !decision.allowed)
     if (refused) {
       await giveBack()
       throw new ThrottledError(Math.ceil(refused.retryAfterMs / 1000))
+    }
+    if (!account.allowed && !(await isKnownAddress(email, clientAddress))) {
+      const spacing = auth.slowedLoginSpacingMs
+      const wait = await limits.takeTurn(`login-slow:${sha256(emailKey(email))}`, spacing, 5 * spacing)
+      if (wait === null) {
+        await giveBack()
+        throw new ThrottledError(Math.ceil((5 * spacing) / 1000))
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait))
     }
     let matches = false
     if (user?.passwordHash) matches = await verifyPassword(user.passwordHash, password)
     else await verifyPassword(dummyHash, password)
     if (!user || !matches) throw authErrors.invalidCredential()
     await giveBack()
+    await limits.hit(knownAddressKey(email, clientAddress), Number.MAX_SAFE_INTEGER, knownAddressWindowMs)
     return user
+  }
+
+  async function isKnownAddress(email: string, clientAddress: string): Promise<boolean> {
+    const seen = await limits.peek(knownAddressKey(email, clientAddress), 1, knownAddressWindowMs)
+    return seen.remaining === 0
   }
 
   async function currentUser(identity: Identity): Promise<UserRecord> {
@@ -416,7 +446,7 @@ export async function createAccountService(options: {
       return (await store.findResetCode(sha256(code), clock())) !== null
     },
 
-    async confirmPasswordReset(code, newPassword) {
+    async confirmPasswordReset(code, newPassword, clientAddress) {
       const codeHash = sha256(code)
       if ((await store.findResetCode(codeHash, clock())) === null) throw authErrors.invalidActionCode()
       const passwordHash = await hashPassword(newPassword)
@@ -428,7 +458,10 @@ export async function createAccountService(options: {
       sessionsEnded(uid)
       // The owner has proven control of the mailbox: lift a lock-out someone may have caused by guessing.
       const user = await store.findUser(uid)
-      if (user) await limits.reset(failureKeyOfEmail(user.email))
+      if (user) {
+        await limits.reset(failureKeyOfEmail(user.email))
+        await limits.reset(failureKeyOfPair(user.email, clientAddress))
+      }
       log.info({ uid }, 'Password was reset; all sessions ended')
     },
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import type { SessionResponse } from '@sevra/contract'
 import { SignJWT } from 'jose'
@@ -34,8 +35,39 @@ export function accountsClient(baseUrl: string) {
     if (response.headers.get('content-type')?.includes('application/json')) parsed = JSON.parse(text)
     return { status: response.status, headers: response.headers, body: parsed, text }
   }
+  /** A JSON POST sent from another loopback address (127.0.0.0/8), as if from another client. */
+  function postFrom(localAddress: string, route: string, json: unknown): Promise<Answer> {
+    const body = JSON.stringify(json)
+    const { hostname, port } = new URL(baseUrl)
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: hostname,
+          port,
+          localAddress,
+          method: 'POST',
+          path: `/auth/v1${route}`,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          let text = ''
+          response.setEncoding('utf8')
+          response.on('data', (chunk: string) => (text += chunk))
+          response.on('end', () => {
+            const headers = new Headers()
+            for (const [name, value] of Object.entries(response.headers))
+              if (typeof value === 'string') headers.set(name, value)
+            resolve({ status: response.statusCode ?? 0, headers, body: text ? JSON.parse(text) : null, text })
+          })
+        },
+      )
+      request.on('error', reject)
+      request.end(body)
+    })
+  }
   return {
     call,
+    postFrom,
     post: (route: string, json?: unknown, token?: string) => call('POST', route, { json: json ?? {}, token }),
     async signUp(email: string, password = 'correct horse', displayName?: string): Promise<SessionResponse> {
       const answer = await call('POST', '/signup', { json: { email, password, displayName } })

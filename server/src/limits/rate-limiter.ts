@@ -23,6 +23,11 @@ export interface RateLimiter {
   reset(key: string): Promise<void>
   /** Takes back one hit counted in the given window (an attempt reserved up front that turned out fine). */
   release(key: string, windowStart: number): Promise<void>
+  /**
+   * Takes the key's next turn, turns being `spacingMs` apart: how long to wait for it, or null when it is
+   * more than `maxWaitMs` away (no turn is taken then). Instances sharing the database share the turns.
+   */
+  takeTurn(key: string, spacingMs: number, maxWaitMs: number): Promise<number | null>
 }
 
 const migrations = [
@@ -33,7 +38,17 @@ const migrations = [
     postgres:
       'CREATE TABLE rate_counters (key TEXT NOT NULL, window_start BIGINT NOT NULL, count INTEGER NOT NULL, PRIMARY KEY (key, window_start))',
   },
+  {
+    version: 2,
+    sqlite: 'CREATE TABLE rate_turns (key TEXT PRIMARY KEY, next_at INTEGER NOT NULL)',
+    postgres: 'CREATE TABLE rate_turns (key TEXT PRIMARY KEY, next_at BIGINT NOT NULL)',
+  },
 ]
+
+/** The wait for a turn whose end (`next_at`) the database gave back; null when none was taken. */
+function turnWait(nextAt: number | string | undefined, spacingMs: number, now: number): number | null {
+  return nextAt === undefined ? null : Math.max(0, Number(nextAt) - spacingMs - now)
+}
 
 function decide(
   count: number,
@@ -61,9 +76,13 @@ export async function createRateLimiter(
     if (++hitsSincePrune < 1000) return
     hitsSincePrune = 0
     const cutoff = now - 2 * 24 * 3600 * 1000
-    if (database.kind === 'sqlite')
+    if (database.kind === 'sqlite') {
       database.sqlite.prepare('DELETE FROM rate_counters WHERE window_start < ?').run(cutoff)
-    else await database.pool.query('DELETE FROM rate_counters WHERE window_start < $1', [cutoff])
+      database.sqlite.prepare('DELETE FROM rate_turns WHERE next_at < ?').run(cutoff)
+    } else {
+      await database.pool.query('DELETE FROM rate_counters WHERE window_start < $1', [cutoff])
+      await database.pool.query('DELETE FROM rate_turns WHERE next_at < $1', [cutoff])
+    }
   }
 
   if (database.kind === 'sqlite') {
@@ -76,7 +95,19 @@ export async function createRateLimiter(
     const decrement = db.prepare(
       'UPDATE rate_counters SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0',
     )
+    const turn = db.prepare<[string, number, number, number, number, number, number, number]>(
+      `INSERT INTO rate_turns (key, next_at) VALUES (?, ? + ?)
+       ON CONFLICT (key) DO UPDATE SET next_at = MAX(next_at, ?) + ? WHERE MAX(next_at, ?) - ? <= ?
+       RETURNING next_at`,
+    )
     return {
+      async takeTurn(key, spacingMs, maxWaitMs) {
+        const now = clock()
+        const row = turn.get(key, now, spacingMs, now, spacingMs, now, now, maxWaitMs) as
+          | { next_at: number }
+          | undefined
+        return turnWait(row?.next_at, spacingMs, now)
+      },
       async hit(key, limit, windowMs) {
         const now = clock()
         const start = now - (now % windowMs)
@@ -100,6 +131,17 @@ export async function createRateLimiter(
   }
   const pool = database.pool
   return {
+    async takeTurn(key, spacingMs, maxWaitMs) {
+      const now = clock()
+      const result = await pool.query<{ next_at: string }>(
+        `INSERT INTO rate_turns (key, next_at) VALUES ($1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET next_at = GREATEST(rate_turns.next_at, $2) + $3
+         WHERE GREATEST(rate_turns.next_at, $2) - $2 <= $4
+         RETURNING next_at`,
+        [key, now, spacingMs, maxWaitMs],
+      )
+      return turnWait(result.rows[0]?.next_at, spacingMs, now)
+    },
     async hit(key, limit, windowMs) {
       const now = clock()
       const start = now - (now % windowMs)
