@@ -12,7 +12,7 @@ export class AuthError extends Error {
 }
 
 export function authErrorFromReply(reply: JsonReply): AuthError {
-  const error = errorOf(reply.body)
+  const error = errorOf(reply)
   if (error) return new AuthError(error.code, error.message)
   return new AuthError(
     reply.status >= 500 ? 'auth/internal-error' : 'auth/unknown',

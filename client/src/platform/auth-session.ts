@@ -1,5 +1,16 @@
+import {
+  type AuthUser,
+  accountResponseSchema,
+  authUserSchema,
+  checkWire,
+  sessionResponseSchema,
+  type TokenResponse,
+  tokenResponseSchema,
+} from '@sevra/contract'
+import { z } from 'zod'
+import { logger } from '../shared/logger'
 import { AuthError, authErrorFromReply, networkRequestFailed, noCurrentUser } from './auth-error'
-import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, requestJson } from './http'
+import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, replyBody, requestJson } from './http'
 import * as localStore from './localStore'
 
 /**
@@ -8,22 +19,18 @@ import * as localStore from './localStore'
  * which must never send a refresh token that has already been rotated out.
  */
 
-export interface AuthAccount {
-  uid: string
-  email: string | null
-  displayName: string | null
-  providers: string[]
-  /** ISO 8601 UTC. */
-  createdAt: string
-}
+/** The account as the server describes it. */
+export type AuthAccount = AuthUser
 
-export interface Session {
-  account: AuthAccount
-  idToken: string
-  refreshToken: string
+/** The session as this device keeps it, in the local store and between tabs. */
+const sessionSchema = z.object({
+  account: authUserSchema,
+  idToken: z.string(),
+  refreshToken: z.string(),
   /** When the ID token expires, in milliseconds since the epoch. */
-  expiresAt: number
-}
+  expiresAt: z.number(),
+})
+export type Session = z.infer<typeof sessionSchema>
 
 export const sessionKey = 'sevra_auth_session'
 const channelName = 'sevra_auth'
@@ -47,55 +54,48 @@ let refreshing: Promise<Session> | null = null
 const sessionListeners = new Set<SessionListener>()
 const watchers = new Set<AccountWatcher>()
 
-function isString(value: unknown): value is string {
-  return typeof value === 'string'
-}
-
-function textOrNull(value: unknown): string | null {
-  return isString(value) ? value : null
-}
-
-/** The account as the server describes it; null when the shape is not one. */
-export function parseAccount(value: unknown): AuthAccount | null {
-  if (!value || typeof value !== 'object') return null
-  const user = value as Record<string, unknown>
-  if (!isString(user.uid) || !user.uid) return null
-  return {
-    uid: user.uid,
-    email: textOrNull(user.email),
-    displayName: textOrNull(user.displayName),
-    providers: Array.isArray(user.providers) ? user.providers.filter(isString) : [],
-    createdAt: isString(user.createdAt) ? user.createdAt : new Date(0).toISOString(),
-  }
-}
-
+/** A stored or broadcast session; null when there is none or it cannot be read. */
 export function parseSession(text: string | null): Session | null {
   if (!text) return null
   try {
-    const value = JSON.parse(text) as Record<string, unknown>
-    const account = parseAccount(value.account)
-    if (!account || !isString(value.idToken) || !isString(value.refreshToken)) return null
-    if (typeof value.expiresAt !== 'number' || !Number.isFinite(value.expiresAt)) return null
-    return { account, idToken: value.idToken, refreshToken: value.refreshToken, expiresAt: value.expiresAt }
+    const checked = checkWire(sessionSchema, JSON.parse(text))
+    return checked.ok ? checked.data : null
   } catch {
     return null
   }
 }
 
-/** A session from a token answer of the server (`idToken`, `refreshToken`, `expiresIn`, maybe `user`). */
-export function sessionFromReply(body: unknown, fallbackAccount?: AuthAccount): Session {
-  const reply = (body ?? {}) as Record<string, unknown>
-  const account = parseAccount(reply.user) ?? fallbackAccount
-  if (!account || !isString(reply.idToken) || !isString(reply.refreshToken)) {
-    throw new AuthError('auth/internal-error', 'The server sent an unreadable session.')
-  }
-  const expiresIn = typeof reply.expiresIn === 'number' ? reply.expiresIn : 3600
+const unreadable = (what: string) =>
+  new AuthError('auth/internal-error', `The server sent an unreadable ${what}.`)
+
+function sessionOf(tokens: TokenResponse, account: AuthAccount): Session {
   return {
     account,
-    idToken: reply.idToken,
-    refreshToken: reply.refreshToken,
-    expiresAt: Date.now() + expiresIn * 1000,
+    idToken: tokens.idToken,
+    refreshToken: tokens.refreshToken,
+    expiresAt: Date.now() + tokens.expiresIn * 1000,
   }
+}
+
+/** The session a sign-up, sign-in or re-authentication answers with (`user`, `idToken`, `refreshToken`, `expiresIn`). */
+export function sessionFromReply(reply: JsonReply): Session {
+  const body = replyBody(sessionResponseSchema, reply)
+  if (!body) throw unreadable('session')
+  return sessionOf(body, body.user)
+}
+
+/** The new tokens of a refresh, which names no user: they stay with `account`. */
+function refreshedSession(reply: JsonReply, account: AuthAccount): Session {
+  const body = replyBody(tokenResponseSchema, reply)
+  if (!body) throw unreadable('session')
+  return sessionOf(body, account)
+}
+
+/** The account of a `{ user }` answer. */
+export function accountFromReply(reply: JsonReply): AuthAccount {
+  const body = replyBody(accountResponseSchema, reply)
+  if (!body) throw unreadable('account')
+  return body.user
 }
 
 function readStoredSession(): Session | null {
@@ -133,7 +133,7 @@ function notify<T extends unknown[]>(listener: (...args: T) => void, ...args: T)
   try {
     listener(...args)
   } catch (error) {
-    console.error('Auth listener failed:', error)
+    logger.error('Auth listener failed:', error)
   }
 }
 
@@ -175,7 +175,8 @@ async function validateRestored(): Promise<void> {
   if (!session) return
   try {
     const reply = await authorizedRequest('/auth/v1/account')
-    if (isSuccess(reply)) updateAccount(parseAccount((reply.body as { user?: unknown })?.user))
+    // An unreadable account keeps the remembered one, as an unreachable server does.
+    if (isSuccess(reply)) updateAccount(replyBody(accountResponseSchema, reply)?.user ?? null)
     else if (reply.status === 404) applySession(null, true)
   } catch {
     // Offline start: keep the remembered account; the next request checks it again.
@@ -297,7 +298,7 @@ async function rotate(seen: Session): Promise<Session> {
       if (!session) throw noCurrentUser()
       return session
     }
-    const next = sessionFromReply(reply.body, used.account)
+    const next = refreshedSession(reply, used.account)
     applySession(next, true)
     return next
   }

@@ -1,11 +1,11 @@
 import { AuthError, authErrorFromReply, noCurrentUser } from './auth-error'
 import {
   type AuthAccount,
+  accountFromReply,
   authorizedRequest,
   currentSession,
   endSession,
   establishSession,
-  parseAccount,
   sendAuthRequest,
   sessionFromReply,
   updateAccount,
@@ -22,12 +22,6 @@ export { getIdToken } from './auth-session'
 function expectSuccess(reply: JsonReply): JsonReply {
   if (!isSuccess(reply)) throw authErrorFromReply(reply)
   return reply
-}
-
-function accountOf(reply: JsonReply): AuthAccount {
-  const account = parseAccount((reply.body as { user?: unknown } | null)?.user)
-  if (!account) throw new AuthError('auth/internal-error', 'The server sent an unreadable account.')
-  return account
 }
 
 function requireSession() {
@@ -52,7 +46,7 @@ export function onAuthStateChanged(listener: (account: AuthAccount | null) => vo
 export async function signUp(email: string, password: string, displayName?: string): Promise<AuthAccount> {
   const body = displayName === undefined ? { email, password } : { email, password, displayName }
   const reply = expectSuccess(await sendAuthRequest('/auth/v1/signup', { method: 'POST', body }))
-  const session = sessionFromReply(reply.body)
+  const session = sessionFromReply(reply)
   establishSession(session)
   return session.account
 }
@@ -61,7 +55,7 @@ export async function signIn(email: string, password: string): Promise<AuthAccou
   const reply = expectSuccess(
     await sendAuthRequest('/auth/v1/login', { method: 'POST', body: { email, password } }),
   )
-  const session = sessionFromReply(reply.body)
+  const session = sessionFromReply(reply)
   establishSession(session)
   return session.account
 }
@@ -98,7 +92,7 @@ export async function updateDisplayName(name: string): Promise<AuthAccount> {
   const reply = expectSuccess(
     await authorizedRequest('/auth/v1/account', { method: 'PATCH', body: { displayName: name } }),
   )
-  const account = accountOf(reply)
+  const account = accountFromReply(reply)
   updateAccount(account)
   return account
 }
@@ -109,9 +103,10 @@ export async function reauthenticateWithPassword(password: string): Promise<void
   const reply = expectSuccess(
     await authorizedRequest('/auth/v1/reauthenticate', { method: 'POST', body: { password } }),
   )
-  const current = currentSession()
-  if (current?.account.uid !== session.account.uid) throw noCurrentUser()
-  establishSession(sessionFromReply(reply.body, current.account))
+  const next = sessionFromReply(reply)
+  if (currentSession()?.account.uid !== session.account.uid || next.account.uid !== session.account.uid)
+    throw noCurrentUser()
+  establishSession(next)
 }
 
 /**
@@ -156,7 +151,7 @@ export async function deleteAccount(): Promise<void> {
 export async function getLinkedProviders(): Promise<string[]> {
   requireSession()
   const reply = expectSuccess(await authorizedRequest('/auth/v1/account'))
-  const account = accountOf(reply)
+  const account = accountFromReply(reply)
   updateAccount(account)
   return account.providers
 }

@@ -15,7 +15,7 @@ export class CloudError extends Error {
 }
 
 export function cloudErrorFromReply(reply: JsonReply): CloudError {
-  const error = errorOf(reply.body)
+  const error = errorOf(reply)
   if (error) return new CloudError(error.code, error.message)
   const code = reply.status === 503 || reply.status === 502 ? 'unavailable' : 'internal'
   return new CloudError(code, `The server answered with status ${reply.status}.`)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CloudError } from './cloud-error'
-import { collection, doc, generateId, limit, orderBy, query, where } from './cloud-refs'
-import { Timestamp } from './cloud-values'
+import { collection, doc, limit, orderBy, query, where } from './cloud-refs'
+import { serverTimestamp, Timestamp } from './cloud-values'
 
 function codeOf(action: () => unknown): string | null {
   try {
@@ -28,7 +28,8 @@ describe('references', () => {
   it('gives a collection document without id a new 20-character id', () => {
     const ref = doc(collection('feedback'))
     expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/)
-    expect(new Set(Array.from({ length: 50 }, generateId)).size).toBe(50)
+    expect(ref.parent.path).toBe('feedback')
+    expect(new Set(Array.from({ length: 50 }, () => doc(collection('feedback')).id)).size).toBe(50)
   })
 
   it.each([
@@ -38,6 +39,7 @@ describe('references', () => {
     ['a segment with a dot', () => doc('users/a.b')],
     ['a segment with a space', () => collection('users', 'u 1', 'tasks')],
     ['a segment longer than 128', () => doc(`users/${'x'.repeat(129)}`)],
+    ['a segment with a letter outside ASCII', () => doc('users', 'ü')],
   ])('refuses %s', (_name, build) => {
     expect(codeOf(build)).toBe('invalid-argument')
   })
@@ -73,6 +75,11 @@ describe('queries', () => {
     ['another operator', () => where('a', '>' as '==', 1)],
     ['a zero limit', () => limit(0)],
     ['a fractional limit', () => limit(1.5)],
+    ['a limit over 1000', () => limit(1001)],
+    ['an empty field path', () => where('a..b', '==', 1)],
+    ['a "$" field', () => orderBy('$a')],
+    ['a transform as the value', () => where('a', '==', serverTimestamp())],
+    ['a value nested too deep', () => where('a', '==', JSON.parse(`${'['.repeat(20)}${']'.repeat(20)}`))],
   ])('refuses %s', (_name, build) => {
     expect(codeOf(build)).toBe('invalid-argument')
   })

@@ -1,37 +1,41 @@
+import {
+  checkWire,
+  type DocumentQuery,
+  type FilterOp,
+  generateId,
+  type PathKind,
+  pathParts,
+  pathProblem,
+  queryFilterSchema,
+  queryLimitSchema,
+  queryOrderSchema,
+  type WireCheck,
+} from '@sevra/contract'
 import { invalidArgument } from './cloud-error'
-import { encodeValue, type WireValue } from './cloud-values'
+import { encodeValue } from './cloud-values'
 
 /**
  * Where documents live: references to documents and collections, and queries over one collection. Paths
- * alternate collection and document ids ("users/{uid}/tasks/{taskId}").
+ * alternate collection and document ids ("users/{uid}/tasks/{taskId}"); what a path, a filter, an order or
+ * a limit may be is the contract's rule, checked as each is made.
  */
 
 export type DocumentData = Record<string, unknown>
 
-const idPattern = /^[A-Za-z0-9_-]{1,128}$/
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-
-function segmentsOf(parts: string[]): string[] {
-  const segments = parts.flatMap((part) => part.split('/')).filter((segment) => segment !== '')
-  for (const segment of segments) {
-    if (!idPattern.test(segment)) throw invalidArgument(`Invalid path segment "${segment}".`)
-  }
-  return segments
+/** The parts joined into one path, empty segments dropped, refused unless it is a path of this kind. */
+function pathOf(parts: string[], kind: PathKind): string {
+  const path = parts
+    .flatMap((part) => part.split('/'))
+    .filter((segment) => segment !== '')
+    .join('/')
+  const problem = pathProblem(path, kind)
+  if (problem) throw invalidArgument(problem)
+  return path
 }
 
-/** 20 random letters and digits, the form of the server's own generated ids. */
-export function generateId(): string {
-  const bytes = new Uint8Array(20)
-  globalThis.crypto.getRandomValues(bytes)
-  // 248 is the largest multiple of 62 below 256; rejecting above it keeps the letters uniform.
-  let id = ''
-  while (id.length < 20) {
-    for (const byte of bytes) {
-      if (byte < 248 && id.length < 20) id += idAlphabet[byte % 62]
-    }
-    globalThis.crypto.getRandomValues(bytes)
-  }
-  return id
+function checked<T>(check: WireCheck<T>): T {
+  if (!check.ok) throw invalidArgument(check.problem.message)
+  return check.data
 }
 
 export class DocumentReference<T = DocumentData> {
@@ -41,26 +45,17 @@ export class DocumentReference<T = DocumentData> {
   constructor(readonly path: string) {}
 
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1)
+    return pathParts(this.path).id
   }
 
   get parent(): CollectionReference<T> {
-    return new CollectionReference<T>(this.path.slice(0, this.path.lastIndexOf('/')))
+    return new CollectionReference<T>(pathParts(this.path).parent)
   }
 }
 
-export type FilterOp = '=='
-
-interface QueryParts {
-  where?: { field: string; op: FilterOp; value: WireValue }
-  orderBy?: { field: string; direction: 'asc' | 'desc' }
-  limit?: number
-}
-
 /** The wire form of a query, as `POST /db/v1/query` and the listen socket take it. */
-export interface WireQuery extends QueryParts {
-  collection: string
-}
+export type WireQuery = DocumentQuery
+type QueryParts = Omit<WireQuery, 'collection'>
 
 export class QueryConstraint {
   /** @internal use `where()`, `orderBy()`, `limit()` */
@@ -92,13 +87,13 @@ export class CollectionReference<T = DocumentData> extends Query<T> {
   }
 
   get id(): string {
-    return this.path.slice(this.path.lastIndexOf('/') + 1)
+    return pathParts(this.path).id
   }
 
   /** The document this collection sits under, or null for a top-level collection. */
   get parent(): DocumentReference | null {
-    const cut = this.path.lastIndexOf('/')
-    return cut < 0 ? null : new DocumentReference(this.path.slice(0, cut))
+    const { parent } = pathParts(this.path)
+    return parent ? new DocumentReference(parent) : null
   }
 }
 
@@ -116,11 +111,7 @@ export function doc<T = DocumentData>(
 ): DocumentReference<T> {
   const parts =
     typeof base === 'string' ? [base, ...more] : [base.path, ...(more.length ? more : [generateId()])]
-  const segments = segmentsOf(parts)
-  if (segments.length === 0 || segments.length % 2 !== 0) {
-    throw invalidArgument(`"${segments.join('/')}" is not a document path.`)
-  }
-  return new DocumentReference<T>(segments.join('/'))
+  return new DocumentReference<T>(pathOf(parts, 'document'))
 }
 
 /** `collection("users/u1/tasks")`, `collection("users", uid, "tasks")`, `collection(userRef, "tasks")`. */
@@ -133,31 +124,31 @@ export function collection<T = DocumentData>(
   base: string | DocumentReference,
   ...more: string[]
 ): CollectionReference<T> {
-  const segments = segmentsOf([typeof base === 'string' ? base : base.path, ...more])
-  if (segments.length % 2 !== 1) throw invalidArgument(`"${segments.join('/')}" is not a collection path.`)
-  return new CollectionReference<T>(segments.join('/'))
+  return new CollectionReference<T>(
+    pathOf([typeof base === 'string' ? base : base.path, ...more], 'collection'),
+  )
 }
 
 /** Documents whose `field` equals `value`; the server takes one equality filter per query. */
 export function where(field: string, op: FilterOp, value: unknown): QueryConstraint {
-  if (op !== '==') throw invalidArgument(`Unsupported filter "${op}"; only "==" is available.`)
-  const encoded = encodeValue(value, `where(${field})`)
+  const filter = checked(checkWire(queryFilterSchema, { field, op, value: encodeValue(value) }))
   return new QueryConstraint((parts) => {
     if (parts.where) throw invalidArgument('A query takes one where() filter.')
-    return { ...parts, where: { field, op, value: encoded } }
+    return { ...parts, where: filter }
   })
 }
 
 export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint {
+  const order = checked(checkWire(queryOrderSchema, { field, direction }))
   return new QueryConstraint((parts) => {
     if (parts.orderBy) throw invalidArgument('A query takes one orderBy().')
-    return { ...parts, orderBy: { field, direction } }
+    return { ...parts, orderBy: order }
   })
 }
 
 export function limit(n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n < 1) throw invalidArgument('limit() needs a whole number above 0.')
-  return new QueryConstraint((parts) => ({ ...parts, limit: n }))
+  const checkedLimit = checked(checkWire(queryLimitSchema, n))
+  return new QueryConstraint((parts) => ({ ...parts, limit: checkedLimit }))
 }
 
 export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {

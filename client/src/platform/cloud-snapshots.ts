@@ -1,14 +1,9 @@
+import { type DocumentResponse, readField } from '@sevra/contract'
 import { type DocumentData, DocumentReference, type Query } from './cloud-refs'
 import { decodeData, decodeValue, Timestamp } from './cloud-values'
 
-/** A document as the server sends it. */
-export interface WireDocument {
-  path: string
-  id: string
-  data: Record<string, unknown>
-  createTime?: string
-  updateTime?: string
-}
+/** A document as the server sends it, read with the contract's schema. */
+type WireDocument = DocumentResponse
 
 function timestampOf(iso: string | undefined): Timestamp | null {
   if (!iso) return null
@@ -44,12 +39,7 @@ export class DocumentSnapshot<T = DocumentData> {
 
   /** One field, by name or dotted path ("tools.notes"). */
   get(fieldPath: string): unknown {
-    let value: unknown = this.wire?.data
-    for (const key of fieldPath.split('.')) {
-      if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
-      value = (value as Record<string, unknown>)[key]
-    }
-    return decodeValue(value)
+    return this.wire ? decodeValue(readField(this.wire.data, fieldPath.split('.'))) : undefined
   }
 }
 
@@ -83,15 +73,4 @@ export class QuerySnapshot<T = DocumentData> {
   forEach(callback: (snapshot: QueryDocumentSnapshot<T>) => void): void {
     this.docs.forEach(callback)
   }
-}
-
-export function isWireDocument(value: unknown): value is WireDocument {
-  if (!value || typeof value !== 'object') return false
-  const document = value as Record<string, unknown>
-  return (
-    typeof document.path === 'string' &&
-    !!document.data &&
-    typeof document.data === 'object' &&
-    !Array.isArray(document.data)
-  )
 }

@@ -6,6 +6,7 @@ import {
   deleteField,
   encodeData,
   encodeValue,
+  encodeWrite,
   increment,
   serverTimestamp,
   Timestamp,
@@ -36,7 +37,22 @@ describe('encodeValue', () => {
     expect(encodeValue(value)).toEqual(wire)
   })
 
-  it.each([
+  it('leaves undefined map fields out', () => {
+    expect(encodeWrite({ a: 1, b: undefined, m: { c: undefined } }, 'create')).toEqual({ a: 1, m: {} })
+  })
+})
+
+describe('encodeWrite', () => {
+  function codeOf(data: object, mode: 'create' | 'merge' | 'update' = 'merge'): string | null {
+    try {
+      encodeWrite(data, mode)
+      return null
+    } catch (error) {
+      return error instanceof CloudError ? error.code : 'not a CloudError'
+    }
+  }
+
+  it.each<[string, unknown]>([
     ['NaN', Number.NaN],
     ['Infinity', Number.POSITIVE_INFINITY],
     ['an invalid Date', new Date('nope')],
@@ -44,13 +60,24 @@ describe('encodeValue', () => {
     ['a class instance', new Map()],
     ['undefined inside an array', [1, undefined]],
     ['a bigint', 1n],
-  ])('refuses %s with invalid-argument', (_name, value) => {
-    expect(() => encodeValue(value)).toThrow(CloudError)
-    try {
-      encodeValue(value)
-    } catch (error) {
-      expect((error as CloudError).code).toBe('invalid-argument')
-    }
+    ['a "$" key', { $where: 1 }],
+    ['a transform inside an array', [serverTimestamp()]],
+  ])('refuses %s with invalid-argument before sending', (_name, value) => {
+    expect(codeOf({ v: value })).toBe('invalid-argument')
+  })
+
+  it.each<[string, object, 'create' | 'update']>([
+    ['deleteField() in a plain set', { v: deleteField() }, 'create'],
+    ['an array as data', [1], 'create'],
+    ['a dotted name in a set', { 'a.b': 1 }, 'create'],
+    ['overlapping update paths', { a: 1, 'a.b': 2 }, 'update'],
+  ])('refuses %s with invalid-argument', (_name, data, mode) => {
+    expect(codeOf(data, mode)).toBe('invalid-argument')
+  })
+
+  it('refuses data over 1 MiB as resource-exhausted, as the server would', () => {
+    expect(codeOf({ text: 'é'.repeat(600_000) }, 'create')).toBe('resource-exhausted')
+    expect(codeOf({ text: 'e'.repeat(600_000) }, 'create')).toBeNull()
   })
 
   it('refuses a non-finite increment when it is made', () => {

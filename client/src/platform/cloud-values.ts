@@ -1,13 +1,22 @@
-import { invalidArgument } from './cloud-error'
+import {
+  type DocumentFields,
+  dataProblem,
+  encodedSizeProblem,
+  encodeTransform,
+  isPlainObject,
+  isTimestamp,
+  type Transform,
+  timestampValue,
+  type WriteMode,
+} from '@sevra/contract'
+import { CloudError, invalidArgument } from './cloud-error'
 
 /**
  * The app's document values and their wire form. Timestamps travel as `{"$timestamp": iso}`; the write
  * transforms (server time, increment, field deletion) as `{"$serverTimestamp": true}`, `{"$increment": n}`
- * and `{"$delete": true}`, which the server applies atomically.
+ * and `{"$delete": true}`, which the server applies atomically. What may be written is the contract's rule,
+ * checked here before anything is sent.
  */
-
-export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue }
-export type WireData = { [field: string]: WireValue }
 
 /** A moment with millisecond precision, as the database stores it. */
 export class Timestamp {
@@ -67,8 +76,6 @@ export class Timestamp {
   }
 }
 
-type Transform = { kind: 'serverTimestamp' } | { kind: 'increment'; by: number } | { kind: 'delete' }
-
 /** A write transform; only meaningful as a field value of `setDoc`, `updateDoc` or `addDoc`. */
 export class FieldValue {
   private constructor(readonly transform: Transform) {}
@@ -86,6 +93,7 @@ export function serverTimestamp(): FieldValue {
 
 /** Adds `n` to the stored number (a missing or non-numeric field counts as 0), atomically. */
 export function increment(n: number): FieldValue {
+  // Refused when made rather than when written, so the fault shows where it was made.
   if (!Number.isFinite(n)) throw invalidArgument('increment() needs a finite number.')
   return FieldValue.of({ kind: 'increment', by: n })
 }
@@ -95,77 +103,48 @@ export function deleteField(): FieldValue {
   return FieldValue.of({ kind: 'delete' })
 }
 
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const prototype = Object.getPrototypeOf(value)
-  return prototype === Object.prototype || prototype === null
-}
-
-function encodeTransform(transform: Transform): WireValue {
-  switch (transform.kind) {
-    case 'serverTimestamp':
-      return { $serverTimestamp: true }
-    case 'increment':
-      return { $increment: transform.by }
-    case 'delete':
-      return { $delete: true }
-  }
-}
-
-/** The wire form of one value. Fields holding `undefined` are left out, as JSON would. */
-export function encodeValue(value: unknown, at = 'value'): WireValue {
-  if (value === null) return null
-  switch (typeof value) {
-    case 'boolean':
-    case 'string':
-      return value
-    case 'number':
-      if (!Number.isFinite(value)) throw invalidArgument(`Unsupported number ${value} in ${at}.`)
-      return value
-    case 'object':
-      break
-    default:
-      throw invalidArgument(`Unsupported ${typeof value} value in ${at}.`)
-  }
-  if (value instanceof Timestamp) return { $timestamp: value.toJSON() }
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw invalidArgument(`Invalid date in ${at}.`)
-    return { $timestamp: value.toISOString() }
-  }
+/**
+ * The wire form of one value: timestamps, dates and transforms become their encodings, arrays and maps are
+ * encoded item by item, and map fields holding `undefined` are left out, as JSON would. Anything else is
+ * passed on as it is, for the contract's rules to refuse.
+ */
+export function encodeValue(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value
+  if (value instanceof Timestamp) return timestampValue(value.toJSON())
+  if (value instanceof Date)
+    return Number.isNaN(value.getTime()) ? value : timestampValue(value.toISOString())
   if (value instanceof FieldValue) return encodeTransform(value.transform)
-  if (Array.isArray(value)) {
-    return value.map((item, index) => {
-      if (item === undefined) throw invalidArgument(`Unsupported undefined value in ${at}[${index}].`)
-      return encodeValue(item, `${at}[${index}]`)
-    })
-  }
-  if (!isPlainObject(value)) throw invalidArgument(`Unsupported object value in ${at}.`)
-  return encodeData(value, at)
+  if (Array.isArray(value)) return value.map(encodeValue)
+  return isPlainObject(value) ? encodeData(value) : value
 }
 
-export function encodeData(data: Record<string, unknown>, at = 'data'): WireData {
-  const encoded: WireData = {}
+export function encodeData(data: Record<string, unknown>): Record<string, unknown> {
+  const encoded: Record<string, unknown> = {}
   for (const [key, item] of Object.entries(data)) {
-    if (item === undefined) continue
-    encoded[key] = encodeValue(item, `${at}.${key}`)
+    if (item !== undefined) encoded[key] = encodeValue(item)
   }
   return encoded
 }
 
-function isTimestampForm(value: Record<string, unknown>): value is { $timestamp: string } {
-  const keys = Object.keys(value)
-  return keys.length === 1 && keys[0] === '$timestamp' && typeof value.$timestamp === 'string'
+/** The data of a write in its wire form, refused as the server would refuse it. */
+export function encodeWrite(data: object, mode: WriteMode): DocumentFields {
+  const encoded = isPlainObject(data) ? encodeData(data) : data
+  const problem = dataProblem(encoded, mode)
+  if (problem) throw invalidArgument(problem)
+  const tooLarge = encodedSizeProblem(JSON.stringify(encoded))
+  if (tooLarge) throw new CloudError('resource-exhausted', tooLarge)
+  return encoded as DocumentFields
 }
 
 /** The app's value for a wire value: timestamps become `Timestamp`, everything else stays as it is. */
 export function decodeValue(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map(decodeValue)
-  const map = value as Record<string, unknown>
-  if (isTimestampForm(map)) {
-    const millis = Date.parse(map.$timestamp)
-    return Number.isNaN(millis) ? map.$timestamp : Timestamp.fromMillis(millis)
+  if (isTimestamp(value)) {
+    const millis = Date.parse(value.$timestamp)
+    return Number.isNaN(millis) ? value.$timestamp : Timestamp.fromMillis(millis)
   }
-  return decodeData(map)
+  return decodeData(value as Record<string, unknown>)
 }
 
 export function decodeData(data: Record<string, unknown>): Record<string, unknown> {

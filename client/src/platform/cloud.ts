@@ -1,10 +1,12 @@
+import { type DocumentResponse, documentResponseSchema, queryResponseSchema } from '@sevra/contract'
+import { logger } from '../shared/logger'
 import { AuthError } from './auth-error'
 import { currentSession, getIdToken } from './auth-session'
-import { CloudError, cloudErrorFromReply, invalidArgument, unavailable } from './cloud-error'
+import { CloudError, cloudErrorFromReply, unavailable } from './cloud-error'
 import { type CollectionReference, type DocumentData, DocumentReference, type Query } from './cloud-refs'
-import { DocumentSnapshot, isWireDocument, QuerySnapshot, type WireDocument } from './cloud-snapshots'
-import { encodeData } from './cloud-values'
-import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, requestJson } from './http'
+import { DocumentSnapshot, QuerySnapshot } from './cloud-snapshots'
+import { encodeWrite } from './cloud-values'
+import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, replyBody, requestJson } from './http'
 import { listen } from './listen-socket'
 
 /**
@@ -62,20 +64,20 @@ function expectSuccess(reply: JsonReply): JsonReply {
   return reply
 }
 
-function documentOf(reply: JsonReply): WireDocument {
-  if (!isWireDocument(reply.body)) throw new CloudError('internal', 'The server sent an unreadable document.')
-  return reply.body
+function documentOf(reply: JsonReply): DocumentResponse {
+  const document = replyBody(documentResponseSchema, reply)
+  if (!document) throw new CloudError('internal', 'The server sent an unreadable document.')
+  return document
+}
+
+function documentsOf(reply: JsonReply): DocumentResponse[] {
+  const answer = replyBody(queryResponseSchema, reply)
+  if (!answer) throw new CloudError('internal', 'The server sent an unreadable query answer.')
+  return answer.docs
 }
 
 function docUrl(ref: DocumentReference<unknown>): string {
   return `/db/v1/doc/${ref.path}`
-}
-
-function writeData(data: object): Record<string, unknown> {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) {
-    throw invalidArgument('Document data must be an object.')
-  }
-  return encodeData(data as Record<string, unknown>)
 }
 
 export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
@@ -94,13 +96,16 @@ export async function setDoc<T>(
   data: object,
   options: { merge?: boolean } = {},
 ): Promise<void> {
-  const body = { data: writeData(data), ...(options.merge ? { merge: true } : {}) }
+  const body = {
+    data: encodeWrite(data, options.merge ? 'merge' : 'create'),
+    ...(options.merge ? { merge: true } : {}),
+  }
   expectSuccess(await call(docUrl(ref), { method: 'PUT', body }))
 }
 
 /** Changes the given fields (top-level names or dotted paths); fails with "not-found" when it is missing. */
 export async function updateDoc<T>(ref: DocumentReference<T>, data: object): Promise<void> {
-  expectSuccess(await call(docUrl(ref), { method: 'PATCH', body: { data: writeData(data) } }))
+  expectSuccess(await call(docUrl(ref), { method: 'PATCH', body: { data: encodeWrite(data, 'update') } }))
 }
 
 /** Adds a document with an id the server generates. */
@@ -111,7 +116,7 @@ export async function addDoc<T>(
   const reply = expectSuccess(
     await call(`/db/v1/collection/${collectionRef.path}`, {
       method: 'POST',
-      body: { data: writeData(data) },
+      body: { data: encodeWrite(data, 'create') },
     }),
   )
   return new DocumentReference<T>(documentOf(reply).path)
@@ -124,19 +129,11 @@ export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
 
 export async function getDocs<T = DocumentData>(source: Query<T>): Promise<QuerySnapshot<T>> {
   const reply = expectSuccess(await call('/db/v1/query', { method: 'POST', body: source.toWire() }))
-  return new QuerySnapshot(source, documentsOf(reply.body))
-}
-
-function documentsOf(body: unknown): WireDocument[] {
-  const docs = (body as { docs?: unknown } | null)?.docs
-  if (!Array.isArray(docs) || !docs.every(isWireDocument)) {
-    throw new CloudError('internal', 'The server sent an unreadable query answer.')
-  }
-  return docs
+  return new QuerySnapshot(source, documentsOf(reply))
 }
 
 function reportListenError(error: CloudError): void {
-  console.error('Listener failed:', error)
+  logger.error('Listener failed:', error)
 }
 
 /**
@@ -165,8 +162,7 @@ export function onSnapshot<T>(
       {
         onSnapshot(message) {
           if ('docs' in message) return
-          const document = message.exists && isWireDocument(message.doc) ? message.doc : null
-          next(new DocumentSnapshot(source, document))
+          next(new DocumentSnapshot(source, message.exists ? message.doc : null))
         },
         onError,
       },
@@ -178,7 +174,7 @@ export function onSnapshot<T>(
     {
       onSnapshot(message) {
         if (!('docs' in message)) return
-        next(new QuerySnapshot(source, message.docs.filter(isWireDocument)))
+        next(new QuerySnapshot(source, message.docs))
       },
       onError,
     },

@@ -1,3 +1,5 @@
+import { checkWire, type ErrorResponse, errorResponseSchema } from '@sevra/contract'
+import type { z } from 'zod'
 import { backendUrl } from './config'
 
 /** The request never got an answer: offline, refused connection, aborted or a broken body. */
@@ -51,14 +53,18 @@ export async function requestJson(path: string, request: JsonRequest = {}): Prom
   return { status: response.status, body }
 }
 
+/**
+ * The body of a reply read with its contract schema, or null when it does not fit; callers turn that into
+ * an "unreadable answer" error of their own, so no screen ever reads a field the server did not send.
+ */
+export function replyBody<T extends z.ZodType>(schema: T, reply: JsonReply): z.output<T> | null {
+  const checked = checkWire(schema, reply.body)
+  return checked.ok ? checked.data : null
+}
+
 /** The `{"error": {code, message}}` of a failure answer, when it has one. */
-export function errorOf(body: unknown): { code: string; message: string } | null {
-  if (!body || typeof body !== 'object') return null
-  const error = (body as { error?: unknown }).error
-  if (!error || typeof error !== 'object') return null
-  const { code, message } = error as { code?: unknown; message?: unknown }
-  if (typeof code !== 'string') return null
-  return { code, message: typeof message === 'string' ? message : code }
+export function errorOf(reply: JsonReply): ErrorResponse['error'] | null {
+  return replyBody(errorResponseSchema, reply)?.error ?? null
 }
 
 export function isSuccess(reply: JsonReply): boolean {

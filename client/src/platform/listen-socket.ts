@@ -1,4 +1,13 @@
 import {
+  checkWire,
+  type DocSnapshotMessage,
+  type ListenErrorMessage,
+  listenServerMessageSchema,
+  type QuerySnapshotMessage,
+} from '@sevra/contract'
+import { z } from 'zod'
+import { logger } from '../shared/logger'
+import {
   currentSession,
   getIdToken,
   idTokenExpiresAt,
@@ -20,7 +29,7 @@ import { onNetworkChange } from './network'
 export type ListenTarget = { doc: string } | { query: WireQuery }
 
 /** A snapshot message of the server, without its `type` and `id`. */
-export type SnapshotMessage = { exists: boolean; doc: unknown } | { docs: unknown[] }
+export type SnapshotMessage = Pick<DocSnapshotMessage, 'exists' | 'doc'> | Pick<QuerySnapshotMessage, 'docs'>
 
 export interface ListenHandlers {
   onSnapshot(message: SnapshotMessage): void
@@ -156,23 +165,38 @@ async function authenticate(ws: WebSocket): Promise<void> {
 
 function handleMessage(ws: WebSocket, data: unknown): void {
   if (ws !== socket || typeof data !== 'string') return
-  let message: Record<string, unknown>
+  let raw: unknown
   try {
-    message = JSON.parse(data) as Record<string, unknown>
+    raw = JSON.parse(data)
   } catch {
     return
   }
   // The server answered, so the connection works: the next drop starts the back-off afresh.
   attempt = 0
-  const entry = typeof message.id === 'string' ? listeners.get(message.id) : undefined
-  if (message.type === 'snapshot' && entry) deliver(entry, message)
-  else if (message.type === 'error') handleError(ws, entry, message)
+  const checked = checkWire(listenServerMessageSchema, raw)
+  if (!checked.ok) {
+    handleUnreadable(raw)
+    return
+  }
+  const message = checked.data
+  const entry = message.id === null ? undefined : listeners.get(message.id)
+  if (message.type === 'error') handleError(ws, entry, message)
+  else if (entry) deliver(entry, message)
 }
 
-function deliver(entry: Listener, message: Record<string, unknown>): void {
-  const snapshot: SnapshotMessage = Array.isArray(message.docs)
-    ? { docs: message.docs }
-    : { exists: message.exists === true, doc: message.doc ?? null }
+const namedMessage = z.object({ id: z.string() })
+
+/** A message that does not fit the contract ends the listener it names with an error that says so. */
+function handleUnreadable(raw: unknown): void {
+  const named = checkWire(namedMessage, raw)
+  const entry = named.ok ? listeners.get(named.data.id) : undefined
+  if (entry) fail(entry, new CloudError('internal', 'The server sent an unreadable snapshot.'))
+  else logger.warn('Listen socket sent an unreadable message:', raw)
+}
+
+function deliver(entry: Listener, message: DocSnapshotMessage | QuerySnapshotMessage): void {
+  const snapshot: SnapshotMessage =
+    'docs' in message ? { docs: message.docs } : { exists: message.exists, doc: message.doc }
   const raw = JSON.stringify(snapshot)
   if (entry.resumed) {
     entry.resumed = false
@@ -184,21 +208,20 @@ function deliver(entry: Listener, message: Record<string, unknown>): void {
   try {
     entry.handlers.onSnapshot(snapshot)
   } catch (error) {
-    console.error('Snapshot listener failed:', error)
+    logger.error('Snapshot listener failed:', error)
   }
 }
 
-function handleError(ws: WebSocket, entry: Listener | undefined, message: Record<string, unknown>): void {
-  const code = typeof message.code === 'string' ? message.code : 'internal'
-  const text = typeof message.message === 'string' ? message.message : code
+function handleError(ws: WebSocket, entry: Listener | undefined, message: ListenErrorMessage): void {
+  const { code, message: text } = message
   if (!entry) {
-    if (message.id !== null && message.id !== undefined) return
+    if (message.id !== null) return
     // The socket's token was refused: offer a fresh one once; the session listener sends it.
     if (code === 'unauthenticated' && currentSession() && !socketAuthRetried) {
       socketAuthRetried = true
       getIdToken(true).catch(() => {})
     } else {
-      console.warn('Listen socket error:', code, text)
+      logger.warn('Listen socket error:', code, text)
     }
     return
   }
@@ -222,7 +245,7 @@ function fail(entry: Listener, error: CloudError): void {
   try {
     entry.handlers.onError(error)
   } catch (failure) {
-    console.error('Snapshot error handler failed:', failure)
+    logger.error('Snapshot error handler failed:', failure)
   }
   if (listeners.size === 0) shutDown()
 }

@@ -25,7 +25,7 @@ describe('the name of a new record', () => {
     [{ email: 'asha@example.com', displayName: 'Asha Rao' }, 'Asha', 'Asha'],
     [{ email: 'asha@example.com', displayName: 'Asha Rao' }, undefined, 'Asha Rao'],
     [{ email: 'ravi.k@example.com', displayName: null }, undefined, 'ravi.k'],
-    [{ email: null, displayName: null }, undefined, 'User'],
+    [{ email: '', displayName: null }, undefined, 'User'],
   ])('%j with sign-up name %j is %j', (account, signupName, name) => {
     expect(initialName(account, signupName)).toBe(name)
   })
