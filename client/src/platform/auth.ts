@@ -148,7 +148,7 @@ export async function deleteAccount(): Promise<void> {
 }
 
 /** The sign-in providers of the current account ("password", "google"), as the server knows them now. */
-export async function getLinkedProviders(): Promise<string[]> {
+export async function getLinkedProviders(): Promise<AuthAccount['providers']> {
   requireSession()
   const reply = expectSuccess(await authorizedRequest('/auth/v1/account'))
   const account = accountFromReply(reply)
