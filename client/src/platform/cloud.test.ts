@@ -321,6 +321,7 @@ describe('a server restart', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-restart-'))
     const env = { SEVRA_DATA_DIR: dataDir, SEVRA_PORT: String(await freePort()) }
     let current = await startTestServer(env)
+    const sockets = countSockets()
     try {
       const { tab, uid } = await signedInTab(current.url)
       const ref = tab.cloud.doc('users', uid)
@@ -332,7 +333,8 @@ describe('a server restart', () => {
       )
       await eventually(() => expect(names.seen).toEqual([null]))
       await current.close()
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      // Back only once a reconnect has been tried against the stopped server, so the back-off bridges the gap.
+      await eventually(() => expect(sockets()).toBeGreaterThanOrEqual(2))
       current = await startTestServer(env)
       await tab.cloud.setDoc(ref, { name: 'back' })
       await eventually(() => expect(names.seen).toEqual([null, 'back']), 15_000)
