@@ -1,6 +1,7 @@
 import {
   addDocumentRequestSchema,
   documentQuerySchema,
+  type QueryResponse,
   setDocumentRequestSchema,
   updateDocumentRequestSchema,
 } from '@sevra/contract'
@@ -99,6 +100,6 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
     const query = parseWith(documentQuerySchema, request.body)
     authorize(caller, { action: 'query', collection: query.collection })
     const docs = await store.query(query)
-    return { docs: docs.map(presentDocument) }
+    return { docs: docs.map(presentDocument) } satisfies QueryResponse
   })
 }
