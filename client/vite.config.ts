@@ -2,11 +2,13 @@ import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { extractionAssets } from './build/extraction-assets'
+import { precompress } from './build/precompress-plugin'
 import { serviceWorker } from './build/service-worker-plugin'
 
 export default defineConfig({
-  // The service worker comes last: it lists the files that the other plugins emit.
-  plugins: [react(), tailwindcss(), extractionAssets(), serviceWorker()],
+  // The service worker lists the files that the plugins before it emit; the compressed copies are made of
+  // the written folder, once everything is in it.
+  plugins: [react(), tailwindcss(), extractionAssets(), serviceWorker(), precompress()],
   server: {
     proxy: {
       '/auth': 'http://127.0.0.1:8080',

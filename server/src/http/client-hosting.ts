@@ -7,8 +7,9 @@ import { errorBody } from './errors'
 const apiPrefixes = ['/auth/', '/db/', '/api/', '/healthz']
 
 /**
- * Serves the built client. Hashed assets are cached for good; every other GET that asks for a page gets
- * index.html, so app routes such as /tools/notes survive a reload.
+ * Serves the built client. The build writes brotli and gzip copies beside each text file; the copy the
+ * browser accepts is sent, the plain file to one that accepts neither. Hashed assets are cached for good;
+ * every other GET that asks for a page gets index.html, so app routes such as /tools/notes survive a reload.
  */
 export async function registerClientHosting(app: FastifyInstance, clientDir: string): Promise<void> {
   const indexFile = path.join(clientDir, 'index.html')
@@ -18,6 +19,7 @@ export async function registerClientHosting(app: FastifyInstance, clientDir: str
       root: clientDir,
       index: false,
       wildcard: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
         res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -30,12 +32,7 @@ export async function registerClientHosting(app: FastifyInstance, clientDir: str
       (request.method === 'GET' || request.method === 'HEAD') &&
       !apiPrefixes.some((prefix) => urlPath.startsWith(prefix)) &&
       !path.extname(urlPath)
-    if (hasClient && wantsPage) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(indexFile))
-    }
+    if (hasClient && wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
     return reply.status(404).send(errorBody('not-found', `No route for ${request.method} ${urlPath}`))
   })
 }
