@@ -99,13 +99,16 @@ describe('file intake and on-device extraction', () => {
     expect(await extractedText(tab)).toBe('')
   })
 
-  it('takes a scan without a text layer as extracted text made of the page markers alone', async () => {
+  it('takes a scan without a text layer as no text: its page markers alone are nothing extracted', async () => {
     const tab = await open({ warm: false })
     const scan = await scanPdf([pictures.scanPage, pictures.scanPage])
     await tab.pick({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: scan })
-    await expect.poll(() => tab.toastTitles()).toEqual(['Text extracted from file!'])
-    expect(await extractedText(tab)).toBe('\n\n-- 1 of 2 --\n\n\n\n-- 2 of 2 --\n\n')
-    expect(tab.consoleLines.filter((line) => line.includes('OCR'))).toEqual([])
+    await expect.poll(() => tab.toastTitles()).toEqual(['Could not extract text from file'])
+    await settled(tab)
+    expect(await extractedText(tab)).toBe('')
+    await tab.page.getByText('scan.pdf').waitFor()
+    expect(await tab.page.getByText(/Show extracted text/).count()).toBe(0)
+    expect(tab.consoleLines.filter((line) => line.includes('OCR') || line.startsWith('error:'))).toEqual([])
   })
 
   it('reads a PDF encrypted with an owner password alone, which opens without a password', async () => {

@@ -24,7 +24,10 @@ function loadPdfjs() {
   return loading
 }
 
-/** The text of every page, each page followed by its "-- n of total --" marker; the empty text on failure. */
+/**
+ * The text of every page, each page followed by its "-- n of total --" marker; the empty text on failure
+ * and when no page carries any text.
+ */
 export async function extractTextFromPdf(file: Blob): Promise<string> {
   try {
     const { pdfjs, worker } = await loadPdfjs()
@@ -39,13 +42,17 @@ export async function extractTextFromPdf(file: Blob): Promise<string> {
     }).promise
     try {
       let text = ''
+      let anyPageText = false
       for (let number = 1; number <= pdf.numPages; number++) {
         const page = await pdf.getPage(number)
         const content = await page.getTextContent()
-        text += pageText(content.items) + pageMarker(number, pdf.numPages)
+        const ownText = pageText(content.items)
+        anyPageText ||= ownText.trim() !== ''
+        text += ownText + pageMarker(number, pdf.numPages)
         page.cleanup()
       }
-      return text
+      // A scan has no text layer: its markers alone are no text, and the screen says nothing was found.
+      return anyPageText ? text : ''
     } finally {
       await pdf.destroy()
     }
