@@ -151,8 +151,9 @@ describe('file intake and on-device extraction', () => {
 
   it('creates one OCR worker for the warm-up and an image picked while it is still starting', async () => {
     const tab = await open()
-    // Picked at once: the warm-up of the page's start is still loading the engine.
+    // Picked at once: the warm-up of the page's start is still loading the engine, and the screen says so.
     await tab.pick({ name: 'first.png', mimeType: 'image/png', buffer: pictures.photoPng })
+    await tab.page.getByRole('progressbar').waitFor()
     await expect.poll(() => tab.toastTitles(), { timeout: 60_000 }).toEqual(['Text extracted from file!'])
     await tab.page.getByRole('button', { name: 'Remove file' }).click()
     await tab.pick({ name: 'second.jpg', mimeType: 'image/jpeg', buffer: pictures.photoJpeg })
@@ -167,8 +168,26 @@ describe('file intake and on-device extraction', () => {
     expect(tab.requested.filter((url) => url.endsWith('/eng.traineddata.gz'))).toHaveLength(1)
   })
 
-  it('reports the progress of an image extraction in order', async () => {
-    const tab = await open()
+  const steps = [
+    '0 Starting...',
+    '5 Preparing image...',
+    '15 Compressing...',
+    '25 Ready for OCR',
+    '30 Processing...',
+  ]
+  const recognition = ['40 Reading text...', '100 Done!']
+  it.each([
+    ['with the engine warmed up', true, [...steps, ...recognition]],
+    ['while the engine still loads', false, [...steps, '35 Loading OCR engine...', ...recognition]],
+  ])('reports the progress of an image extraction in order %s', async (_, warm, expected) => {
+    const tab = await open({ warm: false })
+    if (warm) {
+      await tab.page.evaluate(() =>
+        (window as unknown as { intake: { getOcrWorker(): Promise<unknown> } }).intake
+          .getOcrWorker()
+          .then(() => {}),
+      )
+    }
     const progress = await tab.page.evaluate(async (base64) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
       const reports: string[] = []
@@ -180,15 +199,7 @@ describe('file intake and on-device extraction', () => {
       )
       return reports
     }, pictures.photoPng.toString('base64'))
-    expect(progress).toEqual([
-      '0 Starting...',
-      '5 Preparing image...',
-      '15 Compressing...',
-      '25 Ready for OCR',
-      '30 Processing...',
-      '40 Reading text...',
-      '100 Done!',
-    ])
+    expect(progress).toEqual(expected)
   })
 
   it('reduces a 3000 × 1000 image to a 1500 × 500 JPEG before recognition', async () => {

@@ -3,11 +3,9 @@ import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
 import { registerServiceWorker } from './app/service-worker'
 import { setUpNativeShell } from './app/start'
-import { warmUpOcr } from './input/ocr-worker'
 import './styles.css'
 
-// In the background; start-up never waits for it.
-warmUpOcr()
+// In the background; start-up never waits for it. The OCR warm-up waits for a signed-in screen (routes).
 void setUpNativeShell()
 
 const root = document.getElementById('root')

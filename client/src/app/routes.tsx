@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { Suspense } from 'react'
 import { Route, Routes } from 'react-router'
+import { OcrWarmUp } from '../input/OcrWarmUp'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
 import { ToolCatalogue } from '../tools/catalogue'
@@ -53,10 +54,14 @@ const protectedScreens: [path: string, chunk: ScreenChunk][] = [
   ['/rate-us', RateUsScreen],
 ]
 
+/** A signed-in screen; once it is drawn (its chunk loaded), the OCR engine warms up in the background. */
 function Guarded({ children }: { children: ReactNode }) {
   return (
     <ProtectedRoute>
-      <Suspense fallback={<FullScreenSpinner />}>{children}</Suspense>
+      <Suspense fallback={<FullScreenSpinner />}>
+        {children}
+        <OcrWarmUp />
+      </Suspense>
     </ProtectedRoute>
   )
 }

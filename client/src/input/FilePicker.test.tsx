@@ -109,6 +109,16 @@ describe('FilePicker with a file', () => {
     render({ file: pdf, onFileChange: () => {}, isExtracting: true, extractedText: 'old' })
     expect(container.textContent).toContain('Extracting text from file...')
     expect(button('Show extracted text')).toBeUndefined()
+    expect(container.querySelector('[role="progressbar"]')).toBeNull()
+  })
+
+  it('shows the progress of a running extraction as a bar with its message', () => {
+    const progress = { percent: 35, message: 'Loading OCR engine...' }
+    render({ file: pdf, onFileChange: () => {}, isExtracting: true, progress })
+    const bar = container.querySelector('[role="progressbar"]')!
+    expect(bar.getAttribute('aria-valuenow')).toBe('35')
+    expect(bar.getAttribute('aria-label')).toBe('Loading OCR engine...')
+    expect(container.textContent).toContain('Loading OCR engine... 35%')
   })
 
   it.each([

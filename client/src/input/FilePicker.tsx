@@ -1,6 +1,7 @@
 import { ChevronDown, FileText, ImageIcon, LoaderCircle, Upload, X } from 'lucide-react'
 import { type ChangeEvent, useRef, useState } from 'react'
 import { toast } from 'sonner'
+import type { ExtractionProgress } from './progress'
 import { formatMegabytes, validateFile } from './validate-file'
 
 export const defaultAccept = '.pdf,image/*'
@@ -12,6 +13,8 @@ export interface FilePickerProps {
   accept?: string
   extractedText?: string
   isExtracting?: boolean
+  /** The latest progress report of the running extraction, shown as a bar with its message. */
+  progress?: ExtractionProgress | null
   onExtract?(file: File): void
 }
 
@@ -22,6 +25,7 @@ export function FilePicker({
   accept = defaultAccept,
   extractedText = '',
   isExtracting = false,
+  progress = null,
   onExtract,
 }: FilePickerProps) {
   const inputRef = useRef<HTMLInputElement>(null)
@@ -95,9 +99,31 @@ export function FilePicker({
       </div>
 
       {isExtracting && (
-        <div className="flex items-center gap-2 text-sm text-violet-600 dark:text-violet-300" role="status">
-          <LoaderCircle aria-hidden className="size-4 animate-spin" />
-          <span>Extracting text from file...</span>
+        <div className="space-y-2" role="status">
+          <div className="flex items-center gap-2 text-sm text-violet-600 dark:text-violet-300">
+            <LoaderCircle aria-hidden className="size-4 shrink-0 animate-spin" />
+            <span>Extracting text from file...</span>
+          </div>
+          {progress && (
+            <div className="space-y-1">
+              <div
+                role="progressbar"
+                aria-label={progress.message}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={progress.percent}
+                className="h-1.5 overflow-hidden rounded-full bg-violet-100 dark:bg-violet-950"
+              >
+                <div
+                  className="h-full rounded-full bg-violet-500 transition-[width] duration-300"
+                  style={{ width: `${progress.percent}%` }}
+                />
+              </div>
+              <p className="text-xs text-gray-600 dark:text-gray-300">
+                {progress.message} {progress.percent}%
+              </p>
+            </div>
+          )}
         </div>
       )}
 

@@ -3,9 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Decoding and recognition need a browser; the browser tests run them for real. Here they are stand-ins,
 // to check what the image path makes of each outcome.
-const steps = vi.hoisted(() => ({ prepareImageForOcr: vi.fn(), getOcrWorker: vi.fn(), recognize: vi.fn() }))
+const steps = vi.hoisted(() => ({
+  prepareImageForOcr: vi.fn(),
+  getOcrWorker: vi.fn(),
+  isOcrWorkerReady: vi.fn(),
+  recognize: vi.fn(),
+}))
 vi.mock('./prepare-image', () => ({ prepareImageForOcr: steps.prepareImageForOcr }))
-vi.mock('./ocr-worker', () => ({ getOcrWorker: steps.getOcrWorker }))
+vi.mock('./ocr-worker', () => ({
+  getOcrWorker: steps.getOcrWorker,
+  isOcrWorkerReady: steps.isOcrWorkerReady,
+}))
 
 const { extractTextFromImage } = await import('./extract-image')
 
@@ -18,6 +26,7 @@ describe('extractTextFromImage', () => {
     steps.prepareImageForOcr.mockReset().mockResolvedValue(jpeg)
     steps.recognize.mockReset()
     steps.getOcrWorker.mockReset().mockResolvedValue({ recognize: steps.recognize })
+    steps.isOcrWorkerReady.mockReset().mockReturnValue(true)
     error = vi.spyOn(toast, 'error').mockImplementation(() => 1)
     vi.spyOn(console, 'error').mockImplementation(() => {})
   })
@@ -28,6 +37,21 @@ describe('extractTextFromImage', () => {
     await expect(extractTextFromImage(photo)).resolves.toBe('Cell wall\n')
     expect(steps.recognize).toHaveBeenCalledWith(jpeg)
     expect(error).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['ready', true, ['0 Starting...', '30 Processing...', '40 Reading text...', '100 Done!']],
+    [
+      'still loading',
+      false,
+      ['0 Starting...', '30 Processing...', '35 Loading OCR engine...', '40 Reading text...', '100 Done!'],
+    ],
+  ])('reports its progress in order with the engine %s', async (_, ready, reports) => {
+    steps.isOcrWorkerReady.mockReturnValue(ready)
+    steps.recognize.mockResolvedValue({ data: { text: 'Cell wall' } })
+    const seen: string[] = []
+    await extractTextFromImage(photo, (percent, message) => seen.push(`${percent} ${message}`))
+    expect(seen).toEqual(reports)
   })
 
   it.each([[''], ['\n\n'], [undefined]])('takes %j from the engine as nothing recognised', async (text) => {

@@ -1,6 +1,6 @@
 import { toast } from 'sonner'
 import { logger } from '../shared/logger'
-import { getOcrWorker } from './ocr-worker'
+import { getOcrWorker, isOcrWorkerReady } from './ocr-worker'
 import { prepareImageForOcr } from './prepare-image'
 import type { ProgressCallback } from './progress'
 
@@ -10,6 +10,8 @@ export async function extractTextFromImage(file: Blob, progressCallback?: Progre
     progressCallback?.(0, 'Starting...')
     const image = await prepareImageForOcr(file, progressCallback)
     progressCallback?.(30, 'Processing...')
+    // Picked before the background warm-up finished (or without one): the engine's files still load.
+    if (!isOcrWorkerReady()) progressCallback?.(35, 'Loading OCR engine...')
     const worker = await getOcrWorker().catch((cause: unknown) => {
       throw new Error('Failed to create OCR worker', { cause })
     })

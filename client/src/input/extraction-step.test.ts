@@ -16,6 +16,8 @@ function recordingTarget(isCurrent?: () => boolean) {
     target: {
       setExtractedText: (text: string) => events.push(`text:${text}`),
       setIsExtracting: (flag: boolean) => events.push(`extracting:${flag}`),
+      setProgress: (progress: { percent: number; message: string } | null) =>
+        events.push(progress ? `progress:${progress.percent} ${progress.message}` : 'progress:none'),
       isCurrent,
     },
   }
@@ -31,15 +33,23 @@ describe('the extraction step of a tool screen', () => {
   })
   afterEach(() => vi.restoreAllMocks())
 
+  /** An extraction that reports one step of progress before it gives `text`. */
+  function extractingWithProgress(text: string) {
+    extraction.extractTextFromFile.mockImplementation(async (_file, progress) => {
+      progress?.(40, 'Reading text...')
+      return text
+    })
+  }
+
   it.each([
-    ['text', 'Cell theory', ['extracting:true', 'text:', 'text:Cell theory', 'extracting:false'], 'success'],
-    ['nothing', '', ['extracting:true', 'text:', 'extracting:false'], 'error'],
-  ])('with %s extracted, stores it and tells the learner', async (_, text, events, kind) => {
-    extraction.extractTextFromFile.mockResolvedValue(text)
+    ['text', 'Cell theory', ['text:Cell theory', 'progress:none', 'extracting:false'], 'success'],
+    ['nothing', '', ['progress:none', 'extracting:false'], 'error'],
+  ])('with %s extracted, stores it, shows the progress and tells the learner', async (_, text, end, kind) => {
+    extractingWithProgress(text)
     const { target, events: seen } = recordingTarget()
     await runExtractionStep(pdf, target)
-    expect(extraction.extractTextFromFile).toHaveBeenCalledWith(pdf)
-    expect(seen).toEqual(events)
+    expect(extraction.extractTextFromFile).toHaveBeenCalledWith(pdf, expect.any(Function))
+    expect(seen).toEqual(['extracting:true', 'text:', 'progress:40 Reading text...', ...end])
     if (kind === 'success') expect(success).toHaveBeenCalledWith('Text extracted from file!')
     else expect(error).toHaveBeenCalledWith('Could not extract text from file')
   })
@@ -54,13 +64,12 @@ describe('the extraction step of a tool screen', () => {
     expect(events.at(-1)).toBe('extracting:false')
   })
 
-  it('drops the result of a file that was removed meanwhile', async () => {
-    extraction.extractTextFromFile.mockResolvedValue('old text')
+  it('drops the result and the progress of a file that was removed meanwhile', async () => {
+    extractingWithProgress('old text')
     let current = true
     const { target, events } = recordingTarget(() => current)
-    const step = runExtractionStep(pdf, target)
     current = false
-    await step
+    await runExtractionStep(pdf, target)
     expect(events).toEqual(['extracting:true', 'text:'])
     expect(success).not.toHaveBeenCalled()
   })

@@ -57,7 +57,12 @@ export function getOcrWorker(): Promise<OcrWorker> {
   return startCreation()
 }
 
-/** Starts creating the OCR worker in the background at start-up; returns at once and never throws. */
+/** Whether a recognition can start at once, without waiting for the engine to load. */
+export function isOcrWorkerReady(): boolean {
+  return worker !== null
+}
+
+/** Starts creating the OCR worker in the background; returns at once and never throws. */
 export function warmUpOcr(): void {
   if (worker || creating) return
   // The failure is already logged; the first image extraction tries again.

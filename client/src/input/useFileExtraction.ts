@@ -1,10 +1,13 @@
 import { useCallback, useRef, useState } from 'react'
 import { runExtractionStep } from './extraction-step'
+import type { ExtractionProgress } from './progress'
 
 export interface FileExtraction {
   file: File | null
   extractedText: string
   isExtracting: boolean
+  /** The latest progress report of the running extraction (images only), for the picker. */
+  progress: ExtractionProgress | null
   /** The picker's `onFileChange`: removing the file also drops its text, so it is never sent. */
   handleFileChange(file: File | null): void
   /** The picker's `onExtract`. */
@@ -16,12 +19,13 @@ export interface FileExtraction {
 /**
  * The file, its extracted text and the extracting flag of a tool screen with a file picker. Pass
  * `file`, `extractedText`, `isExtracting`, `handleFileChange` and `handleExtract` to `FilePicker`; on
- * Generate a non-empty `extractedText` takes the place of the typed text.
+ * Generate a non-empty `extractedText` takes the place of the typed text. `progress` goes to the picker too.
  */
 export function useFileExtraction(): FileExtraction {
   const [file, setFile] = useState<File | null>(null)
   const [extractedText, setExtractedText] = useState('')
   const [isExtracting, setIsExtracting] = useState(false)
+  const [progress, setProgress] = useState<ExtractionProgress | null>(null)
   // Each pick, removal or reset starts a new generation; results of an older one are dropped.
   const generation = useRef(0)
 
@@ -31,6 +35,7 @@ export function useFileExtraction(): FileExtraction {
     if (!next) {
       setExtractedText('')
       setIsExtracting(false)
+      setProgress(null)
     }
   }, [])
 
@@ -39,6 +44,7 @@ export function useFileExtraction(): FileExtraction {
     return runExtractionStep(picked, {
       setExtractedText,
       setIsExtracting,
+      setProgress,
       isCurrent: () => generation.current === own,
     })
   }, [])
@@ -48,7 +54,8 @@ export function useFileExtraction(): FileExtraction {
     setFile(null)
     setExtractedText('')
     setIsExtracting(false)
+    setProgress(null)
   }, [])
 
-  return { file, extractedText, isExtracting, handleFileChange, handleExtract, reset }
+  return { file, extractedText, isExtracting, progress, handleFileChange, handleExtract, reset }
 }

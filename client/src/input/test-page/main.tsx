@@ -12,7 +12,7 @@ import { useFileExtraction } from '../useFileExtraction'
 import { validateFile } from '../validate-file'
 import './test-page.css'
 
-// Start-up order of the app: the warm-up first, before anything is drawn.
+// As in the app once a signed-in screen has been drawn: the OCR worker is created in the background.
 if (new URLSearchParams(location.search).get('warm') !== '0') warmUpOcr()
 
 // Toasts in the order they appear, for tests that check the order of notices.
@@ -67,6 +67,7 @@ function IntakeScreen() {
         onFileChange={extraction.handleFileChange}
         extractedText={extraction.extractedText}
         isExtracting={extraction.isExtracting}
+        progress={extraction.progress}
         onExtract={extraction.handleExtract}
       />
       <output data-testid="extracted-text" className="hidden">

@@ -50,6 +50,7 @@ export function SourceFields({
           onFileChange={extraction.handleFileChange}
           extractedText={extraction.extractedText}
           isExtracting={extraction.isExtracting}
+          progress={extraction.progress}
           onExtract={extraction.handleExtract}
         />
       </FormField>
