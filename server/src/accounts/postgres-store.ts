@@ -168,8 +168,57 @@ export function createPostgresAccountStore(pool: pg.Pool): AccountStore {
         await revoke(client, uid, now)
         return uid
       }),
+    findUserByGoogleSubject: (sub) =>
+      oneUser(
+        `SELECT ${userColumns.replace(/(\w+)/g, 'u.$1')} FROM account_users u JOIN account_google_links g ON g.uid = u.uid WHERE g.sub = $1`,
+        [sub],
+      ),
+    linkGoogle: (uid, sub) =>
+      inTransaction(async (client) => {
+        const found = await client.query<UserRow>(
+          `SELECT ${userColumns} FROM account_users WHERE uid = $1 FOR UPDATE`,
+          [uid],
+        )
+        if (!found.rows[0]) return
+        await client.query('INSERT INTO account_google_links (sub, uid) VALUES ($1, $2)', [sub, uid])
+        await client.query('UPDATE account_users SET providers = $1 WHERE uid = $2', [
+          JSON.stringify(withProvider(userFromRow(found.rows[0]).providers, 'google')),
+          uid,
+        ])
+      }),
+    async createGoogleFlow(stateHash, flow, expiresAt) {
+      await pool.query(
+        'INSERT INTO account_google_flows (state_hash, flow, expires_at) VALUES ($1, $2, $3)',
+        [stateHash, flow, expiresAt],
+      )
+    },
+    async takeGoogleFlow(stateHash, now) {
+      const result = await pool.query<{ flow: string; expires_at: string }>(
+        'DELETE FROM account_google_flows WHERE state_hash = $1 RETURNING flow, expires_at',
+        [stateHash],
+      )
+      const row = result.rows[0]
+      return row && Number(row.expires_at) > now ? row.flow : null
+    },
+    async createSignInCode(codeHash, uid, expiresAt) {
+      await pool.query('INSERT INTO account_sign_in_codes (code_hash, uid, expires_at) VALUES ($1, $2, $3)', [
+        codeHash,
+        uid,
+        expiresAt,
+      ])
+    },
+    async takeSignInCode(codeHash, now) {
+      const result = await pool.query<{ uid: string; expires_at: string }>(
+        'DELETE FROM account_sign_in_codes WHERE code_hash = $1 RETURNING uid, expires_at',
+        [codeHash],
+      )
+      const row = result.rows[0]
+      return row && Number(row.expires_at) > now ? row.uid : null
+    },
     async prune(now, rotatedBefore) {
       await inTransaction(async (client) => {
+        await client.query('DELETE FROM account_google_flows WHERE expires_at < $1', [now])
+        await client.query('DELETE FROM account_sign_in_codes WHERE expires_at < $1', [now])
         await client.query(
           'DELETE FROM account_refresh_tokens WHERE expires_at < $1 OR (rotated_at IS NOT NULL AND rotated_at < $2)',
           [now, rotatedBefore],

@@ -58,6 +58,23 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
       'DELETE FROM account_sessions WHERE NOT EXISTS (SELECT 1 FROM account_refresh_tokens t WHERE t.family_id = account_sessions.family_id)',
     ),
     pruneCodes: db.prepare('DELETE FROM account_reset_codes WHERE expires_at < ?'),
+    userByGoogle: db.prepare(
+      `SELECT ${userColumns.replace(/(\w+)/g, 'u.$1')} FROM account_users u JOIN account_google_links g ON g.uid = u.uid WHERE g.sub = ?`,
+    ),
+    insertGoogleLink: db.prepare('INSERT INTO account_google_links (sub, uid) VALUES (?, ?)'),
+    setProviders: db.prepare('UPDATE account_users SET providers = ? WHERE uid = ?'),
+    insertFlow: db.prepare(
+      'INSERT INTO account_google_flows (state_hash, flow, expires_at) VALUES (?, ?, ?)',
+    ),
+    takeFlow: db.prepare('DELETE FROM account_google_flows WHERE state_hash = ? RETURNING flow, expires_at'),
+    insertSignInCode: db.prepare(
+      'INSERT INTO account_sign_in_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    takeSignInCode: db.prepare(
+      'DELETE FROM account_sign_in_codes WHERE code_hash = ? RETURNING uid, expires_at',
+    ),
+    pruneFlows: db.prepare('DELETE FROM account_google_flows WHERE expires_at < ?'),
+    pruneSignInCodes: db.prepare('DELETE FROM account_sign_in_codes WHERE expires_at < ?'),
   }
 
   const createSession = db.transaction(
@@ -99,6 +116,14 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
     statements.pruneTokens.run(now, rotatedBefore)
     statements.pruneSessions.run()
     statements.pruneCodes.run(now)
+    statements.pruneFlows.run(now)
+    statements.pruneSignInCodes.run(now)
+  })
+  const link = db.transaction((uid: string, sub: string) => {
+    const row = statements.userById.get(uid) as UserRow | undefined
+    if (!row) return
+    statements.insertGoogleLink.run(sub, uid)
+    statements.setProviders.run(JSON.stringify(withProvider(userFromRow(row).providers, 'google')), uid)
   })
 
   return {
@@ -154,6 +179,27 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
     },
     async completePasswordReset(codeHash, passwordHash, now) {
       return completeReset(codeHash, passwordHash, now)
+    },
+    async findUserByGoogleSubject(sub) {
+      const row = statements.userByGoogle.get(sub) as UserRow | undefined
+      return row ? userFromRow(row) : null
+    },
+    async linkGoogle(uid, sub) {
+      link(uid, sub)
+    },
+    async createGoogleFlow(stateHash, flow, expiresAt) {
+      statements.insertFlow.run(stateHash, flow, expiresAt)
+    },
+    async takeGoogleFlow(stateHash, now) {
+      const row = statements.takeFlow.get(stateHash) as { flow: string; expires_at: number } | undefined
+      return row && row.expires_at > now ? row.flow : null
+    },
+    async createSignInCode(codeHash, uid, expiresAt) {
+      statements.insertSignInCode.run(codeHash, uid, expiresAt)
+    },
+    async takeSignInCode(codeHash, now) {
+      const row = statements.takeSignInCode.get(codeHash) as { uid: string; expires_at: number } | undefined
+      return row && row.expires_at > now ? row.uid : null
     },
     async prune(now, rotatedBefore) {
       prune(now, rotatedBefore)

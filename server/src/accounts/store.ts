@@ -102,6 +102,19 @@ export interface AccountStore {
    */
   completePasswordReset(codeHash: string, passwordHash: string, now: number): Promise<string | null>
 
+  /** The account a Google subject is linked to. */
+  findUserByGoogleSubject(sub: string): Promise<UserRecord | null>
+  /** Links the Google subject to the account and adds the provider, in one transaction. */
+  linkGoogle(uid: string, sub: string): Promise<void>
+  /** A Google sign-in under way, by its state (hashed); `flow` is the caller's JSON. */
+  createGoogleFlow(stateHash: string, flow: string, expiresAt: number): Promise<void>
+  /** Takes the flow out (once only); null when unknown or expired. */
+  takeGoogleFlow(stateHash: string, now: number): Promise<string | null>
+  /** A one-time code that the app exchanges for the tokens of a finished Google sign-in. */
+  createSignInCode(codeHash: string, uid: string, expiresAt: number): Promise<void>
+  /** Uses the code up; the account, or null when unknown or expired. */
+  takeSignInCode(codeHash: string, now: number): Promise<string | null>
+
   /** Drops expired tokens and codes, and rotated tokens older than `rotatedBefore`. */
   prune(now: number, rotatedBefore: number): Promise<void>
 }
@@ -198,6 +211,41 @@ export const migrations = [
     version: 2,
     sqlite: 'ALTER TABLE account_users ADD COLUMN revoked_at INTEGER',
     postgres: 'ALTER TABLE account_users ADD COLUMN revoked_at BIGINT',
+  },
+  {
+    version: 3,
+    sqlite: `
+      CREATE TABLE account_google_links (
+        sub TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE
+      );
+      CREATE INDEX account_google_links_uid ON account_google_links (uid);
+      CREATE TABLE account_google_flows (
+        state_hash TEXT PRIMARY KEY,
+        flow TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE account_sign_in_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );`,
+    postgres: `
+      CREATE TABLE account_google_links (
+        sub TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE
+      );
+      CREATE INDEX account_google_links_uid ON account_google_links (uid);
+      CREATE TABLE account_google_flows (
+        state_hash TEXT PRIMARY KEY,
+        flow TEXT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE TABLE account_sign_in_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES account_users (uid) ON DELETE CASCADE,
+        expires_at BIGINT NOT NULL
+      );`,
   },
 ]
 
