@@ -44,6 +44,8 @@ export const passwordResetRequestSchema = z.object({ email })
 export const passwordResetConfirmRequestSchema = z.object({ code: token, newPassword })
 export const updateAccountRequestSchema = z.object({ displayName: displayName.nullable() })
 export const reauthenticateRequestSchema = z.object({ password })
+/** The one-time code a finished Google sign-in hands the app. */
+export const googleCompleteRequestSchema = z.object({ code: token })
 
 export type SignupRequest = z.infer<typeof signupRequestSchema>
 export type LoginRequest = z.infer<typeof loginRequestSchema>
@@ -79,5 +81,8 @@ export const authErrorCodes = [
   'auth/requires-recent-login',
   'auth/invalid-action-code',
   'auth/operation-not-allowed',
+  'auth/unverified-email',
+  'auth/user-mismatch',
+  'auth/popup-closed-by-user',
 ] as const
 export type AuthErrorCode = (typeof authErrorCodes)[number]

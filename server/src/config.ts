@@ -53,6 +53,8 @@ export interface Config {
     signupsPerAddressPerHour: number
     googleClientId: string
     googleClientSecret: string
+    /** The OpenID provider; Google's unless a stand-in is tested. */
+    googleIssuer: string
   }
   llm: {
     baseUrl: string
@@ -145,6 +147,7 @@ export function loadConfig(env: Env = process.env): Config {
       signupsPerAddressPerHour: whole(env, 'SEVRA_SIGNUPS_PER_ADDRESS', 100),
       googleClientId: text(env, 'SEVRA_GOOGLE_CLIENT_ID', ''),
       googleClientSecret: text(env, 'SEVRA_GOOGLE_CLIENT_SECRET', ''),
+      googleIssuer: text(env, 'SEVRA_GOOGLE_ISSUER', 'https://accounts.google.com'),
     },
     llm: {
       baseUrl: text(env, 'SEVRA_LLM_BASE_URL', ''),

@@ -1,4 +1,5 @@
 import {
+  googleCompleteRequestSchema,
   loginRequestSchema,
   logoutRequestSchema,
   passwordResetConfirmRequestSchema,
@@ -9,7 +10,7 @@ import {
   updateAccountRequestSchema,
 } from '@sevra/contract'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, unauthenticated } from '../http/errors'
+import { ApiError, invalidArgument, unauthenticated } from '../http/errors'
 import { bearerToken, type Identity, TokenError } from '../http/identity'
 import type { Services } from '../services'
 import { authErrors, ThrottledError } from './errors'
@@ -111,16 +112,96 @@ export const accountRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return accounts.jwks()
   })
 
-  app.get('/google/start', async (request, reply) => {
+  await app.register(googleRoutes, { accounts })
+}
+
+/** Google sign-in: the redirect and pop-up flows, and the exchange of their one-time code. */
+async function googleRoutes(app: FastifyInstance, { accounts }: { accounts: AccountService }) {
+  const requireGoogle = () => {
     if (!accounts.google) throw authErrors.operationNotAllowed()
-    return accounts.google.start(request, reply)
+    return accounts.google
+  }
+
+  // The app asks before it shows the button, so it can say that Google sign-in is not set up here.
+  app.get('/google/status', async () => ({ enabled: accounts.google !== null }))
+
+  app.get('/google/start', async (request, reply) => {
+    const google = requireGoogle()
+    const { mode, returnTo } = request.query as { mode?: unknown; returnTo?: unknown }
+    if (mode !== 'redirect' && mode !== 'popup')
+      throw invalidArgument('"mode" must be "redirect" or "popup".')
+    if (typeof returnTo !== 'string') throw invalidArgument('"returnTo" is required.')
+    return reply.redirect(await google.start(mode, returnTo), 302)
   })
 
   app.get('/google/callback', async (request, reply) => {
-    if (!accounts.google) throw authErrors.operationNotAllowed()
-    return accounts.google.callback(request, reply)
+    const google = requireGoogle()
+    const query = Object.fromEntries(
+      Object.entries(request.query as Record<string, unknown>).map(([name, value]) => [
+        name,
+        typeof value === 'string' ? value : undefined,
+      ]),
+    )
+    const outcome = await google.callback(query)
+    // The fragment carries only a one-time code, and the page that reads it removes it at once.
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (outcome.kind === 'redirect') return reply.redirect(outcome.location, 302)
+    const html =
+      outcome.kind === 'popup'
+        ? renderPopupPage(outcome.targetOrigin, outcome.result)
+        : renderMessagePage(outcome.message)
+    // The pop-up must keep its opener across the provider's pages to hand the result back.
+    if (outcome.kind === 'popup') reply.header('Cross-Origin-Opener-Policy', 'unsafe-none')
+    return reply
+      .status(outcome.kind === 'page' ? outcome.status : 200)
+      .type('text/html; charset=utf-8')
+      .send(html)
+  })
+
+  app.get('/google/popup.js', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache')
+    return reply.type('text/javascript; charset=utf-8').send(popupScript)
+  })
+
+  app.post('/google/complete', async (request) => {
+    const { code } = parseBody(googleCompleteRequestSchema, request.body)
+    // With a bearer token this is a re-authentication of that account.
+    const token = bearerToken(request)
+    let identity: Identity | null = null
+    if (token) {
+      try {
+        identity = await accounts.verifyIdToken(token)
+      } catch (error) {
+        if (error instanceof TokenError) throw unauthenticated(error.message)
+        throw error
+      }
+    }
+    return accounts.completeGoogleSignIn(code, identity)
   })
 }
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function renderMessagePage(message: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sevra</title></head><body><p>${escapeHtml(message)}</p></body></html>`
+}
+
+function renderPopupPage(targetOrigin: string, result: { code: string } | { error: string }): string {
+  const data = escapeHtml(JSON.stringify({ targetOrigin, result }))
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sevra</title><meta name="sevra-google" content="${data}"><script src="popup.js"></script></head><body><p>You can close this window.</p></body></html>`
+}
+
+/** Hands the result to the app: through its window when reachable, else through a same-origin channel. */
+const popupScript = `(() => {
+  const meta = document.querySelector('meta[name="sevra-google"]')
+  if (!meta) return
+  const { targetOrigin, result } = JSON.parse(meta.getAttribute('content'))
+  const message = { type: 'sevra-google', ...result }
+  try { if (window.opener) window.opener.postMessage(message, targetOrigin) } catch {}
+  try { if (location.origin === targetOrigin) new BroadcastChannel('sevra_google').postMessage(message) } catch {}
+  window.close()
+})()
+`
 
 /**
  * The page the reset mail links to. It is a plain form posting back to itself, so it runs under the

@@ -4,12 +4,13 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import { listenToChannel } from '../documents/postgres-listener'
 import type { DocumentStore } from '../documents/store'
+import { ApiError } from '../http/errors'
 import { type Identity, type IdentityVerifier, TokenError } from '../http/identity'
 import type { RateDecision, RateLimiter } from '../limits/rate-limiter'
 import type { Database } from '../storage/database'
 import { createAccountStore } from './create-store'
 import { authErrors, ThrottledError } from './errors'
-import { createGoogleSignIn, type GoogleSignIn } from './google'
+import { createGoogleSignIn, type GoogleSignIn, googleErrors, takeSignInCode } from './google'
 import { createIdTokens, firstValidIssueSecond } from './id-tokens'
 import { createMailer, type Mailer } from './mailer'
 import { createDummyHash, hashPassword, verifyPassword } from './passwords'
@@ -68,6 +69,11 @@ export interface AccountService extends IdentityVerifier {
   updateAccount(identity: Identity, displayName: string | null): Promise<AuthUser>
   reauthenticate(identity: Identity, password: string, clientAddress: string): Promise<SessionResponse>
   deleteAccount(identity: Identity): Promise<void>
+  /**
+   * The tokens of a finished Google sign-in, for its one-time code. With `identity` (re-authentication)
+   * the code must belong to that same account.
+   */
+  completeGoogleSignIn(code: string, identity: Identity | null): Promise<SessionResponse>
   jwks(): { keys: object[] }
   /** Null while Google sign-in is off. */
   google: GoogleSignIn | null
@@ -106,7 +112,21 @@ export async function createAccountService(options: {
   const idTokens = createIdTokens({ keys, legacyIssuer: config.publicUrl, ttlSeconds, clock })
   const mailer: Mailer = createMailer({ ...config.mail, dataDir: config.dataDir, log })
   const dummyHash = await createDummyHash()
-  const google = createGoogleSignIn(config, log)
+  const google = createGoogleSignIn({
+    config,
+    store,
+    log,
+    clock,
+    newUser: (email, displayName) => ({
+      uid: randomToken(21),
+      email,
+      displayName,
+      passwordHash: null,
+      providers: ['google'],
+      createdAt: clock(),
+      revokedAt: null,
+    }),
+  })
 
   // The successor of a refresh token is derived from it, so a replay within the grace window can be
   // answered with the same successor although only hashes are stored.
@@ -496,6 +516,17 @@ export async function createAccountService(options: {
       }
       await afterChange(uid, null, echo)
       log.info({ uid: identity.uid }, 'Account deleted')
+    },
+
+    async completeGoogleSignIn(code, identity) {
+      if (!google) throw authErrors.operationNotAllowed()
+      const uid = await takeSignInCode(store, code, clock())
+      if (!uid) throw googleErrors.failed()
+      if (identity && identity.uid !== uid)
+        throw new ApiError(400, 'auth/user-mismatch', 'The Google account is not the signed-in account.')
+      const user = await store.findUser(uid)
+      if (!user) throw googleErrors.failed()
+      return startSession(user)
     },
 
     jwks: () => keys.jwks,

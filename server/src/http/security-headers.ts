@@ -27,8 +27,10 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Referrer-Policy', 'no-referrer')
-    // Pop-ups stay allowed for the Google sign-in window used in re-authentication.
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
+    // Pop-ups stay allowed for the Google sign-in window used in re-authentication; that window's own
+    // page sets a looser policy of its own.
+    if (!reply.hasHeader('cross-origin-opener-policy'))
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups')
     reply.header('Cross-Origin-Resource-Policy', 'same-origin')
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
     return payload
