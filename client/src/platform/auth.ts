@@ -11,6 +11,7 @@ import {
   updateAccount,
   watchAccount,
 } from './auth-session'
+import { backendUrl } from './config'
 import { isSuccess, type JsonReply, requestJson } from './http'
 
 /** Accounts of the Sevra server (`/auth/v1`): sign-in operations, the session and the account itself. */
@@ -109,34 +110,126 @@ export async function reauthenticateWithPassword(password: string): Promise<void
   establishSession(next)
 }
 
-/**
- * Google sign-in. The server turns it on with its Google client settings and otherwise answers
- * "auth/operation-not-allowed", which these calls pass on. How the server hands the result back to the app
- * (pop-up message, return address) is not settled yet, so while it is on they fail with the same code.
- */
-async function requireGoogle(): Promise<never> {
-  const reply = await sendAuthRequest('/auth/v1/google/start', { redirect: 'manual' })
-  if (reply.status >= 400) throw authErrorFromReply(reply)
-  throw new AuthError(
-    'auth/operation-not-allowed',
-    'Google sign-in is not available in this version of the app.',
+// --- Google sign-in ---
+
+const googleNotSetUp = () =>
+  new AuthError('auth/operation-not-allowed', 'Google sign-in is not set up on this server.')
+
+/** Whether this server offers Google sign-in; false also when it cannot be asked. */
+export async function isGoogleSignInAvailable(): Promise<boolean> {
+  try {
+    const reply = await sendAuthRequest('/auth/v1/google/status', {})
+    return isSuccess(reply) && (reply.body as { enabled?: unknown } | null)?.enabled === true
+  } catch {
+    return false
+  }
+}
+
+async function requireGoogle(): Promise<void> {
+  if (!(await isGoogleSignInAvailable())) throw googleNotSetUp()
+}
+
+function googleStartUrl(mode: 'redirect' | 'popup', returnTo: string): string {
+  const query = new URLSearchParams({ mode, returnTo })
+  return `${backendUrl()}/auth/v1/google/start?${query}`
+}
+
+/** Exchanges the one-time code of a finished Google sign-in for the session. */
+async function completeGoogle(code: string, reauthenticate: boolean): Promise<AuthAccount> {
+  const request = { method: 'POST' as const, body: { code } }
+  const reply = expectSuccess(
+    reauthenticate
+      ? await authorizedRequest('/auth/v1/google/complete', request)
+      : await sendAuthRequest('/auth/v1/google/complete', request),
   )
+  const session = sessionFromReply(reply.body)
+  establishSession(session)
+  return session.account
 }
 
-/** Google's pop-up sign-in as a re-authentication of the current account. */
-export async function reauthenticateWithGoogle(): Promise<void> {
-  requireSession()
-  await requireGoogle()
-}
-
-/** Leaves the app for Google's sign-in; the app is loaded again afterwards (see `getRedirectResult`). */
+/**
+ * Leaves the app for Google's sign-in; the app is loaded again afterwards at the same address, and
+ * `getRedirectResult` finishes the sign-in. In the native shell the page opens in the system browser and the
+ * app is brought back by its return address.
+ */
 export async function signInWithGoogleRedirect(): Promise<void> {
   await requireGoogle()
+  const here = new URL(globalThis.location.href)
+  here.hash = ''
+  globalThis.location.assign(googleStartUrl('redirect', here.toString()))
 }
 
-/** The account of a Google sign-in that has just come back by redirect, or null when there is none. */
-export async function getRedirectResult(): Promise<AuthAccount | null> {
-  return null
+/**
+ * The account of a Google sign-in that has just come back by redirect, or null when there is none. The
+ * one-time code in the address is removed at once, so it stays neither in the history nor on screen.
+ */
+export async function getRedirectResult(
+  href: string = globalThis.location?.href ?? '',
+): Promise<AuthAccount | null> {
+  const url = new URL(href, 'http://app.invalid')
+  const fragment = new URLSearchParams(url.hash.slice(1))
+  const code = fragment.get('sevraGoogleCode')
+  const error = fragment.get('sevraGoogleError')
+  if (!code && !error) return null
+  if (href === globalThis.location?.href && globalThis.history?.replaceState) {
+    url.hash = ''
+    globalThis.history.replaceState(globalThis.history.state, '', url.pathname + url.search)
+  }
+  if (error) throw new AuthError(error, 'Google sign-in could not be completed.')
+  return completeGoogle(code!, false)
+}
+
+/** How often the app looks whether the pop-up was closed, and how long it then waits for a late answer. */
+const popupPollMs = 500
+const popupGraceMs = 1500
+
+/** Google's pop-up sign-in as a re-authentication of the current account (a fresh sign-in time). */
+export async function reauthenticateWithGoogle(): Promise<void> {
+  const session = requireSession()
+  await requireGoogle()
+  const popup = globalThis.open(
+    googleStartUrl('popup', globalThis.location.origin),
+    'sevra-google',
+    'popup,width=480,height=640',
+  )
+  if (!popup) throw new AuthError('auth/popup-blocked', 'The sign-in window was blocked.')
+  const code = await new Promise<string>((resolve, reject) => {
+    const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('sevra_google') : null
+    let closedAt: number | null = null
+    const finish = (message: unknown) => {
+      const data = message as { type?: unknown; code?: unknown; error?: unknown } | null
+      if (!data || data.type !== 'sevra-google') return
+      cleanUp()
+      if (typeof data.code === 'string') resolve(data.code)
+      else
+        reject(
+          new AuthError(
+            String(data.error ?? 'auth/internal-error'),
+            'Google sign-in could not be completed.',
+          ),
+        )
+    }
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin === new URL(backendUrl() || globalThis.location.origin).origin) finish(event.data)
+    }
+    const timer = setInterval(() => {
+      // A closed pop-up may still have sent its answer on the way out: wait a moment for it.
+      if (!popup.closed) return
+      closedAt ??= Date.now()
+      if (Date.now() - closedAt < popupGraceMs) return
+      cleanUp()
+      reject(new AuthError('auth/popup-closed-by-user', 'The sign-in window was closed.'))
+    }, popupPollMs)
+    function cleanUp() {
+      clearInterval(timer)
+      globalThis.removeEventListener('message', onMessage)
+      channel?.close()
+    }
+    globalThis.addEventListener('message', onMessage)
+    if (channel) channel.onmessage = (event) => finish(event.data)
+  })
+  const account = await completeGoogle(code, true)
+  if (account.uid !== session.account.uid) throw noCurrentUser()
 }
 
 /** Deletes the account at the server; needs a sign-in under five minutes old ("auth/requires-recent-login"). */
