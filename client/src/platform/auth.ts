@@ -142,7 +142,7 @@ async function completeGoogle(code: string, reauthenticate: boolean): Promise<Au
       ? await authorizedRequest('/auth/v1/google/complete', request)
       : await sendAuthRequest('/auth/v1/google/complete', request),
   )
-  const session = sessionFromReply(reply.body)
+  const session = sessionFromReply(reply)
   establishSession(session)
   return session.account
 }
