@@ -198,7 +198,7 @@ export async function reauthenticateWithGoogle(): Promise<void> {
     let closedAt: number | null = null
     const finish = (message: unknown) => {
       const data = message as { type?: unknown; code?: unknown; error?: unknown } | null
-      if (!data || data.type !== 'sevra-google') return
+      if (data?.type !== 'sevra-google') return
       cleanUp()
       if (typeof data.code === 'string') resolve(data.code)
       else
