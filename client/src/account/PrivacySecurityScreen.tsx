@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen'
+import { PlaceholderScreen } from '../ui/PlaceholderScreen'
 
 export function PrivacySecurityScreen() {
   return <PlaceholderScreen title="Privacy & Security" showNav={false} />

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen'
+import { PlaceholderScreen } from '../ui/PlaceholderScreen'
 
 export function TermsOfServiceScreen() {
   return <PlaceholderScreen title="Terms of Service" showNav={false} />

@@ -3,12 +3,12 @@ import { doc, serverTimestamp, setDoc } from '../platform/cloud'
 import * as localStore from '../platform/localStore'
 import { dateKey } from '../shared/date-keys'
 import { logger } from '../shared/logger'
+import { isTheme } from '../shared/preference-values'
 import {
   fetchOnboardingSeenFromCloud,
   fetchPreferences,
   fetchQuickActionsFromCloud,
   fetchThemeFromCloud,
-  isThemeName,
   savePreferences,
 } from './preferences'
 
@@ -19,7 +19,7 @@ export async function completeSyncToCloud(uid: string): Promise<void> {
   const theme = localStore.getItem(LOCAL_KEYS.THEME)
   if (theme !== null) {
     // Only the two themes are saved; anything else in the store is not a theme the app could apply.
-    if (isThemeName(theme)) await savePreferences(uid, { theme })
+    if (isTheme(theme)) await savePreferences(uid, { theme })
   }
 
   const quickActions = localStore.getItem(LOCAL_KEYS.QUICK_ACTIONS)
@@ -87,7 +87,7 @@ export async function completeSyncOnLogin(uid: string): Promise<void> {
   ])
   const language = preferences?.language
 
-  if (isThemeName(theme)) localStore.setItem(LOCAL_KEYS.THEME, theme)
+  if (isTheme(theme)) localStore.setItem(LOCAL_KEYS.THEME, theme)
   if (quickActions) localStore.setItem(LOCAL_KEYS.QUICK_ACTIONS, JSON.stringify(quickActions))
   if (onboardingSeen !== undefined) localStore.setItem(LOCAL_KEYS.ONBOARDING_SEEN, String(onboardingSeen))
   localStore.setItem(LOCAL_KEYS.LAST_SYNC_TIMESTAMP, String(Date.now()))

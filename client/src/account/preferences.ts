@@ -1,6 +1,6 @@
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc } from '../platform/cloud'
 import { logger } from '../shared/logger'
-import { isLanguageCode, type LanguageCode } from '../ui/strings'
+import { isLanguageCode, isTheme, type LanguageCode, type Theme } from '../shared/preference-values'
 
 /**
  * The learner's preferences in the cloud store: the document `users/{uid}/preferences/default` and the
@@ -8,16 +8,14 @@ import { isLanguageCode, type LanguageCode } from '../ui/strings'
  * a failed fetch gives nothing, so the caller keeps what it has.
  */
 
-export type ThemeName = 'light' | 'dark'
-
 export interface PreferenceChanges {
-  theme?: ThemeName
+  theme?: Theme
   quickActions?: string[]
   language?: LanguageCode
 }
 
 export interface Preferences {
-  theme?: ThemeName
+  theme?: Theme
   quickActions?: string[]
   language?: LanguageCode
   [field: string]: unknown
@@ -27,10 +25,6 @@ export const defaultQuickActions = ['notes', 'exammode', 'doubt']
 
 const preferencesRef = (uid: string) => doc('users', uid, 'preferences', 'default')
 const userRef = (uid: string) => doc('users', uid)
-
-export function isThemeName(value: unknown): value is ThemeName {
-  return value === 'light' || value === 'dark'
-}
 
 function isToolList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string')
@@ -86,7 +80,7 @@ export async function fetchPreferences(uid: string): Promise<Preferences | undef
     const data = snapshot.data()
     return {
       ...data,
-      theme: isThemeName(data.theme) ? data.theme : undefined,
+      theme: isTheme(data.theme) ? data.theme : undefined,
       quickActions: isToolList(data.quickActions) ? data.quickActions : undefined,
       language: isLanguageCode(data.language) ? data.language : undefined,
     }
@@ -96,7 +90,7 @@ export async function fetchPreferences(uid: string): Promise<Preferences | undef
   }
 }
 
-export async function saveThemeToCloud(uid: string, theme: ThemeName): Promise<void> {
+export async function saveThemeToCloud(uid: string, theme: Theme): Promise<void> {
   try {
     await updateDoc(userRef(uid), { theme, lastSyncedAt: serverTimestamp() })
     logger.info('Theme saved to Firebase:', theme)

@@ -1,4 +1,5 @@
 import { BrowserRouter } from 'react-router'
+import { AccountPreferencesProvider } from '../account/AccountPreferencesProvider'
 import { StudyTimerProvider } from '../progress/StudyTimerProvider'
 import { AuthProvider } from '../session/AuthProvider'
 import { LanguageProvider } from '../ui/language'
@@ -9,23 +10,27 @@ import { AppRoutes } from './routes'
 
 /**
  * The provider chain, outermost first: the router (every screen reads the location), the session (every
- * provider below reads the user), theme, the study timer (it follows the route and the user), language, the
- * event-driven notices; inside them the toast host and the screens.
+ * provider below reads the user; it holds the day's tool activity in a provider of its own), theme, the
+ * study timer (it follows the route and the user), language, the event-driven notices; inside them the toast
+ * host and the screens. The account's saved preferences are handed to theme and language here, so that
+ * neither reaches into the account layer.
  */
 export function App() {
   return (
     <BrowserRouter>
       <AuthProvider>
-        <ThemeProvider>
-          <StudyTimerProvider>
-            <LanguageProvider>
-              <ToastProvider>
-                <ToastHost />
-                <AppRoutes />
-              </ToastProvider>
-            </LanguageProvider>
-          </StudyTimerProvider>
-        </ThemeProvider>
+        <AccountPreferencesProvider>
+          <ThemeProvider>
+            <StudyTimerProvider>
+              <LanguageProvider>
+                <ToastProvider>
+                  <ToastHost />
+                  <AppRoutes />
+                </ToastProvider>
+              </LanguageProvider>
+            </StudyTimerProvider>
+          </ThemeProvider>
+        </AccountPreferencesProvider>
       </AuthProvider>
     </BrowserRouter>
   )

@@ -2,8 +2,8 @@ import { Sparkles } from 'lucide-react'
 import { Navigate } from 'react-router'
 import * as localStore from '../platform/localStore'
 import { useAuth } from '../session/AuthProvider'
+import { Spinner } from '../ui/Spinner'
 import { LOCAL_KEYS } from './local-keys'
-import { Spinner } from './Spinner'
 
 /** Where a cold start lands: a brand splash while the session resolves, then the right first screen. */
 export function EntryScreen() {

@@ -5,11 +5,12 @@ import { OcrWarmUp } from '../input/OcrWarmUp'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
 import { ToolCatalogue } from '../tools/catalogue'
+import { PreloadTabsProvider } from '../ui/BottomNav'
+import { FullScreenSpinner } from '../ui/Spinner'
 import { ChunkScreen, type ScreenChunk, screen } from '../ui/screen-chunk'
 import { EntryScreen } from './EntryScreen'
 import { NotFoundScreen } from './NotFoundScreen'
 import { ProtectedRoute } from './ProtectedRoute'
-import { FullScreenSpinner } from './Spinner'
 
 const HomeScreen = screen(() => import('../home/HomeScreen'), 'HomeScreen')
 const ToolsScreen = screen(() => import('../home/ToolsScreen'), 'ToolsScreen')
@@ -26,18 +27,14 @@ const TermsOfServiceScreen = screen(() => import('../account/TermsOfServiceScree
 const RateUsScreen = screen(() => import('../account/RateUsScreen'), 'RateUsScreen')
 const GenericToolScreen = screen(() => import('../tools/GenericToolScreen'), 'GenericToolScreen')
 
-/**
- * The four screens of the bottom bar, fetched in the background once one of them is shown, so that the
- * first tap on another tab does not flash a loading screen between two framed pages.
- */
-let navPreload: Promise<void> | undefined
-export function preloadNavScreens(): Promise<void> {
-  navPreload ??= Promise.all(
-    [HomeScreen, ToolsScreen, ProgressScreen, ProfileScreen].map((chunk) => chunk.preload()),
-  )
-    .then(() => undefined)
-    .catch(() => undefined)
-  return navPreload
+/** The four screens of the bottom bar, fetched ahead once the bar shows; a failed fetch is tried on use. */
+let tabsPreloaded = false
+function preloadTabScreens(): void {
+  if (tabsPreloaded) return
+  tabsPreloaded = true
+  for (const chunk of [HomeScreen, ToolsScreen, ProgressScreen, ProfileScreen]) {
+    void chunk.preload().catch(() => {})
+  }
 }
 
 /** The protected screens besides the tools, by path. */
@@ -72,41 +69,43 @@ function Guarded({ children }: { children: ReactNode }) {
  */
 export function AppRoutes() {
   return (
-    <Routes>
-      <Route path="/" element={<EntryScreen />} />
-      <Route path="/onboarding" element={<OnboardingScreen />} />
-      <Route path="/auth" element={<AuthScreen />} />
-      {protectedScreens.map(([path, chunk]) => (
+    <PreloadTabsProvider value={preloadTabScreens}>
+      <Routes>
+        <Route path="/" element={<EntryScreen />} />
+        <Route path="/onboarding" element={<OnboardingScreen />} />
+        <Route path="/auth" element={<AuthScreen />} />
+        {protectedScreens.map(([path, chunk]) => (
+          <Route
+            key={path}
+            path={path}
+            element={
+              <Guarded>
+                <ChunkScreen chunk={chunk} />
+              </Guarded>
+            }
+          />
+        ))}
+        {ToolCatalogue.map((tool) => (
+          <Route
+            key={tool.id}
+            path={tool.route}
+            element={
+              <Guarded>
+                <ChunkScreen chunk={tool.screen} props={{ tool }} />
+              </Guarded>
+            }
+          />
+        ))}
         <Route
-          key={path}
-          path={path}
+          path="/tools/:toolId"
           element={
             <Guarded>
-              <ChunkScreen chunk={chunk} />
+              <ChunkScreen chunk={GenericToolScreen} />
             </Guarded>
           }
         />
-      ))}
-      {ToolCatalogue.map((tool) => (
-        <Route
-          key={tool.id}
-          path={tool.route}
-          element={
-            <Guarded>
-              <ChunkScreen chunk={tool.screen} props={{ tool }} />
-            </Guarded>
-          }
-        />
-      ))}
-      <Route
-        path="/tools/:toolId"
-        element={
-          <Guarded>
-            <ChunkScreen chunk={GenericToolScreen} />
-          </Guarded>
-        }
-      />
-      <Route path="*" element={<NotFoundScreen />} />
-    </Routes>
+        <Route path="*" element={<NotFoundScreen />} />
+      </Routes>
+    </PreloadTabsProvider>
   )
 }

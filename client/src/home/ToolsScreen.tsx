@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen'
+import { PlaceholderScreen } from '../ui/PlaceholderScreen'
 
 export function ToolsScreen() {
   return <PlaceholderScreen title="Tools" showNav={true} />

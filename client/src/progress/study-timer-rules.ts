@@ -1,3 +1,5 @@
+import { toolIds } from '@sevra/contract'
+
 /** What the study timer decides without side effects: tracked routes and the local timer record. */
 
 export const timerRecordKey = 'sevra_study_timer'
@@ -11,19 +13,8 @@ export const minSyncSeconds = 60
 /** A stored record older than this is from another sitting and is not resumed. */
 export const staleRecordSeconds = 86_400
 
-export const trackedRoutes = [
-  '/tools/notes',
-  '/tools/summarizer',
-  '/tools/doubt',
-  '/tools/answer',
-  '/tools/mcq',
-  '/tools/exammode',
-  '/tools/assertion',
-  '/tools/flashcards',
-  '/tools/quiz',
-  '/tools/todo',
-  '/tools/:toolId',
-] as const
+/** Every tool's route, and the pattern that takes any one segment under /tools. */
+export const trackedRoutes = [...toolIds.map((id) => `/tools/${id}`), '/tools/:toolId']
 
 function matchesRoute(pattern: string, path: string): boolean {
   const parameter = pattern.indexOf('/:')

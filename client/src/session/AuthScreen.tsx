@@ -1,8 +1,8 @@
 import { ArrowLeft, Eye, EyeOff, Lock, Mail, Sparkles, User as UserIcon } from 'lucide-react'
 import { type FormEvent, type ReactNode, useState } from 'react'
 import { type Location, useLocation, useNavigate } from 'react-router'
-import { Spinner } from '../app/Spinner'
 import { notify } from '../ui/notices'
+import { Spinner } from '../ui/Spinner'
 import { useAuth } from './AuthProvider'
 import { type AuthMode, authErrorMessage, submissionProblem } from './auth-form'
 

@@ -1,5 +1,5 @@
 import { useParams } from 'react-router'
-import { PlaceholderScreen } from '../app/PlaceholderScreen'
+import { PlaceholderScreen } from '../ui/PlaceholderScreen'
 
 /** Any other tool id under /tools; it will report an unknown tool itself. */
 export function GenericToolScreen() {

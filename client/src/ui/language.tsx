@@ -9,10 +9,9 @@ import {
   useRef,
   useState,
 } from 'react'
-import { fetchPreferences, savePreferences } from '../account/preferences'
 import { LOCAL_KEYS } from '../app/local-keys'
 import * as localStore from '../platform/localStore'
-import { useAuth } from '../session/AuthProvider'
+import { useSavedPreferences } from './saved-preferences'
 import { isLanguageCode, type LanguageCode, languageTags, type StringTable, stringTables } from './strings'
 
 export interface LanguageContextValue {
@@ -28,7 +27,7 @@ export function initialLanguage(stored: string | null): LanguageCode {
 }
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth()
+  const { user, fetchLanguage, saveLanguage } = useSavedPreferences()
   const [language, setLanguageState] = useState<LanguageCode>(() =>
     initialLanguage(localStore.getItem(LOCAL_KEYS.LANGUAGE)),
   )
@@ -45,8 +44,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!user) return
     let active = true
-    void fetchPreferences(user.id).then((preferences) => {
-      const saved = preferences?.language
+    void fetchLanguage(user.id).then((saved) => {
       if (!active || !isLanguageCode(saved)) return
       setLanguageState(saved)
       localStore.setItem(LOCAL_KEYS.LANGUAGE, saved)
@@ -54,13 +52,16 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false
     }
-  }, [user])
+  }, [user, fetchLanguage])
 
-  const setLanguage = useCallback((code: LanguageCode) => {
-    setLanguageState(code)
-    const uid = userId.current
-    if (uid) void savePreferences(uid, { language: code })
-  }, [])
+  const setLanguage = useCallback(
+    (code: LanguageCode) => {
+      setLanguageState(code)
+      const uid = userId.current
+      if (uid) void saveLanguage(uid, code)
+    },
+    [saveLanguage],
+  )
 
   const value = useMemo(() => ({ language, setLanguage, t: stringTables[language] }), [language, setLanguage])
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>

@@ -1,7 +1,9 @@
+import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Probe, render, unmountAll } from '../app/testing/render'
-import { AuthProvider, useAuth } from '../session/AuthProvider'
+import { useAuth } from '../session/AuthProvider'
 import { initialLanguage, LanguageProvider, useLanguage } from './language'
+import { type SavedPreferences, SavedPreferencesProvider, useSavedPreferences } from './saved-preferences'
 import { initialTheme, ThemeProvider, useTheme } from './theme'
 
 describe('the theme at start', () => {
@@ -31,6 +33,24 @@ describe('the language at start', () => {
   })
 })
 
+/** Saved preferences kept in memory, per uid, with the writes they were given. */
+function memoryPreferences(saved: Record<string, { theme?: string; language?: string }>) {
+  const writes: string[] = []
+  const operations: Omit<SavedPreferences, 'user'> = {
+    fetchTheme: async (uid) => saved[uid]?.theme,
+    saveTheme: async (uid, theme) => {
+      writes.push(`${uid} theme ${theme}`)
+    },
+    fetchLanguage: async (uid) => saved[uid]?.language,
+    saveLanguage: async (uid, language) => {
+      writes.push(`${uid} language ${language}`)
+    },
+  }
+  return { writes, as: (user: { id: string } | null): SavedPreferences => ({ user, ...operations }) }
+}
+
+const signedOut = memoryPreferences({}).as(null)
+
 describe('the providers at start', () => {
   afterEach(async () => {
     await unmountAll()
@@ -50,11 +70,11 @@ describe('the providers at start', () => {
     localStorage.setItem('sevra_theme', 'sepia')
     let seen = ''
     await render(
-      <AuthProvider>
+      <SavedPreferencesProvider value={signedOut}>
         <ThemeProvider>
           <Probe read={useTheme} onValue={(value) => (seen = value.theme)} />
         </ThemeProvider>
-      </AuthProvider>,
+      </SavedPreferencesProvider>,
     )
     expect(seen).toBe('dark')
     expect(document.documentElement.classList.contains('dark')).toBe(true)
@@ -65,11 +85,11 @@ describe('the providers at start', () => {
     localStorage.setItem('sevra_language', 'tamil')
     let title = ''
     await render(
-      <AuthProvider>
+      <SavedPreferencesProvider value={signedOut}>
         <LanguageProvider>
           <Probe read={useLanguage} onValue={(value) => (title = value.t.settings)} />
         </LanguageProvider>
-      </AuthProvider>,
+      </SavedPreferencesProvider>,
     )
     expect(title).toBe('அமைப்புகள்')
     expect(document.documentElement.lang).toBe('ta')
@@ -80,8 +100,86 @@ describe('the providers at start', () => {
     ['useTheme', useTheme, 'useTheme must be used within a ThemeProvider'],
     ['useLanguage', useLanguage, 'useLanguage must be used within a LanguageProvider'],
     ['useAuth', useAuth, 'useAuth must be used within an AuthProvider'],
+    [
+      'useSavedPreferences',
+      useSavedPreferences,
+      'useSavedPreferences must be used within a SavedPreferencesProvider',
+    ],
   ])('%s outside its provider fails', async (_name, hook, message) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(render(<Probe<unknown> read={hook} onValue={() => {}} />)).rejects.toThrow(message)
+  })
+})
+
+describe('the saved theme and language of the signed-in learner', () => {
+  afterEach(async () => {
+    await unmountAll()
+    vi.restoreAllMocks()
+    localStorage.clear()
+    document.documentElement.className = ''
+  })
+
+  it('takes the theme from the first learner only, and the language from every learner set', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    localStorage.setItem('sevra_theme', 'light')
+    const saved = memoryPreferences({
+      asha: { theme: 'dark', language: 'hindi' },
+      ravi: { theme: 'light', language: 'tamil' },
+    })
+    let seen = { theme: '', language: '' }
+    const tree = (user: { id: string } | null) => (
+      <SavedPreferencesProvider value={saved.as(user)}>
+        <ThemeProvider>
+          <LanguageProvider>
+            <Probe
+              read={() => ({ theme: useTheme().theme, language: useLanguage().language })}
+              onValue={(value) => {
+                seen = value
+              }}
+            />
+          </LanguageProvider>
+        </ThemeProvider>
+      </SavedPreferencesProvider>
+    )
+    const shown = await render(tree(null))
+    await shown.rerender(tree({ id: 'asha' }))
+    await vi.waitFor(() => expect(seen).toEqual({ theme: 'dark', language: 'hindi' }))
+    expect(localStorage.getItem('sevra_theme')).toBe('dark')
+    await shown.rerender(tree(null))
+    await shown.rerender(tree({ id: 'ravi' }))
+    await vi.waitFor(() => expect(seen.language).toBe('tamil'))
+    expect(seen.theme).toBe('dark')
+    expect(saved.writes).toEqual([])
+  })
+
+  it('saves a switch for the signed-in learner and only on the device without one', async () => {
+    const saved = memoryPreferences({})
+    let theme: ReturnType<typeof useTheme> | undefined
+    let language: ReturnType<typeof useLanguage> | undefined
+    const tree = (user: { id: string } | null) => (
+      <SavedPreferencesProvider value={saved.as(user)}>
+        <ThemeProvider>
+          <LanguageProvider>
+            <Probe
+              read={() => ({ theme: useTheme(), language: useLanguage() })}
+              onValue={(value) => {
+                theme = value.theme
+                language = value.language
+              }}
+            />
+          </LanguageProvider>
+        </ThemeProvider>
+      </SavedPreferencesProvider>
+    )
+    const shown = await render(tree(null))
+    await act(async () => theme?.setTheme('dark'))
+    await shown.rerender(tree({ id: 'asha' }))
+    await act(async () => {
+      theme?.toggleTheme()
+      language?.setLanguage('telugu')
+    })
+    expect(saved.writes).toEqual(['asha theme light', 'asha language telugu'])
+    expect(localStorage.getItem('sevra_theme')).toBe('light')
+    expect(localStorage.getItem('sevra_language')).toBe('telugu')
   })
 })

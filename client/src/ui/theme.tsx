@@ -9,14 +9,14 @@ import {
   useRef,
   useState,
 } from 'react'
-import { fetchThemeFromCloud, isThemeName, saveThemeToCloud, type ThemeName } from '../account/preferences'
 import { LOCAL_KEYS } from '../app/local-keys'
 import * as localStore from '../platform/localStore'
 import { prefersDarkScheme } from '../platform/shell'
-import { useAuth } from '../session/AuthProvider'
 import { logger } from '../shared/logger'
+import { isTheme, type Theme } from '../shared/preference-values'
+import { useSavedPreferences } from './saved-preferences'
 
-export type Theme = ThemeName
+export type { Theme }
 
 export interface ThemeContextValue {
   theme: Theme
@@ -28,7 +28,7 @@ const ThemeContext = createContext<ThemeContextValue | null>(null)
 
 /** The stored theme when it is one; otherwise the system's preference, read only at start. */
 export function initialTheme(stored: string | null, systemPrefersDark: boolean): Theme {
-  if (isThemeName(stored)) return stored
+  if (isTheme(stored)) return stored
   return systemPrefersDark ? 'dark' : 'light'
 }
 
@@ -41,7 +41,7 @@ export function applyDarkMarker(theme: Theme): void {
 }
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const { user } = useAuth()
+  const { user, fetchTheme, saveTheme } = useSavedPreferences()
   const [theme, setThemeState] = useState<Theme>(() =>
     initialTheme(localStore.getItem(LOCAL_KEYS.THEME), prefersDarkScheme()),
   )
@@ -58,23 +58,26 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!user || cloudLoaded.current) return
     cloudLoaded.current = true
-    void fetchThemeFromCloud(user.id).then((saved) => {
-      if (!isThemeName(saved)) return
+    void fetchTheme(user.id).then((saved) => {
+      if (!isTheme(saved)) return
       setThemeState(saved)
       localStore.setItem(LOCAL_KEYS.THEME, saved)
       logger.info('Theme loaded from Firebase:', saved)
     })
-  }, [user])
+  }, [user, fetchTheme])
 
   const current = useRef(theme)
   current.current = theme
 
-  const setTheme = useCallback((next: Theme) => {
-    current.current = next
-    setThemeState(next)
-    const uid = userId.current
-    if (uid) void saveThemeToCloud(uid, next)
-  }, [])
+  const setTheme = useCallback(
+    (next: Theme) => {
+      current.current = next
+      setThemeState(next)
+      const uid = userId.current
+      if (uid) void saveTheme(uid, next)
+    },
+    [saveTheme],
+  )
 
   const toggleTheme = useCallback(() => {
     setTheme(current.current === 'light' ? 'dark' : 'light')

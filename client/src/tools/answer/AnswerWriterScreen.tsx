@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../app/PlaceholderScreen'
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen'
 import type { ToolScreenProps } from '../catalogue-row'
 
 /** Until the tool is built, its route shows the empty frame. */

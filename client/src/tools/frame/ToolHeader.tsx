@@ -1,5 +1,5 @@
 import { ArrowLeft, type LucideIcon } from 'lucide-react'
-import { useNavigate } from 'react-router'
+import { useGoBack } from '../../ui/back-navigation'
 
 export interface ToolHeaderProps {
   name: string
@@ -9,19 +9,12 @@ export interface ToolHeaderProps {
   color: string
 }
 
-/** Whether this tab's history holds an earlier screen of the app (the router numbers its entries). */
-function hasEarlierScreen(): boolean {
-  const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx
-  return typeof index === 'number' && index > 0
-}
-
 /**
  * The top of a tool screen: back, the name and subtitle, and the tool's tile. Stays while content scrolls.
  * Back returns to the previous screen, or home when the tool was opened directly and there is none.
  */
 export function ToolHeader({ name, subtitle, icon: Icon, color }: ToolHeaderProps) {
-  const navigate = useNavigate()
-  const handleBack = () => (hasEarlierScreen() ? navigate(-1) : navigate('/home', { replace: true }))
+  const handleBack = useGoBack()
   return (
     <header className="sticky top-0 z-20 border-b border-gray-200 bg-white/90 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-gray-800 dark:bg-gray-950/90">
       <div className="mx-auto flex max-w-2xl items-center gap-3 px-4 py-3">

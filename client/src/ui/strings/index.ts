@@ -1,12 +1,11 @@
+import { isLanguageCode, type LanguageCode, languageCodes } from '../../shared/preference-values'
 import { english, type StringKey, type StringTable } from './english'
 import { hindi } from './hindi'
 import { tamil } from './tamil'
 import { telugu } from './telugu'
 
 export type { StringKey, StringTable }
-
-export const languageCodes = ['english', 'hindi', 'tamil', 'telugu'] as const
-export type LanguageCode = (typeof languageCodes)[number]
+export { isLanguageCode, type LanguageCode, languageCodes }
 
 export const stringTables: Record<LanguageCode, StringTable> = { english, hindi, tamil, telugu }
 
@@ -24,8 +23,4 @@ export const languageTags: Record<LanguageCode, string> = {
   hindi: 'hi',
   tamil: 'ta',
   telugu: 'te',
-}
-
-export function isLanguageCode(value: unknown): value is LanguageCode {
-  return typeof value === 'string' && (languageCodes as readonly string[]).includes(value)
 }

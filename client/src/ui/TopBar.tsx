@@ -1,19 +1,12 @@
 import { ArrowLeft } from 'lucide-react'
-import { useNavigate } from 'react-router'
-
-/** Whether this tab's history holds an earlier screen of the app (the router numbers its entries). */
-function hasEarlierScreen(): boolean {
-  const index = (globalThis.history?.state as { idx?: unknown } | null)?.idx
-  return typeof index === 'number' && index > 0
-}
+import { useGoBack } from './back-navigation'
 
 /**
  * A screen's title row; with `back`, a control that returns to the previous screen, or home when the
  * screen was opened directly and there is none.
  */
 export function TopBar({ title, back = false }: { title: string; back?: boolean }) {
-  const navigate = useNavigate()
-  const handleBack = () => (hasEarlierScreen() ? navigate(-1) : navigate('/home', { replace: true }))
+  const handleBack = useGoBack()
   return (
     <header className="sticky top-0 z-30 flex min-h-16 items-center gap-2 bg-canvas/90 px-4 backdrop-blur-lg">
       {back && (

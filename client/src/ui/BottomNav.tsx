@@ -1,7 +1,6 @@
 import { BarChart3, Home, LayoutGrid, type LucideIcon, User } from 'lucide-react'
-import { useEffect } from 'react'
+import { createContext, useContext, useEffect } from 'react'
 import { NavLink } from 'react-router'
-import { preloadNavScreens } from './routes'
 
 interface NavItem {
   path: string
@@ -16,10 +15,20 @@ export const navItems: NavItem[] = [
   { path: '/profile', label: 'Profile', Icon: User },
 ]
 
+const PreloadTabsContext = createContext<() => void>(() => {})
+
+/**
+ * Fetches the screens of the four tabs in the background once the bar shows, so that a first tap on
+ * another tab does not flash a loading screen between two framed pages. The screen map, which knows the
+ * screens, provides it.
+ */
+export const PreloadTabsProvider = PreloadTabsContext.Provider
+
 export function BottomNav() {
+  const preloadTabs = useContext(PreloadTabsContext)
   useEffect(() => {
-    void preloadNavScreens()
-  }, [])
+    preloadTabs()
+  }, [preloadTabs])
   return (
     <nav
       aria-label="Main"
