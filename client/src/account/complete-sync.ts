@@ -1,6 +1,5 @@
-import { LOCAL_KEYS } from '../app/local-keys'
 import { doc, serverTimestamp, setDoc } from '../platform/cloud'
-import * as localStore from '../platform/localStore'
+import { inspectLocal, readLocal, writeLocal } from '../platform/localStore'
 import { dateKey } from '../shared/date-keys'
 import { logger } from '../shared/logger'
 import { isTheme } from '../shared/preference-values'
@@ -16,39 +15,27 @@ import {
 export async function completeSyncToCloud(uid: string): Promise<void> {
   logger.info('Starting complete sync to Firebase for user:', uid)
 
-  const theme = localStore.getItem(LOCAL_KEYS.THEME)
-  if (theme !== null) {
-    // Only the two themes are saved; anything else in the store is not a theme the app could apply.
-    if (isTheme(theme)) await savePreferences(uid, { theme })
-  }
+  // Only the two themes are saved; anything else in the store is not a theme the app could apply.
+  const theme = readLocal('THEME')
+  if (theme) await savePreferences(uid, { theme })
 
-  const quickActions = localStore.getItem(LOCAL_KEYS.QUICK_ACTIONS)
-  if (quickActions !== null) {
-    try {
-      const list = JSON.parse(quickActions) as unknown
-      if (Array.isArray(list)) await savePreferences(uid, { quickActions: list.map(String) })
-    } catch (error) {
-      logger.error('Error parsing quick actions:', error)
-    }
+  const quickActions = inspectLocal('QUICK_ACTIONS')
+  if (quickActions.state === 'unreadable') logger.error('Error parsing quick actions:', quickActions.error)
+  if (quickActions.state === 'stored') {
+    await savePreferences(uid, { quickActions: quickActions.value.map(String) })
   }
 
   const today = dateKey()
-  const dailyUsage = localStore.getItem(LOCAL_KEYS.DAILY_USAGE)
-  if (dailyUsage !== null && localStore.getItem(LOCAL_KEYS.USAGE_DATE) === today) {
-    await copyDailyUsage(uid, today, dailyUsage)
+  const dailyUsage = inspectLocal('DAILY_USAGE')
+  if (dailyUsage.state !== 'absent' && readLocal('USAGE_DATE') === today) {
+    if (dailyUsage.state === 'unreadable') logger.error('Error syncing daily usage:', dailyUsage.error)
+    else await copyDailyUsage(uid, today, countsOf(dailyUsage.value))
   }
 
   logger.info('Complete sync finished!')
 }
 
-async function copyDailyUsage(uid: string, today: string, text: string): Promise<void> {
-  let tools: Record<string, number>
-  try {
-    tools = countsOf(JSON.parse(text))
-  } catch (error) {
-    logger.error('Error syncing daily usage:', error)
-    return
-  }
+async function copyDailyUsage(uid: string, today: string, tools: Record<string, number>): Promise<void> {
   const fields = { date: today, tools, lastUpdated: serverTimestamp() }
   try {
     await setDoc(doc('users', uid, 'dailyUsage', today), fields, { merge: true })
@@ -64,11 +51,10 @@ async function copyDailyUsage(uid: string, today: string, text: string): Promise
   }
 }
 
-function countsOf(value: unknown): Record<string, number> {
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new Error('Daily usage is not an object')
+/** The stored counts that are numbers. */
+function countsOf(stored: Record<string, unknown>): Record<string, number> {
   const counts: Record<string, number> = {}
-  for (const [tool, count] of Object.entries(value)) {
+  for (const [tool, count] of Object.entries(stored)) {
     if (typeof count === 'number' && Number.isFinite(count)) counts[tool] = count
   }
   return counts
@@ -87,10 +73,10 @@ export async function completeSyncOnLogin(uid: string): Promise<void> {
   ])
   const language = preferences?.language
 
-  if (isTheme(theme)) localStore.setItem(LOCAL_KEYS.THEME, theme)
-  if (quickActions) localStore.setItem(LOCAL_KEYS.QUICK_ACTIONS, JSON.stringify(quickActions))
-  if (onboardingSeen !== undefined) localStore.setItem(LOCAL_KEYS.ONBOARDING_SEEN, String(onboardingSeen))
-  localStore.setItem(LOCAL_KEYS.LAST_SYNC_TIMESTAMP, String(Date.now()))
+  if (isTheme(theme)) writeLocal('THEME', theme)
+  if (quickActions) writeLocal('QUICK_ACTIONS', quickActions)
+  if (onboardingSeen !== undefined) writeLocal('ONBOARDING_SEEN', onboardingSeen)
+  writeLocal('LAST_SYNC_TIMESTAMP', Date.now())
 
   logger.info('Complete sync on login finished:', { theme, quickActions, language, onboardingSeen })
 }

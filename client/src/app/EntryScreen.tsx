@@ -1,16 +1,14 @@
 import { Sparkles } from 'lucide-react'
 import { Navigate } from 'react-router'
-import * as localStore from '../platform/localStore'
+import { readLocal } from '../platform/localStore'
 import { useAuth } from '../session/AuthProvider'
 import { Spinner } from '../ui/Spinner'
-import { LOCAL_KEYS } from './local-keys'
 
 /** Where a cold start lands: a brand splash while the session resolves, then the right first screen. */
 export function EntryScreen() {
   const { isLoading, isAuthenticated } = useAuth()
   if (!isLoading) {
-    if (localStore.getItem(LOCAL_KEYS.ONBOARDING_SEEN) !== 'true')
-      return <Navigate to="/onboarding" replace />
+    if (!readLocal('ONBOARDING_SEEN')) return <Navigate to="/onboarding" replace />
     return <Navigate to={isAuthenticated ? '/home' : '/auth'} replace />
   }
   return <Splash />

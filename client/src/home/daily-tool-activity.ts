@@ -1,5 +1,4 @@
 import type { ToolId } from '@sevra/contract'
-import { LOCAL_KEYS } from '../app/local-keys'
 import {
   collection,
   doc,
@@ -13,7 +12,7 @@ import {
   setDoc,
   updateDoc,
 } from '../platform/cloud'
-import * as localStore from '../platform/localStore'
+import { readLocal } from '../platform/localStore'
 import { onVisibilityChange } from '../platform/shell'
 import { dateKey, yesterdayKey } from '../shared/date-keys'
 import { logger } from '../shared/logger'
@@ -305,7 +304,7 @@ export class DailyToolActivity {
     const today = dateKey(now)
     const uid = this.uid
     // Nothing here writes the remembered date, so the two cloud checks below keep deciding.
-    let newDay = localStore.getItem(LOCAL_KEYS.LAST_CHECK_DATE) !== today
+    let newDay = readLocal('LAST_CHECK_DATE') !== today
     if (newDay && uid) {
       try {
         const newest = await getDocs(

@@ -1,3 +1,14 @@
+import {
+  decodeLocal,
+  encodeLocal,
+  LOCAL_KEYS,
+  type LocalEntry,
+  type LocalInspection,
+  type LocalRead,
+  type LocalValue,
+  localDefaults,
+} from './local-schema'
+
 /**
  * The device's persistent string store. It is window.localStorage when that works; private modes, blocked
  * storage and full quotas fall back to memory, so the app keeps working for the rest of the visit.
@@ -70,4 +81,25 @@ export function onStoreChange(listener: (key: string | null, newValue: string | 
   }
   target.addEventListener('storage', handleStorage)
   return () => target.removeEventListener?.('storage', handleStorage)
+}
+
+// --- the app's entries, read and written through their schema ---
+
+/** The entry's value, or its default when nothing is stored or what is stored cannot be read. */
+export function readLocal<E extends LocalEntry>(entry: E): LocalRead<E> {
+  const read = decodeLocal(entry, getItem(LOCAL_KEYS[entry]))
+  return read.state === 'stored' ? read.value : localDefaults[entry]
+}
+
+/** The entry as stored, telling an unreadable text apart from none, for callers that report it. */
+export function inspectLocal<E extends LocalEntry>(entry: E): LocalInspection<LocalValue<E>> {
+  return decodeLocal(entry, getItem(LOCAL_KEYS[entry]))
+}
+
+export function writeLocal<E extends LocalEntry>(entry: E, value: LocalValue<E>): void {
+  setItem(LOCAL_KEYS[entry], encodeLocal(entry, value))
+}
+
+export function removeLocal(entry: LocalEntry): void {
+  removeItem(LOCAL_KEYS[entry])
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOCAL_KEYS } from '../platform/local-schema'
 import { dateKey } from '../shared/date-keys'
 import { StudyTimer } from './StudyTimer'
-import { countingTabKey, timerRecordKey, weekResetKey } from './study-timer-rules'
+
+const { STUDY_TIMER: timerRecordKey, WEEK_RESET: weekResetKey, STUDY_TIMER_TAB: countingTabKey } = LOCAL_KEYS
 
 const originalZone = process.env.TZ
 

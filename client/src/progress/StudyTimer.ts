@@ -1,18 +1,15 @@
+import { encodeLocal, LOCAL_KEYS, type TimerRecord } from '../platform/local-schema'
 import * as localStore from '../platform/localStore'
 import { weekStartKey } from '../shared/date-keys'
 import { logger } from '../shared/logger'
 import { deleteDaysBefore, syncStudySeconds } from './day-progress'
 import {
-  countingTabKey,
   isTrackedRoute,
   loadTimerRecord,
   minSyncSeconds,
   secondsSince,
   syncIntervalMs,
-  type TimerRecord,
   tickerMs,
-  timerRecordKey,
-  weekResetKey,
 } from './study-timer-rules'
 
 export interface StudyTimerState {
@@ -49,7 +46,7 @@ const defaultDeps: StudyTimerDeps = {
  * hidden. Hidden time is never counted. One instance runs for the whole app (see `StudyTimerProvider`).
  *
  * Every open tab runs the app, and so its own timer. So that two visible tabs on tool routes do not both
- * count the same minutes, the tab that last started counting names itself under `countingTabKey`; a tab
+ * count the same minutes, the tab that last started counting names itself under `STUDY_TIMER_TAB`; a tab
  * that sees another one named writes what it has counted and waits, and takes over again when it is shown
  * again, starts an AI session, or the other tab lets go (leaves its tool, is hidden or closes).
  */
@@ -144,7 +141,7 @@ export class StudyTimer {
     this.ticker = setInterval(() => this.tick(), tickerMs)
     this.periodic = setInterval(() => void this.periodicSync(), syncIntervalMs)
     this.stopWatchingTabs = this.deps.onStoreChange((key) => {
-      if (key === countingTabKey || key === null) this.otherTabChanged()
+      if (key === LOCAL_KEYS.STUDY_TIMER_TAB || key === null) this.otherTabChanged()
     })
     if (!this.hidden) this.claimCounting()
     this.setTracking(true)
@@ -206,11 +203,12 @@ export class StudyTimer {
 
   private claimCounting(): void {
     this.yielded = false
-    this.deps.store.setItem(countingTabKey, this.tabId)
+    this.deps.store.setItem(LOCAL_KEYS.STUDY_TIMER_TAB, this.tabId)
   }
 
   private releaseCounting(): void {
-    if (this.deps.store.getItem(countingTabKey) === this.tabId) this.deps.store.removeItem(countingTabKey)
+    if (this.deps.store.getItem(LOCAL_KEYS.STUDY_TIMER_TAB) === this.tabId)
+      this.deps.store.removeItem(LOCAL_KEYS.STUDY_TIMER_TAB)
   }
 
   /**
@@ -220,7 +218,7 @@ export class StudyTimer {
   private otherTabChanged(): void {
     const uid = this.user
     if (!uid || !this.tracking || this.hidden) return
-    const counting = this.deps.store.getItem(countingTabKey)
+    const counting = this.deps.store.getItem(LOCAL_KEYS.STUDY_TIMER_TAB)
     if (counting === null && this.yielded) {
       this.mark = this.deps.now()
       this.claimCounting()
@@ -260,22 +258,26 @@ export class StudyTimer {
   private load(uid: string): void {
     if (this.loaded) return
     const now = this.deps.now()
-    const outcome = loadTimerRecord(this.deps.store.getItem(timerRecordKey), now, weekStartKey(new Date(now)))
+    const outcome = loadTimerRecord(
+      this.deps.store.getItem(LOCAL_KEYS.STUDY_TIMER),
+      now,
+      weekStartKey(new Date(now)),
+    )
     switch (outcome.kind) {
       case 'new-week':
         logger.info('New week detected, resetting timer')
-        this.deps.store.removeItem(timerRecordKey)
-        this.deps.store.removeItem(weekResetKey)
+        this.deps.store.removeItem(LOCAL_KEYS.STUDY_TIMER)
+        this.deps.store.removeItem(LOCAL_KEYS.WEEK_RESET)
         this.zeroCounters()
         break
       case 'stale':
         logger.info('Stale timer data found (>24h), resetting to 0')
-        this.deps.store.removeItem(timerRecordKey)
+        this.deps.store.removeItem(LOCAL_KEYS.STUDY_TIMER)
         this.zeroCounters()
         break
       case 'unreadable':
         logger.error('Error parsing stored timer:', outcome.error)
-        this.deps.store.removeItem(timerRecordKey)
+        this.deps.store.removeItem(LOCAL_KEYS.STUDY_TIMER)
         this.zeroCounters()
         break
       case 'resumed':
@@ -304,7 +306,7 @@ export class StudyTimer {
 
   private async clearOutOldWeeks(uid: string): Promise<void> {
     const key = weekStartKey(new Date(this.deps.now()))
-    if (this.deps.store.getItem(weekResetKey) === key) {
+    if (this.deps.store.getItem(LOCAL_KEYS.WEEK_RESET) === key) {
       logger.info('Weekly reset already performed this week')
       return
     }
@@ -313,11 +315,11 @@ export class StudyTimer {
       await this.deps.deleteDaysBefore(uid, key)
       // Another user signed in meanwhile: their own load runs the clear-out for them.
       if (this.owner !== uid) return
-      this.deps.store.removeItem(timerRecordKey)
+      this.deps.store.removeItem(LOCAL_KEYS.STUDY_TIMER)
       // The mark stays, so a stretch being counted right now goes on.
       this.accumulated = 0
       this.publish()
-      this.deps.store.setItem(weekResetKey, key)
+      this.deps.store.setItem(LOCAL_KEYS.WEEK_RESET, key)
       logger.info('Weekly reset completed successfully')
     } catch (error) {
       logger.error('Error during weekly reset:', error)
@@ -334,7 +336,7 @@ export class StudyTimer {
   /** Sign-out or another user: counting ends without writing and the device forgets the counters. */
   private reset(): void {
     this.cancelTimers()
-    this.deps.store.removeItem(timerRecordKey)
+    this.deps.store.removeItem(LOCAL_KEYS.STUDY_TIMER)
     this.loaded = false
     this.zeroCounters()
     this.setTracking(false)
@@ -364,7 +366,7 @@ export class StudyTimer {
       accumulatedSeconds: this.accumulated,
       weekStartKey: weekStartKey(new Date(now)),
     }
-    this.deps.store.setItem(timerRecordKey, JSON.stringify(record))
+    this.deps.store.setItem(LOCAL_KEYS.STUDY_TIMER, encodeLocal('STUDY_TIMER', record))
   }
 
   private setTracking(tracking: boolean): void {

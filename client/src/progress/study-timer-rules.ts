@@ -1,11 +1,8 @@
 import { toolIds } from '@sevra/contract'
+import { decodeLocal } from '../platform/local-schema'
 
-/** What the study timer decides without side effects: tracked routes and the local timer record. */
+/** What the study timer decides without side effects: tracked routes and reading its local record. */
 
-export const timerRecordKey = 'sevra_study_timer'
-export const weekResetKey = 'sevra_week_reset'
-/** The tab of this device that counts study time at the moment; the others wait (see `StudyTimer`). */
-export const countingTabKey = 'sevra_study_timer_tab'
 export const tickerMs = 1000
 export const syncIntervalMs = 60_000
 /** A periodic sync writes only once this many seconds have been counted. */
@@ -32,38 +29,6 @@ export function secondsSince(mark: number, now: number): number {
   return Math.max(0, Math.floor((now - mark) / 1000))
 }
 
-export interface TimerRecord {
-  startTime: number
-  lastSyncTime: number
-  accumulatedSeconds: number
-  weekStartKey: string
-}
-
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0
-}
-
-/** The stored record, checked field by field; throws on anything else. */
-export function parseTimerRecord(raw: string): TimerRecord {
-  const value: unknown = JSON.parse(raw)
-  if (!value || typeof value !== 'object') throw new Error('The timer record is not an object')
-  const record = value as Record<string, unknown>
-  if (
-    !isCount(record.startTime) ||
-    !isCount(record.lastSyncTime) ||
-    !isCount(record.accumulatedSeconds) ||
-    typeof record.weekStartKey !== 'string'
-  ) {
-    throw new Error('The timer record has missing or mistyped fields')
-  }
-  return {
-    startTime: record.startTime,
-    lastSyncTime: record.lastSyncTime,
-    accumulatedSeconds: Math.floor(record.accumulatedSeconds),
-    weekStartKey: record.weekStartKey,
-  }
-}
-
 export type LoadedTimer =
   | { kind: 'empty' }
   | { kind: 'new-week' }
@@ -76,13 +41,10 @@ export type LoadedTimer =
  * seconds plus the time since it was written, with its mark.
  */
 export function loadTimerRecord(raw: string | null, now: number, currentWeekKey: string): LoadedTimer {
-  if (raw === null) return { kind: 'empty' }
-  let record: TimerRecord
-  try {
-    record = parseTimerRecord(raw)
-  } catch (error) {
-    return { kind: 'unreadable', error }
-  }
+  const stored = decodeLocal('STUDY_TIMER', raw)
+  if (stored.state === 'absent') return { kind: 'empty' }
+  if (stored.state === 'unreadable') return { kind: 'unreadable', error: stored.error }
+  const record = { ...stored.value, accumulatedSeconds: Math.floor(stored.value.accumulatedSeconds) }
   if (record.weekStartKey !== currentWeekKey) return { kind: 'new-week' }
   if (now - record.lastSyncTime > staleRecordSeconds * 1000) return { kind: 'stale' }
   const age = secondsSince(record.lastSyncTime, now)

@@ -1,8 +1,7 @@
 import { BarChart3, ClipboardCheck, type LucideIcon, Sparkles } from 'lucide-react'
 import { useEffect, useState } from 'react'
 import { useNavigate } from 'react-router'
-import { LOCAL_KEYS } from '../app/local-keys'
-import * as localStore from '../platform/localStore'
+import { writeLocal } from '../platform/localStore'
 import { prefersReducedMotion } from '../platform/shell'
 
 interface Slide {
@@ -48,7 +47,7 @@ export function OnboardingScreen() {
   }, [leaving])
 
   const finish = () => {
-    localStore.setItem(LOCAL_KEYS.ONBOARDING_SEEN, 'true')
+    writeLocal('ONBOARDING_SEEN', true)
     navigate('/auth', { replace: true })
   }
 

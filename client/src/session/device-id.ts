@@ -1,5 +1,4 @@
-import { LOCAL_KEYS } from '../app/local-keys'
-import * as localStore from '../platform/localStore'
+import { readLocal, writeLocal } from '../platform/localStore'
 
 /** "device_" + up to 13 random base-36 digits + the current time in base 36. */
 export function makeDeviceId(random: number = Math.random(), now: number = Date.now()): string {
@@ -9,9 +8,9 @@ export function makeDeviceId(random: number = Math.random(), now: number = Date.
 
 /** This installation's id: made once and kept until the local store is cleared. */
 export function getOrCreateDeviceId(): string {
-  const stored = localStore.getItem(LOCAL_KEYS.DEVICE_ID)
+  const stored = readLocal('DEVICE_ID')
   if (stored) return stored
   const id = makeDeviceId()
-  localStore.setItem(LOCAL_KEYS.DEVICE_ID, id)
+  writeLocal('DEVICE_ID', id)
   return id
 }

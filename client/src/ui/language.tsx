@@ -9,8 +9,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import { LOCAL_KEYS } from '../app/local-keys'
-import * as localStore from '../platform/localStore'
+import { readLocal, writeLocal } from '../platform/localStore'
 import { useSavedPreferences } from './saved-preferences'
 import { isLanguageCode, type LanguageCode, languageTags, type StringTable, stringTables } from './strings'
 
@@ -22,20 +21,14 @@ export interface LanguageContextValue {
 
 const LanguageContext = createContext<LanguageContextValue | null>(null)
 
-export function initialLanguage(stored: string | null): LanguageCode {
-  return isLanguageCode(stored) ? stored : 'english'
-}
-
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const { user, fetchLanguage, saveLanguage } = useSavedPreferences()
-  const [language, setLanguageState] = useState<LanguageCode>(() =>
-    initialLanguage(localStore.getItem(LOCAL_KEYS.LANGUAGE)),
-  )
+  const [language, setLanguageState] = useState<LanguageCode>(() => readLocal('LANGUAGE'))
   const userId = useRef<string | null>(null)
   userId.current = user?.id ?? null
 
   useLayoutEffect(() => {
-    localStore.setItem(LOCAL_KEYS.LANGUAGE, language)
+    writeLocal('LANGUAGE', language)
     const root = globalThis.document?.documentElement
     if (root) root.lang = languageTags[language]
   }, [language])
@@ -47,7 +40,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     void fetchLanguage(user.id).then((saved) => {
       if (!active || !isLanguageCode(saved)) return
       setLanguageState(saved)
-      localStore.setItem(LOCAL_KEYS.LANGUAGE, saved)
+      writeLocal('LANGUAGE', saved)
     })
     return () => {
       active = false

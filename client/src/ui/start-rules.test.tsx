@@ -1,12 +1,15 @@
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Probe, render, unmountAll } from '../app/testing/render'
+import { readLocal } from '../platform/localStore'
 import { useAuth } from '../session/AuthProvider'
-import { initialLanguage, LanguageProvider, useLanguage } from './language'
+import { LanguageProvider, useLanguage } from './language'
 import { type SavedPreferences, SavedPreferencesProvider, useSavedPreferences } from './saved-preferences'
 import { initialTheme, ThemeProvider, useTheme } from './theme'
 
-describe('the theme at start', () => {
+describe('the theme and the language at start', () => {
+  afterEach(() => localStorage.clear())
+
   it.each([
     ['dark', false, 'dark'],
     ['light', true, 'light'],
@@ -16,11 +19,10 @@ describe('the theme at start', () => {
     ['blue', true, 'dark'],
     ['', false, 'light'],
   ] as const)('stored %j with a dark system %s starts %s', (stored, systemDark, expected) => {
-    expect(initialTheme(stored, systemDark)).toBe(expected)
+    if (stored !== null) localStorage.setItem('sevra_theme', stored)
+    expect(initialTheme(readLocal('THEME'), systemDark)).toBe(expected)
   })
-})
 
-describe('the language at start', () => {
   it.each([
     ['tamil', 'tamil'],
     ['telugu', 'telugu'],
@@ -28,8 +30,9 @@ describe('the language at start', () => {
     [null, 'english'],
     ['Tamil', 'english'],
     ['fr', 'english'],
-  ] as const)('stored %j starts %s', (stored, expected) => {
-    expect(initialLanguage(stored)).toBe(expected)
+  ] as const)('stored language %j starts %s', (stored, expected) => {
+    if (stored !== null) localStorage.setItem('sevra_language', stored)
+    expect(readLocal('LANGUAGE')).toBe(expected)
   })
 })
 

@@ -9,8 +9,7 @@ import {
   useRef,
   useState,
 } from 'react'
-import { LOCAL_KEYS } from '../app/local-keys'
-import * as localStore from '../platform/localStore'
+import { readLocal, writeLocal } from '../platform/localStore'
 import { prefersDarkScheme } from '../platform/shell'
 import { logger } from '../shared/logger'
 import { isTheme, type Theme } from '../shared/preference-values'
@@ -26,10 +25,9 @@ export interface ThemeContextValue {
 
 const ThemeContext = createContext<ThemeContextValue | null>(null)
 
-/** The stored theme when it is one; otherwise the system's preference, read only at start. */
-export function initialTheme(stored: string | null, systemPrefersDark: boolean): Theme {
-  if (isTheme(stored)) return stored
-  return systemPrefersDark ? 'dark' : 'light'
+/** The stored theme when there is one; otherwise the system's preference, read only at start. */
+export function initialTheme(stored: Theme | undefined, systemPrefersDark: boolean): Theme {
+  return stored ?? (systemPrefersDark ? 'dark' : 'light')
 }
 
 /** The dark marker that all drawing follows: the class "dark" on the page's root element. */
@@ -42,16 +40,14 @@ export function applyDarkMarker(theme: Theme): void {
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const { user, fetchTheme, saveTheme } = useSavedPreferences()
-  const [theme, setThemeState] = useState<Theme>(() =>
-    initialTheme(localStore.getItem(LOCAL_KEYS.THEME), prefersDarkScheme()),
-  )
+  const [theme, setThemeState] = useState<Theme>(() => initialTheme(readLocal('THEME'), prefersDarkScheme()))
   const cloudLoaded = useRef(false)
   const userId = useRef<string | null>(null)
   userId.current = user?.id ?? null
 
   useLayoutEffect(() => {
     applyDarkMarker(theme)
-    localStore.setItem(LOCAL_KEYS.THEME, theme)
+    writeLocal('THEME', theme)
   }, [theme])
 
   // Once per run: the first signed-in user's saved theme wins over the device's.
@@ -61,7 +57,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     void fetchTheme(user.id).then((saved) => {
       if (!isTheme(saved)) return
       setThemeState(saved)
-      localStore.setItem(LOCAL_KEYS.THEME, saved)
+      writeLocal('THEME', saved)
       logger.info('Theme loaded from Firebase:', saved)
     })
   }, [user, fetchTheme])

@@ -1,0 +1,123 @@
+import { z } from 'zod'
+import { languageCodes, themes } from '../shared/preference-values'
+
+/**
+ * Everything the app keeps in the device's local store, in one place: each entry's key, how its stored
+ * text reads, and what it reads as when nothing usable is stored. Account deletion clears the whole store.
+ */
+export const LOCAL_KEYS = {
+  THEME: 'sevra_theme',
+  LANGUAGE: 'sevra_language',
+  ONBOARDING_SEEN: 'sevra_onboarding_seen',
+  DEVICE_ID: 'sevra_device_id',
+  QUICK_ACTIONS: 'sevra_quick_actions',
+  LAST_CHECK_DATE: 'sevra_last_check_date',
+  STUDY_TIMER: 'sevra_study_timer',
+  WEEK_RESET: 'sevra_week_reset',
+  /** The tab of this device that counts study time at the moment. */
+  STUDY_TIMER_TAB: 'sevra_study_timer_tab',
+  DAILY_USAGE: 'sevra_daily_usage',
+  USAGE_DATE: 'sevra_usage_date',
+  LAST_SYNC_TIMESTAMP: 'sevra_last_sync_timestamp',
+} as const
+
+export type LocalEntry = keyof typeof LOCAL_KEYS
+
+/** JSON text holding a value of `schema`. */
+function json<T extends z.ZodType>(schema: T) {
+  return z.codec(z.string(), schema, {
+    decode: (text, context) => {
+      try {
+        return JSON.parse(text)
+      } catch (error) {
+        context.issues.push({ code: 'custom', input: text, message: String(error), params: { cause: error } })
+        return z.NEVER
+      }
+    },
+    encode: (value) => JSON.stringify(value),
+  })
+}
+
+const count = z.number().finite().nonnegative()
+
+/** The study timer's record of its counters, written at each sync and picked up at the next start. */
+export const timerRecordSchema = z.object({
+  /** The mark: start of the stretch being counted, in milliseconds since the epoch. */
+  startTime: count,
+  /** When the record was written. */
+  lastSyncTime: count,
+  /** Seconds counted on this device since the last reset, not including the current stretch. */
+  accumulatedSeconds: count,
+  /** Week start key of the week in which the record was written. */
+  weekStartKey: z.string(),
+})
+export type TimerRecord = z.infer<typeof timerRecordSchema>
+
+/** How each entry's stored text reads. */
+export const localSchema = {
+  THEME: z.enum(themes),
+  LANGUAGE: z.enum(languageCodes),
+  ONBOARDING_SEEN: z.stringbool({ truthy: ['true'], falsy: ['false'] }),
+  DEVICE_ID: z.string().min(1),
+  /** Tool ids, in the learner's order; the quick actions take them as they are and skip unknown ones. */
+  QUICK_ACTIONS: json(z.array(z.unknown())),
+  LAST_CHECK_DATE: z.string(),
+  STUDY_TIMER: json(timerRecordSchema),
+  WEEK_RESET: z.string(),
+  STUDY_TIMER_TAB: z.string(),
+  /** A day's tool counts, tool id to count. */
+  DAILY_USAGE: json(z.record(z.string(), z.unknown())),
+  USAGE_DATE: z.string(),
+  /** Milliseconds since the epoch, as decimal text. */
+  LAST_SYNC_TIMESTAMP: z.codec(z.string().regex(/^\d+$/), z.number().int(), {
+    decode: Number,
+    encode: String,
+  }),
+} satisfies { [E in LocalEntry]: z.ZodType<unknown, string> }
+
+export type LocalValue<E extends LocalEntry> = z.output<(typeof localSchema)[E]>
+
+/** What an entry reads as when nothing is stored or what is stored cannot be read; undefined: nothing. */
+export const localDefaults = {
+  THEME: undefined,
+  LANGUAGE: 'english',
+  ONBOARDING_SEEN: false,
+  DEVICE_ID: undefined,
+  QUICK_ACTIONS: undefined,
+  LAST_CHECK_DATE: undefined,
+  STUDY_TIMER: undefined,
+  WEEK_RESET: undefined,
+  STUDY_TIMER_TAB: undefined,
+  DAILY_USAGE: undefined,
+  USAGE_DATE: undefined,
+  LAST_SYNC_TIMESTAMP: undefined,
+} as const satisfies { [E in LocalEntry]: LocalValue<E> | undefined }
+
+export type LocalRead<E extends LocalEntry> = LocalValue<E> | (typeof localDefaults)[E]
+
+/**
+ * A stored text as its entry reads it: absent, its value, or unreadable with the reason why (the JSON
+ * reader's error for text that is no JSON, else the schema's).
+ */
+export type LocalInspection<T> =
+  { state: 'absent' } | { state: 'stored'; value: T } | { state: 'unreadable'; error: unknown }
+
+// An entry's schema with its own types: indexing by a type parameter gives TypeScript only their union.
+const schemaOf = <E extends LocalEntry>(entry: E) =>
+  localSchema[entry] as unknown as z.ZodType<LocalValue<E>, string>
+
+export function decodeLocal<E extends LocalEntry>(
+  entry: E,
+  text: string | null,
+): LocalInspection<LocalValue<E>> {
+  if (text === null) return { state: 'absent' }
+  const read = schemaOf(entry).safeDecode(text)
+  if (read.success) return { state: 'stored', value: read.data }
+  const [first] = read.error.issues
+  const cause = first?.code === 'custom' ? first.params?.cause : undefined
+  return { state: 'unreadable', error: cause ?? read.error }
+}
+
+export function encodeLocal<E extends LocalEntry>(entry: E, value: LocalValue<E>): string {
+  return schemaOf(entry).encode(value)
+}
