@@ -144,8 +144,13 @@ describe('daily tool activity against the real server', () => {
     // A device whose counts fell behind catches up when its page shows again.
     second.activity.clear()
     second.showPage()
-    await eventually(() => expect(second.activity.getState().dailyUsage).toEqual({ summarizer: 1 }))
-    expect(second.activity.getState().todayTools).toEqual({ summarizer: true })
+    // The counts and the tool set are read one after the other; wait for both.
+    await eventually(() =>
+      expect(second.activity.getState()).toEqual({
+        dailyUsage: { summarizer: 1 },
+        todayTools: { summarizer: true },
+      }),
+    )
   })
 
   it('stops following when the user changes: no listener updates, no writes', async () => {
