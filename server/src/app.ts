@@ -6,7 +6,7 @@ import { aiRoutes } from './ai/routes'
 import { listenRoutes } from './documents/listen'
 import { documentRoutes } from './documents/routes'
 import { registerClientHosting } from './http/client-hosting'
-import { capConnectionsPerAddress, connectionTimeouts } from './http/connections'
+import { capConnectionsPerAddress, closeSilentConnections, connectionTimeouts } from './http/connections'
 import { handleFrameworkError, registerErrorHandler } from './http/errors'
 import { registerSecurityHeaders } from './http/security-headers'
 import type { Services } from './services'
@@ -41,6 +41,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
     ...connectionTimeouts(config.http),
   })
   capConnectionsPerAddress(app.server, config.http.connectionsPerAddress, app.log)
+  closeSilentConnections(app.server, Math.min(config.http.headersTimeoutMs, config.http.requestTimeoutMs))
   registerErrorHandler(app)
   registerSecurityHeaders(app)
   await app.register(cors, {

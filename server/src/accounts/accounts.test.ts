@@ -461,11 +461,12 @@ describe('throttling of failed sign-ins', () => {
     expect((await login('127.0.1.2', 'right password')).status).toBe(200)
     // Guesses sent together from fresh addresses queue for turns; those beyond the queue are refused.
     const burst = await Promise.all(
-      Array.from({ length: 12 }, (_, index) => login(`127.0.3.${index + 1}`, 'wrong password')),
+      Array.from({ length: 20 }, (_, index) => login(`127.0.3.${index + 1}`, 'wrong password')),
     )
     const statuses = burst.map((answer) => answer.status)
-    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(6)
-    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(6)
+    // About six turns fit in the queue (a few more as time passes while the burst arrives).
+    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(9)
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(11)
   })
 
   it('lets no more guesses through than the limit when they arrive all at once', async () => {

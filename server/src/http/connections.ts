@@ -48,3 +48,17 @@ export function capConnectionsPerAddress(server: http.Server, cap: number, log: 
     })
   })
 }
+
+/**
+ * A connection must deliver its first request's headers within the timeout, or it is closed: Node's own
+ * headers timeout does not reliably close a connection that sends nothing or stops half-way through them.
+ */
+export function closeSilentConnections(server: http.Server, timeoutMs: number): void {
+  server.on('connection', (socket: Socket) => {
+    // With no listener of its own for the timeout, the HTTP server destroys the socket when it fires.
+    socket.setTimeout(timeoutMs)
+  })
+  const headersArrived = (request: http.IncomingMessage) => request.socket.setTimeout(0)
+  server.on('request', headersArrived)
+  server.on('upgrade', headersArrived)
+}
