@@ -211,9 +211,9 @@ async function measureDriver(driver: string, env: Record<string, string>): Promi
       Date.now() < deadline
     )
       await new Promise((resolve) => setTimeout(resolve, 20))
-    // A snapshot often arrives before the write's own answer; that counts as no delay.
+    // A snapshot often arrives before the write's own answer: those delays are negative, and shown so.
     const delays = (arrivals: Map<number, number>, from: Map<number, number>) =>
-      [...from].map(([v, at]) => Math.max(0, (arrivals.get(v) ?? Number.POSITIVE_INFINITY) - at))
+      [...from].map(([v, at]) => (arrivals.get(v) ?? Number.POSITIVE_INFINITY) - at)
     rows.push(
       summarise(driver, `write with ${listenerCount} listeners open`, listened.latencies, listened.elapsedMs),
     )
