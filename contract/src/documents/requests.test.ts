@@ -27,6 +27,11 @@ describe('write bodies', () => {
 })
 
 describe('queries', () => {
+  it.each(['==', '<', '<=', '>', '>='])('takes the %s filter', (op) => {
+    const where = { field: 'due', op, value: { $timestamp: '2024-05-01T00:00:00.000Z' } }
+    expect(documentQuerySchema.parse({ collection: 'users/u1/flashcards', where }).where).toEqual(where)
+  })
+
   it('takes an equality filter, an order and a limit, defaulting the direction', () => {
     const parsed = documentQuerySchema.parse({
       collection: 'users/u1/tasks',
@@ -38,7 +43,7 @@ describe('queries', () => {
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['another operator', { collection: 'c', where: { field: 'a', op: '>', value: 1 } }, 'operator ">"'],
+    ['another operator', { collection: 'c', where: { field: 'a', op: '!=', value: 1 } }, 'operator "!="'],
     [
       'a transform as the value',
       { collection: 'c', where: { field: 'a', op: '==', value: { $increment: 1 } } },

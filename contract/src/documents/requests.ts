@@ -48,13 +48,16 @@ export type SetDocumentRequest = z.infer<typeof setDocumentRequestSchema>
 export type UpdateDocumentRequest = z.infer<typeof updateDocumentRequestSchema>
 export type AddDocumentRequest = z.infer<typeof addDocumentRequestSchema>
 
-/** The filter operators a query takes. */
-export const filterOps = ['=='] as const
+/**
+ * The filter operators a query takes: equality, or a range within the operand's type in the order of values
+ * (order.ts), so `due <= now` with a timestamp finds timestamps only.
+ */
+export const filterOps = ['==', '<', '<=', '>', '>='] as const
 export type FilterOp = (typeof filterOps)[number]
 
 function filterOpProblem(op: unknown): string | null {
   if ((filterOps as readonly unknown[]).includes(op)) return null
-  return `Unsupported filter operator ${JSON.stringify(op) ?? 'undefined'}; only ${filterOps.map((known) => `"${known}"`).join(', ')} is supported.`
+  return `Unsupported filter operator ${JSON.stringify(op) ?? 'undefined'}; use one of ${filterOps.map((known) => `"${known}"`).join(', ')}.`
 }
 
 function queryLimitProblem(limit: unknown): string | null {

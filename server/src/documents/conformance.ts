@@ -466,6 +466,182 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       expect(await store.query({ collection: big, where: { field: 'k', op: '==', value: 2 } })).toEqual([])
     })
 
+    // Ranges stay within the operand's type: a number bound never lets null, booleans or texts in.
+    it.each<[string, unknown, string[]]>([
+      ['<', 10, ['a04', 'a05', 'a06']],
+      ['<=', 10, ['a04', 'a05', 'a06', 'a07']],
+      ['>', 0, ['a06', 'a07']],
+      ['>=', -3, ['a04', 'a05', 'a06', 'a07']],
+      ['<', null, []],
+      ['<=', null, ['a01']],
+      ['>', false, ['a03']],
+      ['>=', ts('2000-01-01T00:00:00.000Z'), ['a09']],
+      ['<', ts('2000-01-01T00:00:00.000Z'), ['a08']],
+      ['<', 'a', ['a10', 'a11', 'a12']],
+      ['>', 'a', ['a14', 'a15']],
+      ['>=', [1], ['a17', 'a18', 'a19']],
+      ['<', [1, 2], ['a16', 'a17']],
+      ['<', { a: 1, b: 0 }, ['a20', 'a21']],
+      ['>', { a: 1 }, ['a22', 'a23']],
+    ])('filters %s %j within its type', async (op, value, expected) => {
+      const where = { field: 'v', op: op as '==', value: value as never }
+      expect(ids(await store.query({ collection, where }))).toEqual(expected)
+      const nested = { field: 'm.v', op: op as '==', value: value as never }
+      expect(
+        ids(await store.query({ collection, where: nested, orderBy: { field: 'm.v', direction: 'desc' } })),
+      ).toEqual([...expected].reverse())
+      expect(
+        ids(await store.query({ collection, where, orderBy: { field: 'v', direction: 'asc' }, limit: 2 })),
+      ).toEqual(expected.slice(0, 2))
+    })
+
+    it('breaks ties by path in both directions, and pages through a limit inside a run of ties', async () => {
+      const ties = fresh()
+      for (const [id, rank] of [
+        ['e', 1],
+        ['b', 2],
+        ['d', 1],
+        ['a', 2],
+        ['c', 1],
+        ['f', 2],
+      ] as const)
+        await store.set(`${ties}/${id}`, { rank, other: id === 'a' ? 'x' : 'y' })
+      const order = (direction: 'asc' | 'desc', limit?: number) =>
+        store.query({ collection: ties, orderBy: { field: 'rank', direction }, ...(limit ? { limit } : {}) })
+      expect(ids(await order('asc'))).toEqual(['c', 'd', 'e', 'a', 'b', 'f'])
+      expect(ids(await order('desc'))).toEqual(['a', 'b', 'f', 'c', 'd', 'e'])
+      expect(ids(await order('desc', 4))).toEqual(['a', 'b', 'f', 'c'])
+      expect(
+        ids(await store.query({ collection: ties, where: { field: 'rank', op: '==', value: 1 } })),
+      ).toEqual(['c', 'd', 'e'])
+      expect(
+        ids(
+          await store.query({
+            collection: ties,
+            where: { field: 'other', op: '==', value: 'y' },
+            orderBy: { field: 'rank', direction: 'desc' },
+            limit: 3,
+          }),
+        ),
+      ).toEqual(['b', 'f', 'c'])
+    })
+
+    it('follows writes: values that move, change type, appear and go', async () => {
+      const live = fresh()
+      await store.set(`${live}/a`, { n: 1, m: { k: 1 } })
+      await store.set(`${live}/b`, { n: 2, m: { k: 2 } })
+      await store.set(`${live}/c`, { n: 3, m: 5 })
+      const byN = () => store.query({ collection: live, orderBy: { field: 'n', direction: 'asc' } })
+      const numbersBelow = (field: string, value: number) =>
+        store.query({ collection: live, where: { field, op: '<', value } })
+      await store.update(`${live}/a`, { n: 10 })
+      expect(ids(await byN())).toEqual(['b', 'c', 'a'])
+      await store.set(`${live}/b`, { n: 'two' }, { merge: true })
+      expect(ids(await numbersBelow('n', 100))).toEqual(['a', 'c'])
+      expect(ids(await byN())).toEqual(['c', 'a', 'b'])
+      await store.update(`${live}/c`, { n: { $delete: true } })
+      expect(ids(await byN())).toEqual(['a', 'b'])
+      await store.update(`${live}/c`, { 'm.k': 0 })
+      expect(ids(await numbersBelow('m.k', 2))).toEqual(['a', 'c'])
+      await store.set(`${live}/a`, { m: { k: 1, deeper: { x: 1 } } }, { merge: true })
+      expect(
+        ids(await store.query({ collection: live, where: { field: 'm.deeper.x', op: '==', value: 1 } })),
+      ).toEqual(['a'])
+      await store.set(`${live}/a`, { fresh: true })
+      expect(ids(await numbersBelow('m.k', 2))).toEqual(['c'])
+      await store.update(`${live}/b`, { n: { $increment: 1 } })
+      expect((await byN()).map((d) => d.data.n)).toEqual([1])
+      await store.delete(`${live}/b`)
+      expect(ids(await byN())).toEqual([])
+      expect(ids(await store.query({ collection: live }))).toEqual(['a', 'c'])
+    })
+
+    it('filters and orders by different fields, whether few or most documents pass the filter', async () => {
+      const many = fresh()
+      // A few writers at a time: a shared test database has connections for all its test files.
+      let next = 0
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          for (let i = next++; i < 2100; i = next++)
+            await store.set(`${many}/d${String(i).padStart(4, '0')}`, {
+              n: i,
+              kind: i % 700 === 3 ? 'rare' : 'common',
+              ...(i % 2 ? { odd: true } : {}),
+            })
+        }),
+      )
+      const top = (kind: string, direction: 'asc' | 'desc') =>
+        store.query({
+          collection: many,
+          where: { field: 'kind', op: '==', value: kind },
+          orderBy: { field: 'n', direction },
+          limit: 3,
+        })
+      expect(ids(await top('rare', 'desc'))).toEqual(['d1403', 'd0703', 'd0003'])
+      expect(ids(await top('common', 'desc'))).toEqual(['d2099', 'd2098', 'd2097'])
+      expect(ids(await top('common', 'asc'))).toEqual(['d0000', 'd0001', 'd0002'])
+      // Ranges without an order come in path order.
+      expect(
+        ids(await store.query({ collection: many, where: { field: 'n', op: '>=', value: 2097 } })),
+      ).toEqual(['d2097', 'd2098', 'd2099'])
+      expect(
+        ids(await store.query({ collection: many, where: { field: 'n', op: '>', value: 10 }, limit: 2 })),
+      ).toEqual(['d0011', 'd0012'])
+      const oddByKind = await store.query({
+        collection: many,
+        where: { field: 'n', op: '<', value: 1000 },
+        orderBy: { field: 'odd', direction: 'desc' },
+        limit: 2,
+      })
+      expect(ids(oddByKind)).toEqual(['d0001', 'd0003'])
+      await expect(
+        store.query({ collection: many, where: { field: 'kind', op: '==', value: 'common' } }),
+      ).rejects.toMatchObject({ code: 'resource-exhausted' })
+    })
+
+    it('orders and filters long values exactly, past the part of them the index holds', async () => {
+      const long = fresh()
+      const stem = 'p'.repeat(700)
+      const values: [string, unknown][] = [
+        ['l1', `${stem}b`],
+        ['l2', `${stem}a`],
+        ['l3', `${stem}c`],
+        ['l4', `${stem}a`],
+        ['l5', stem],
+        ['l6', `${'p'.repeat(699)}o`],
+        ['l7', [...Array(100).fill(stem.slice(0, 10)), 2]],
+        ['l8', [...Array(100).fill(stem.slice(0, 10)), 1]],
+        [
+          'l9',
+          Object.fromEntries(
+            Array.from({ length: 100 }, (_, i) => [`k${String(i).padStart(3, '0')}`, i === 70 ? 0 : 1]),
+          ),
+        ],
+        [
+          'l0',
+          Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${String(i).padStart(3, '0')}`, 1])),
+        ],
+      ]
+      for (const [id, v] of values) await store.set(`${long}/${id}`, { v } as DocumentData)
+      const expected = ['l6', 'l5', 'l2', 'l4', 'l1', 'l3', 'l8', 'l7', 'l9', 'l0']
+      expect(ids(await store.query({ collection: long, orderBy: { field: 'v', direction: 'asc' } }))).toEqual(
+        expected,
+      )
+      expect(
+        ids(await store.query({ collection: long, orderBy: { field: 'v', direction: 'desc' }, limit: 7 })),
+      ).toEqual(['l0', 'l9', 'l7', 'l8', 'l3', 'l1', 'l2'])
+      expect(
+        ids(await store.query({ collection: long, orderBy: { field: 'v', direction: 'asc' }, limit: 3 })),
+      ).toEqual(expected.slice(0, 3))
+      const where = (op: string, value: unknown) =>
+        store.query({ collection: long, where: { field: 'v', op: op as '==', value: value as never } })
+      expect(ids(await where('==', `${stem}a`))).toEqual(['l2', 'l4'])
+      expect(ids(await where('<', `${stem}b`))).toEqual(['l2', 'l4', 'l5', 'l6'])
+      expect(ids(await where('>=', `${stem}b`))).toEqual(['l1', 'l3'])
+      expect(ids(await where('==', values[9]![1]))).toEqual(['l0'])
+      expect(ids(await where('>', values[7]![1]))).toEqual(['l7'])
+    })
+
     it.each<[string, unknown]>([
       ['a document as collection', { collection: 'users/u1' }],
       ['no collection', {}],
@@ -473,7 +649,8 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       ['limit 1001', { collection: 'users', limit: 1001 }],
       ['a fractional limit', { collection: 'users', limit: 1.5 }],
       ['a text limit', { collection: 'users', limit: '5' }],
-      ['another operator', { collection: 'users', where: { field: 'a', op: '<', value: 1 } }],
+      ['another operator', { collection: 'users', where: { field: 'a', op: '!=', value: 1 } }],
+      ['a field path of 1501 characters', { collection: 'users', orderBy: { field: 'a'.repeat(1501) } }],
       ['no filter value', { collection: 'users', where: { field: 'a', op: '==' } }],
       [
         'a transform as value',
@@ -598,11 +775,9 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       ['21 levels of nesting', (s, p) => s.set(p, deep(21))],
       ['21 levels by a dotted path', (s, p) => s.update(p, { [Array(20).fill('m').join('.')]: { a: 1 } })],
       ['21 levels of arrays', (s, p) => s.set(p, { a: JSON.parse(`${'['.repeat(20)}${']'.repeat(20)}`) })],
-      ['a document over 1 MiB', (s, p) => s.set(p, { s: 'x'.repeat(1024 * 1024) })],
       [
-        'a merge that grows the document over 1 MiB',
-        (s, p) => s.set(p, { b: big }, { merge: true }),
-        { a: big },
+        'an update of more than 1000 field paths',
+        (s, p) => s.update(p, Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`m.f${i}`, i]))),
       ],
     ])('refuses %s', async (_name, write, stored = original) => {
       const path = doc()
@@ -611,6 +786,41 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       await expect(write(store, path)).rejects.toMatchObject({ code: 'invalid-argument' })
       expect(await store.get(path)).toEqual(before)
       expect(await watcher.settled(path)).toEqual([])
+    })
+
+    // A result over the size limit is refused however the write reached it, as too large.
+    it.each<[string, (s: DocumentStore, path: string) => Promise<unknown>, DocumentData?]>([
+      ['a document over 1 MiB', (s, p) => s.set(p, { s: 'x'.repeat(1024 * 1024) })],
+      [
+        'a merge that grows the document over 1 MiB',
+        (s, p) => s.set(p, { b: big }, { merge: true }),
+        { a: big },
+      ],
+      ['an update that grows the document over 1 MiB', (s, p) => s.update(p, { 'm.b': big }), { a: big }],
+      [
+        'a merge of an increment that grows the document over 1 MiB',
+        (s, p) => s.set(p, { n: { $increment: 1 } }, { merge: true }),
+        { a: 'x'.repeat(1024 * 1024 - '{"a":"","n":1}'.length + 1) },
+      ],
+    ])('refuses %s as too large', async (_name, write, stored) => {
+      const path = doc()
+      const before = await store.set(path, stored ?? original)
+      const watcher = await watch()
+      await expect(write(store, path)).rejects.toMatchObject({ code: 'resource-exhausted', status: 413 })
+      expect(await store.get(path)).toEqual(before)
+      expect(await watcher.settled(path)).toEqual([])
+    })
+
+    it('applies an update of 1000 field paths into one map, and each exactly once', async () => {
+      const path = doc()
+      await store.set(path, { m: { keep: 1 }, other: 2 })
+      const fields = Object.fromEntries(
+        Array.from({ length: 1000 }, (_, i) => [`m.f${i}`, { $increment: i }]),
+      )
+      const written = await store.update(path, fields)
+      expect(Object.keys(written.data.m as object)).toHaveLength(1001)
+      expect((written.data.m as DocumentData).f999).toBe(999)
+      expect(written.data.other).toBe(2)
     })
 
     it('accepts 20 levels of nesting and a document of just under 1 MiB', async () => {

@@ -4,8 +4,10 @@ import type pg from 'pg'
 import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from './checks'
+import { collectionKey, indexEntries } from './index-keys'
 import { listenToChannel } from './postgres-listener'
-import { prepareQuery, QueryCollector, runQuery } from './query'
+import { prepareQuery } from './query'
+import { type Dialect, type QueryRun, runQuery } from './query-plan'
 import {
   type CurrentRow,
   type DocumentRow,
@@ -15,7 +17,7 @@ import {
   planWrite,
 } from './records'
 import { documentMigrations } from './schema'
-import type { DocumentStore, StoredDocument } from './store'
+import type { DocumentData, DocumentStore, StoredDocument } from './store'
 import { type PreparedWrite, prepareSet, prepareUpdate } from './writes'
 
 /**
@@ -29,22 +31,37 @@ import { type PreparedWrite, prepareSet, prepareUpdate } from './writes'
 const channel = 'sevra_documents'
 /** NOTIFY payloads must stay under 8000 bytes; a larger document is read again by the receivers. */
 const maxPayloadBytes = 7000
-/** Rows read per page of a query: small collections in one statement, large ones in bounded pieces. */
-const queryPageRows = 200
+const dialect: Dialect = { placeholder: (n) => `$${n}`, nullKey: 'NULL::bytea' }
 
+/** The document, its field index changes and the notification, in one statement. */
 const upsertAndNotify = `WITH written AS (
     INSERT INTO documents (path, parent, id, data, create_time, update_time) VALUES ($1, $2, $3, $4, $5, $6)
     ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time
+  ), gone AS (
+    DELETE FROM document_fields f USING unnest($10::text[], $11::bytea[]) AS r(field, key)
+    WHERE f.coll = $9 AND f.field = r.field AND f.key = r.key AND f.id = $3
+  ), added AS (
+    INSERT INTO document_fields (coll, field, key, id)
+    SELECT $9, a.field, a.key, $3 FROM unnest($12::text[], $13::bytea[]) AS a(field, key)
+    ON CONFLICT DO NOTHING
   ) SELECT pg_notify($7, $8)`
 
-const deleteAndNotify = `WITH gone AS (DELETE FROM documents WHERE path = $1 RETURNING path)
+const deleteAndNotify = `WITH gone AS (DELETE FROM documents WHERE path = $1 RETURNING path),
+  entries AS (DELETE FROM document_fields WHERE coll = $4 AND id = $5 AND EXISTS (SELECT 1 FROM gone)
+    AND field = ANY($6::text[]))
   SELECT pg_notify($2, $3) FROM gone`
 
-// Paths under a document sort between "path/" and "path0" in byte order ("0" follows "/"); the index on
-// the path in the "C" collation serves this whatever the database's own collation.
+// Paths under a document sort between "path/" and "path0" in byte order ("0" follows "/"), as the paths'
+// "C" collation has it: the primary key serves the range.
 const deleteTreeAndNotify = `WITH gone AS (
-    DELETE FROM documents WHERE path = $1 OR (path COLLATE "C" >= $2 AND path COLLATE "C" < $3) RETURNING path
-  ) SELECT pg_notify($4, json_build_object('path', path, 'document', NULL)::text) FROM gone`
+    DELETE FROM documents WHERE path = $1 OR (path >= $2 AND path < $3)
+    RETURNING path, parent, CASE WHEN path = $1 THEN data END AS data
+  ) SELECT path, parent, data, pg_notify($4, json_build_object('path', path, 'document', NULL)::text) FROM gone`
+
+/** The index entries of removed collections, and those of one removed document. */
+const deleteEntries = `WITH collections AS (DELETE FROM document_fields WHERE coll = ANY($1::bytea[]))
+  DELETE FROM document_fields f USING unnest($3::text[], $4::bytea[]) AS r(field, key)
+  WHERE f.coll = $2 AND f.field = r.field AND f.key = r.key AND f.id = $5`
 
 /** The change as a notification: the whole document when it fits, else only its path. */
 function changePayload({ document, text }: PlannedWrite): string {
@@ -100,6 +117,21 @@ export async function openPostgresDocumentStore(
     },
   })
 
+  /** Runs a query plan; null when it asks for more pages than `pages`. */
+  async function drive(
+    plan: QueryRun,
+    run: (sql: string, params: unknown[]) => Promise<{ rows: unknown[] }>,
+    pages: number,
+  ): Promise<DocumentRow[] | null> {
+    let step = plan.next()
+    let read = 0
+    while (!step.done) {
+      if (step.value.kind === 'page' && ++read > pages) return null
+      step = plan.next((await run(step.value.sql, step.value.params)).rows)
+    }
+    return step.value
+  }
+
   /** Runs `work` in one transaction on its own connection, opened with `begin`. */
   async function transaction<T>(begin: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     if (closed) throw new Error('The document store is closed.')
@@ -142,7 +174,7 @@ export async function openPostgresDocumentStore(
       const current = found.rows[0] ?? null
       if (onlyNew && current) return null
       const planned = planWrite(target, current, write, new Date().toISOString())
-      const { document, text } = planned
+      const { document, text, index } = planned
       await client.query(upsertAndNotify, [
         target.path,
         target.parent,
@@ -152,6 +184,11 @@ export async function openPostgresDocumentStore(
         document.updateTime,
         channel,
         changePayload(planned),
+        collectionKey(target.parent),
+        index.removed.map((entry) => entry.field),
+        index.removed.map((entry) => entry.key),
+        index.added.map((entry) => entry.field),
+        index.added.map((entry) => entry.key),
       ])
       return document
     })
@@ -180,51 +217,63 @@ export async function openPostgresDocumentStore(
     },
     async delete(path) {
       const target = parseDocumentPath(path)
-      await locked(target.path, (client) =>
-        client.query(deleteAndNotify, [
+      await locked(target.path, async (client) => {
+        const found = await client.query<CurrentRow>('SELECT data FROM documents WHERE path = $1', [
+          target.path,
+        ])
+        if (!found.rows[0]) return
+        const fields = indexEntries(JSON.parse(found.rows[0].data) as DocumentData).map(
+          (entry) => entry.field,
+        )
+        await client.query(deleteAndNotify, [
           target.path,
           channel,
           JSON.stringify({ path: target.path, document: null }),
-        ]),
-      )
+          collectionKey(target.parent),
+          target.id,
+          fields,
+        ])
+      })
     },
     async deleteTree(path, alongside) {
       const target = parseDocumentPath(path)
       return transaction('BEGIN', async (client) => {
-        const gone = await client.query(deleteTreeAndNotify, [
-          target.path,
-          `${target.path}/`,
-          `${target.path}0`,
-          channel,
+        const { rows } = await client.query<{ path: string; parent: string; data: string | null }>(
+          deleteTreeAndNotify,
+          [target.path, `${target.path}/`, `${target.path}0`, channel],
+        )
+        // Every collection under the document holds nothing but documents of the tree.
+        const collections = [
+          ...new Set(rows.filter((row) => row.path !== target.path).map((row) => row.parent)),
+        ]
+        const root = rows.find((row) => row.path === target.path)?.data
+        const own = root ? indexEntries(JSON.parse(root) as DocumentData) : []
+        await client.query(deleteEntries, [
+          collections.map(collectionKey),
+          collectionKey(target.parent),
+          own.map((entry) => entry.field),
+          own.map((entry) => entry.key),
+          target.id,
         ])
         await alongside?.postgres(client)
-        return gone.rowCount ?? 0
+        return rows.length
       })
     },
     async query(query) {
       const prepared = prepareQuery(query)
-      // Most collections fit in one page, read in one statement; the extra row tells whether there is more.
-      const first = await pool.query<DocumentRow>(
-        `SELECT ${documentColumns} FROM documents WHERE parent = $1 LIMIT ${queryPageRows + 1}`,
-        [prepared.collection],
-      )
-      if (first.rows.length <= queryPageRows) return runQuery(first.rows.map(documentFromRow), prepared)
-      const page = (client: pg.PoolClient, after: string) =>
-        client.query<DocumentRow>(
-          `SELECT ${documentColumns} FROM documents WHERE parent = $1 AND path > $2 ORDER BY parent, path LIMIT ${queryPageRows}`,
-          [prepared.collection, after],
-        )
-      // A larger one is read page by page in one snapshot: only what the query keeps stays in memory.
-      const collector = new QueryCollector(prepared)
-      await transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
-        for (let after = ''; ; ) {
-          const { rows } = await page(client, after)
-          for (const row of rows) collector.add(documentFromRow(row), row.data.length)
-          if (rows.length < queryPageRows) break
-          after = rows[rows.length - 1]!.path
-        }
-      })
-      return collector.result()
+      // Most queries are one statement, or a count and one page. A plan that needs a second page reads all
+      // of them again in one snapshot, so no document is seen twice or missed between pages.
+      const direct = await drive(runQuery(prepared, dialect), (sql, params) => pool.query(sql, params), 1)
+      const rows =
+        direct ??
+        (await transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) =>
+          drive(
+            runQuery(prepared, dialect),
+            (sql, params) => client.query(sql, params),
+            Number.POSITIVE_INFINITY,
+          ),
+        ))!
+      return rows.map(documentFromRow)
     },
     onChange: (listener) => feed.onChange(listener),
     onResync: (listener) => feed.onResync(listener),

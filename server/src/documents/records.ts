@@ -1,7 +1,9 @@
-import { notFound } from '../http/errors'
-import { type DocumentPath, encodeDocument } from './checks'
+import { encodedSizeProblem } from '@sevra/contract'
+import { ApiError, notFound } from '../http/errors'
+import type { DocumentPath } from './checks'
+import { type IndexEntry, indexChanges } from './index-keys'
 import type { DocumentData, StoredDocument } from './store'
-import { applyWrite, type PreparedWrite } from './writes'
+import { applyWrite, type PreparedWrite, touchedPaths } from './writes'
 
 /** The stored form of a document, the same columns on both engines. */
 export interface DocumentRow {
@@ -35,6 +37,8 @@ export interface PlannedWrite {
   document: StoredDocument
   /** The document's data as stored. */
   text: string
+  /** The document's field index entries that go and that come. */
+  index: { removed: IndexEntry[]; added: IndexEntry[] }
 }
 
 /**
@@ -49,9 +53,15 @@ export function planWrite(
 ): PlannedWrite {
   if (write.kind === 'update' && !current) throw notFound(`No document to update at "${target.path}".`)
   const time = current && current.update_time > now ? current.update_time : now
-  const data = applyWrite(current ? (JSON.parse(current.data) as DocumentData) : null, write, time)
-  const text = encodeDocument(data)
+  const before = current ? (JSON.parse(current.data) as DocumentData) : null
+  const data = applyWrite(before, write, time)
+  const text = JSON.stringify(data)
+  // Checked on the result, so a merge, update or increment that grows a document past it is refused as a
+  // too-large replacement is.
+  const tooLarge = encodedSizeProblem(text)
+  if (tooLarge) throw new ApiError(413, 'resource-exhausted', tooLarge)
   return {
+    index: indexChanges(before, data, touchedPaths(write)),
     document: {
       path: target.path,
       id: target.id,

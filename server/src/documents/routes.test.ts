@@ -322,7 +322,7 @@ for (const driver of drivers) {
           'a query with another operator',
           'POST',
           () => 'query',
-          (uid: string) => ({ collection: `users/${uid}/tasks`, where: { field: 'a', op: '<', value: 1 } }),
+          (uid: string) => ({ collection: `users/${uid}/tasks`, where: { field: 'a', op: '!=', value: 1 } }),
           400,
           'invalid-argument',
         ],

@@ -18,14 +18,15 @@ import type { TransactionWork } from '../storage/database'
  * `update` takes top-level or dotted field paths, each replacing the value there. `$increment` counts from
  * 0 on a missing or non-number field; `$delete` removes a field and never creates the maps around it.
  * Transforms are refused inside arrays. Limits: 20 levels of maps and arrays (the document is the first),
- * 1 MiB of JSON per document, queries of at most 1000 documents.
+ * 1 MiB of JSON per document (a write whose result is larger fails with resource-exhausted), 1000 field paths
+ * per update, queries of at most 1000 documents.
  *
  * Every method checks its input and throws `ApiError` (invalid-argument, not-found, resource-exhausted) for
  * bad paths, data or queries, leaving the database unchanged. Documents handed out, to callers and to
  * listeners alike, are the caller's to read: treat them as read-only, since one object may reach several
  * listeners. The rules themselves are the contract's (`@sevra/contract`, documents/); checks.ts applies
- * them here, and `prepareQuery`/`matchesQuery`/`runQuery` (query.ts) tell whether a changed document
- * belongs to a query.
+ * them here, and `prepareQuery`/`matchesQuery`/`compareForQuery` (query.ts) tell where a changed document
+ * falls in a query.
  */
 
 export type Value = DocumentValue
@@ -42,7 +43,10 @@ export interface StoredDocument {
   updateTime: string
 }
 
-/** A checked query: collection path, one equality filter, one order, a limit. */
+/**
+ * A checked query: collection path, one filter (equality, or a range within the operand's type: `due <= now`
+ * takes timestamps only), one order, a limit.
+ */
 export type DocumentQuery = ContractDocumentQuery
 
 /** A committed change to one document; the document as it now is, or null when it was deleted. */

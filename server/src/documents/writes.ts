@@ -15,6 +15,9 @@ export type PreparedWrite =
 
 type Map = { [key: string]: Value }
 
+/** An update names at most this many field paths: each costs work, and no screen needs more. */
+export const maxUpdateFieldPaths = 1000
+
 /** Marks a field that a `$delete` removes. */
 const removed = Symbol('removed')
 /** Marks a field that a merge leaves as it is. */
@@ -27,6 +30,9 @@ export function prepareSet(data: unknown, merge: boolean): PreparedWrite {
 
 /** An update's keys are field paths ("tools.notes"); the contract refuses paths that lie inside another. */
 export function prepareUpdate(data: unknown): PreparedWrite {
+  // Counted before anything else is looked at: each path costs work.
+  if (typeof data === 'object' && data !== null && Object.keys(data).length > maxUpdateFieldPaths)
+    throw invalidArgument(`An update may change at most ${maxUpdateFieldPaths} field paths.`)
   checkData(data, 'update')
   return {
     kind: 'update',
@@ -103,21 +109,34 @@ function mergeFields(target: Map, incoming: Map, now: string): Map {
   return target
 }
 
-/** Sets one field path, copying the maps along it; missing or non-map steps become maps. */
-function updateAt(map: Map, names: string[], index: number, value: Value, now: string): Map {
-  const name = names[index]
-  const copy = { ...map }
-  if (index === names.length - 1) {
-    const transform = transformOf(value)
-    const next = transform ? applyTransform(transform, own(map, name), now) : materialize(value, now)
-    if (next === removed) delete copy[name]
-    else put(copy, name, next)
-    return copy
+/**
+ * Sets one field path. Maps along it are copied the first time the write reaches them and changed in place
+ * afterwards (`fresh` holds the copies), so each map is copied once per write however many paths go through
+ * it. Missing or non-map steps become maps, except for a `$delete`, which creates nothing.
+ */
+function updateAt(root: Map, names: string[], value: Value, now: string, fresh: WeakSet<Map>): void {
+  const deleting = transformOf(value)?.kind === 'delete'
+  let map = root
+  for (let index = 0; index < names.length - 1; index++) {
+    const name = names[index]!
+    const child = own(map, name)
+    let next: Map
+    if (!isMapValue(child)) {
+      if (deleting) return
+      next = {}
+    } else if (fresh.has(child)) next = child
+    else next = { ...child }
+    if (next !== child) {
+      fresh.add(next)
+      put(map, name, next)
+    }
+    map = next
   }
-  const child = own(map, name)
-  if (!isMapValue(child) && transformOf(value)?.kind === 'delete') return map
-  put(copy, name, updateAt(isMapValue(child) ? child : {}, names, index + 1, value, now))
-  return copy
+  const name = names[names.length - 1]!
+  const transform = transformOf(value)
+  const next = transform ? applyTransform(transform, own(map, name), now) : materialize(value, now)
+  if (next === removed) delete map[name]
+  else put(map, name, next)
 }
 
 /**
@@ -133,9 +152,33 @@ export function applyWrite(current: DocumentData | null, write: PreparedWrite, n
       return mergeFields(current ? { ...current } : {}, write.data, now)
     case 'update': {
       if (!current) throw new Error('update needs an existing document')
-      let next = current
-      for (const { names, value } of write.fields) next = updateAt(next, names, 0, value, now)
+      const next = { ...current }
+      const fresh = new WeakSet<Map>([next])
+      for (const { names, value } of write.fields) updateAt(next, names, value, now, fresh)
       return next
     }
+  }
+}
+
+function mergedPaths(map: Map, prefix: string[], into: string[][]): string[][] {
+  for (const key of Object.keys(map)) {
+    const value = map[key]!
+    const names = [...prefix, key]
+    if (!transformOf(value) && isMapValue(value) && Object.keys(value).length > 0)
+      mergedPaths(value, names, into)
+    else into.push(names)
+  }
+  return into
+}
+
+/** The field paths a write can change (values below them included); null when it replaces the document. */
+export function touchedPaths(write: PreparedWrite): string[][] | null {
+  switch (write.kind) {
+    case 'set':
+      return null
+    case 'update':
+      return write.fields.map(({ names }) => names)
+    case 'merge':
+      return mergedPaths(write.data, [], [])
   }
 }

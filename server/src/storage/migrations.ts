@@ -1,10 +1,15 @@
+import type Sqlite from 'better-sqlite3'
+import type pg from 'pg'
 import type { Database } from './database'
 
-/** One step of a store's schema, written for both kinds of database. */
+/**
+ * One step of a store's schema, written for both kinds of database: SQL, or a function for steps that
+ * compute (filling a new table from the documents). A function runs inside the step's transaction.
+ */
 export interface Migration {
   version: number
-  sqlite: string
-  postgres: string
+  sqlite: string | ((db: Sqlite.Database) => void)
+  postgres: string | ((client: pg.PoolClient) => Promise<void>)
 }
 
 const migrationLock = 'sevra-migrate'
@@ -31,7 +36,8 @@ export async function migrate(database: Database, component: string, migrations:
     for (const step of ordered) {
       if (step.version <= current) continue
       db.transaction(() => {
-        db.exec(step.sqlite)
+        if (typeof step.sqlite === 'string') db.exec(step.sqlite)
+        else step.sqlite(db)
         db.prepare(
           'INSERT INTO schema_versions (component, version) VALUES (?, ?) ON CONFLICT (component) DO UPDATE SET version = excluded.version',
         ).run(component, step.version)
@@ -51,7 +57,8 @@ export async function migrate(database: Database, component: string, migrations:
       if (step.version <= current) continue
       await client.query('BEGIN')
       try {
-        await client.query(step.postgres)
+        if (typeof step.postgres === 'string') await client.query(step.postgres)
+        else await step.postgres(client)
         await client.query(
           'INSERT INTO schema_versions (component, version) VALUES ($1, $2) ON CONFLICT (component) DO UPDATE SET version = excluded.version',
           [component, step.version],
