@@ -115,80 +115,98 @@ export function* runQuery(query: PreparedQuery, dialect: Dialect): QueryRun {
     ` AND EXISTS (SELECT 1 FROM document_fields w WHERE w.coll = ${b.p(coll)} AND w.field = ${b.p(where!.field)}` +
     ` AND w.id = ${id} AND ${rangeSql(b, 'w.key', range!)})`
 
-  /** Documents in path order, optionally only those whose `where` field is in range. */
-  const byPath = (filtered: boolean): PageSource => ({
+  /** Documents in path order. */
+  const byPath: PageSource = {
     sorted: false,
     page(request) {
       const { cursor, rows } = request as { cursor: Cursor; rows: number }
       const b = new Builder(dialect)
       let sql = `SELECT ${columns}, ${dialect.nullKey} AS sort FROM documents d WHERE d.parent = ${b.p(query.collection)}`
       if (cursor) sql += ` AND d.path > ${b.p(cursor.path)}`
-      if (filtered) sql += probe(b, 'd.id')
       return { sql: `${sql} ORDER BY d.path LIMIT ${b.p(rows)}`, params: b.params, kind: 'page' }
     },
-  })
+  }
 
   /**
-   * Documents in the order of keys; `from` names the tables, `where` joins them and filters, `key` and `id`
-   * are the columns the order follows.
+   * Documents in the order of keys: `from` names the index tables, `condition` joins and filters them, `key`
+   * and `id` are the columns the order follows. The keys and ids are ordered and cut to the page first, and
+   * only the page's documents are read.
    */
-  const byKeys = (from: string, condition: (b: Builder) => string, key: string, id: string): PageSource => ({
+  const byKeys = (
+    from: string,
+    condition: (b: Builder) => string,
+    key: string,
+    id: string,
+    before?: (b: Builder) => string,
+  ): PageSource => ({
     sorted: true,
     page(request) {
       const b = new Builder(dialect)
-      let sql = `SELECT ${columns}, ${key} AS sort FROM ${from} WHERE ${condition(b)}`
+      const head = before ? before(b) : ''
+      let inner = `SELECT ${key} AS sort, ${id} AS id FROM ${from} WHERE ${condition(b)}`
       let order: string
       if ('group' in request) {
-        sql += ` AND ${key} = ${b.p(request.group)} AND ${id} > ${b.p(request.after)}`
-        order = `${id} ASC`
+        inner += ` AND ${key} = ${b.p(request.group)} AND ${id} > ${b.p(request.after)}`
+        order = 'ASC'
       } else {
         const { cursor } = request
         if (cursor) {
           const [beyond, near] = descending ? ['<', '<='] : ['>', '>=']
-          sql += ` AND ${key} ${near} ${b.p(cursor.sort)} AND (${key} ${beyond} ${b.p(cursor.sort)} OR ${id} ${beyond} ${b.p(cursor.id)})`
+          inner += ` AND ${key} ${near} ${b.p(cursor.sort)} AND (${key} ${beyond} ${b.p(cursor.sort)} OR ${id} ${beyond} ${b.p(cursor.id)})`
         }
         // One direction for both columns: a plain walk of the index, forwards or backwards.
-        order = descending ? `${key} DESC, ${id} DESC` : `${key} ASC, ${id} ASC`
+        order = descending ? 'DESC' : 'ASC'
       }
-      return { sql: `${sql} ORDER BY ${order} LIMIT ${b.p(request.rows)}`, params: b.params, kind: 'page' }
+      const sorted = (k: string, i: string) =>
+        'group' in request ? `${i} ASC` : `${k} ${order}, ${i} ${order}`
+      const sql =
+        `${head}SELECT ${columns}, t.sort FROM (${inner} ORDER BY ${sorted(key, id)} LIMIT ${b.p(request.rows)}) t` +
+        ` CROSS JOIN documents d WHERE d.path = ${b.p(prefix)} || t.id ORDER BY ${sorted('t.sort', 't.id')}`
+      return { sql, params: b.params, kind: 'page' }
     },
   })
 
   /** Documents in the order of one field's keys; a range on that field, or a filter on another one probed. */
   const byField = (field: string, onSameField: boolean, probed: boolean) =>
     byKeys(
-      'document_fields f CROSS JOIN documents d',
+      'document_fields f',
       (b) =>
-        `f.coll = ${b.p(coll)} AND f.field = ${b.p(field)} AND d.path = ${b.p(prefix)} || f.id` +
+        `f.coll = ${b.p(coll)} AND f.field = ${b.p(field)}` +
         (onSameField ? ` AND ${rangeSql(b, 'f.key', range!)}` : '') +
         (probed ? probe(b, 'f.id') : ''),
       'f.key',
       'f.id',
     )
 
-  /** Every document passing the filter, ordered by the keys of another field. */
+  /**
+   * Every document passing the filter, ordered by the keys of another field, looked up one passing document
+   * at a time (a correlated lookup, where a join would tempt a planner to hash the whole order field).
+   */
   const filteredByField = (field: string) =>
     byKeys(
-      'document_fields w CROSS JOIN document_fields o CROSS JOIN documents d',
+      'x',
+      () => 'x.sort IS NOT NULL',
+      'x.sort',
+      'x.id',
       (b) =>
-        `w.coll = ${b.p(coll)} AND w.field = ${b.p(where!.field)} AND ${rangeSql(b, 'w.key', range!)}` +
-        ` AND o.coll = w.coll AND o.field = ${b.p(field)} AND o.id = w.id AND d.path = ${b.p(prefix)} || w.id`,
-      'o.key',
-      'w.id',
+        `WITH m AS MATERIALIZED (SELECT w.id FROM document_fields w WHERE w.coll = ${b.p(coll)}` +
+        ` AND w.field = ${b.p(where!.field)} AND ${rangeSql(b, 'w.key', range!)} LIMIT ${sortFilteredUpTo + 1}),` +
+        ` x AS (SELECT (SELECT o.key FROM document_fields o WHERE o.coll = ${b.p(coll)} AND o.field = ${b.p(field)}` +
+        ' AND o.id = m.id) AS sort, m.id AS id FROM m) ',
     )
 
-  /** Every document passing the filter, in path order. */
+  /** Every document passing the filter, in path order: their ids sorted, then the page's documents read. */
   const filteredByPath: PageSource = {
     sorted: false,
     page(request) {
       const { cursor, rows } = request as { cursor: Cursor; rows: number }
       const b = new Builder(dialect)
-      let sql =
-        `SELECT ${columns}, ${dialect.nullKey} AS sort FROM document_fields w CROSS JOIN documents d` +
-        ` WHERE w.coll = ${b.p(coll)} AND w.field = ${b.p(where!.field)} AND ${rangeSql(b, 'w.key', range!)}` +
-        ` AND d.path = ${b.p(prefix)} || w.id`
-      if (cursor) sql += ` AND w.id > ${b.p(cursor.id)}`
-      return { sql: `${sql} ORDER BY w.id LIMIT ${b.p(rows)}`, params: b.params, kind: 'page' }
+      let inner = `SELECT w.id FROM document_fields w WHERE w.coll = ${b.p(coll)} AND w.field = ${b.p(where!.field)} AND ${rangeSql(b, 'w.key', range!)}`
+      if (cursor) inner += ` AND w.id > ${b.p(cursor.id)}`
+      const sql =
+        `SELECT ${columns}, ${dialect.nullKey} AS sort FROM (${inner} ORDER BY w.id LIMIT ${b.p(rows)}) t` +
+        ` CROSS JOIN documents d WHERE d.path = ${b.p(prefix)} || t.id ORDER BY t.id`
+      return { sql, params: b.params, kind: 'page' }
     },
   }
 
@@ -203,13 +221,16 @@ export function* runQuery(query: PreparedQuery, dialect: Dialect): QueryRun {
   }
 
   let source: PageSource
-  if (!where && !orderBy) source = byPath(false)
+  if (!where && !orderBy) source = byPath
   else if (orderBy && (!where || where.field === orderBy.field))
     source = byField(orderBy.field, where !== undefined, false)
   else if (!orderBy && where!.op === '==')
     // One key: its documents come in id order, which is path order.
     source = byField(where!.field, true, false)
-  else if (!orderBy) source = (yield* fewPassFilter()) ? filteredByPath : byPath(true)
+  // A range without an order: its ids sorted, at a cost bounded by how many pass. Walking the paths and
+  // testing each would be quicker when passing documents are spread out, and far slower when they all come
+  // late in path order (ids that grow with the filtered value, such as dates).
+  else if (!orderBy) source = filteredByPath
   else
     source = (yield* fewPassFilter()) ? filteredByField(orderBy.field) : byField(orderBy.field, false, true)
 

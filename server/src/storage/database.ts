@@ -64,6 +64,8 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string }):
       connectionString: options.databaseUrl,
       max: 20,
       connectionTimeoutMillis: connectTimeoutMs,
+      // Every statement here is short; starting parallel workers for one costs more than it saves.
+      options: '-c max_parallel_workers_per_gather=0',
     })
     // An idle client that loses its connection must not crash the process.
     pool.on('error', () => {})
