@@ -1,16 +1,14 @@
 import {
   type AuthUser,
   accountResponseSchema,
-  authUserSchema,
-  checkWire,
   sessionResponseSchema,
   type TokenResponse,
   tokenResponseSchema,
 } from '@sevra/contract'
-import { z } from 'zod'
 import { logger } from '../shared/logger'
 import { AuthError, authErrorFromReply, networkRequestFailed, noCurrentUser } from './auth-error'
 import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, replyBody, requestJson } from './http'
+import { decodeLocal, LOCAL_KEYS, type LocalValue } from './local-schema'
 import * as localStore from './localStore'
 
 /**
@@ -23,16 +21,9 @@ import * as localStore from './localStore'
 export type AuthAccount = AuthUser
 
 /** The session as this device keeps it, in the local store and between tabs. */
-const sessionSchema = z.object({
-  account: authUserSchema,
-  idToken: z.string(),
-  refreshToken: z.string(),
-  /** When the ID token expires, in milliseconds since the epoch. */
-  expiresAt: z.number(),
-})
-export type Session = z.infer<typeof sessionSchema>
+export type Session = LocalValue<'AUTH_SESSION'>
 
-export const sessionKey = 'sevra_auth_session'
+export const sessionKey = LOCAL_KEYS.AUTH_SESSION
 const channelName = 'sevra_auth'
 const lockName = 'sevra_auth_refresh'
 /** Tokens this close to expiry are refreshed before use, so a request never carries one that lapses in flight. */
@@ -56,13 +47,8 @@ const watchers = new Set<AccountWatcher>()
 
 /** A stored or broadcast session; null when there is none or it cannot be read. */
 export function parseSession(text: string | null): Session | null {
-  if (!text) return null
-  try {
-    const checked = checkWire(sessionSchema, JSON.parse(text))
-    return checked.ok ? checked.data : null
-  } catch {
-    return null
-  }
+  const read = decodeLocal('AUTH_SESSION', text || null)
+  return read.state === 'stored' ? read.value : null
 }
 
 const unreadable = (what: string) =>

@@ -23,6 +23,18 @@ const samples = {
   DAILY_USAGE: { notes: 2, mcq: 1 },
   USAGE_DATE: '2025-03-04',
   LAST_SYNC_TIMESTAMP: 1_700_000_000_000,
+  AUTH_SESSION: {
+    account: {
+      uid: 'u1',
+      email: 'asha@example.com',
+      displayName: 'Asha',
+      providers: ['password'],
+      createdAt: '2025-03-01T10:00:00.000Z',
+    },
+    idToken: 'id.token.sig',
+    refreshToken: 'refresh',
+    expiresAt: 1_700_003_600_000,
+  },
 } satisfies { [E in LocalEntry]: LocalValue<E> }
 
 describe('the local store entries', () => {

@@ -1,3 +1,4 @@
+import { authUserSchema } from '@sevra/contract'
 import { z } from 'zod'
 import { languageCodes, themes } from '../shared/preference-values'
 
@@ -19,6 +20,8 @@ export const LOCAL_KEYS = {
   DAILY_USAGE: 'sevra_daily_usage',
   USAGE_DATE: 'sevra_usage_date',
   LAST_SYNC_TIMESTAMP: 'sevra_last_sync_timestamp',
+  /** The signed-in session, shared by the tabs of the device. */
+  AUTH_SESSION: 'sevra_auth_session',
 } as const
 
 export type LocalEntry = keyof typeof LOCAL_KEYS
@@ -53,6 +56,15 @@ export const timerRecordSchema = z.object({
 })
 export type TimerRecord = z.infer<typeof timerRecordSchema>
 
+/** The session as this device keeps it, in the local store and between tabs. */
+export const storedSessionSchema = z.object({
+  account: authUserSchema,
+  idToken: z.string(),
+  refreshToken: z.string(),
+  /** When the ID token expires, in milliseconds since the epoch. */
+  expiresAt: z.number(),
+})
+
 /** How each entry's stored text reads. */
 export const localSchema = {
   THEME: z.enum(themes),
@@ -73,6 +85,7 @@ export const localSchema = {
     decode: Number,
     encode: String,
   }),
+  AUTH_SESSION: json(storedSessionSchema),
 } satisfies { [E in LocalEntry]: z.ZodType<unknown, string> }
 
 export type LocalValue<E extends LocalEntry> = z.output<(typeof localSchema)[E]>
@@ -91,6 +104,7 @@ export const localDefaults = {
   DAILY_USAGE: undefined,
   USAGE_DATE: undefined,
   LAST_SYNC_TIMESTAMP: undefined,
+  AUTH_SESSION: undefined,
 } as const satisfies { [E in LocalEntry]: LocalValue<E> | undefined }
 
 export type LocalRead<E extends LocalEntry> = LocalValue<E> | (typeof localDefaults)[E]
