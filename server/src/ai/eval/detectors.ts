@@ -200,6 +200,14 @@ export function coReferent(key: string, distractor: string, chapter: Chapter): b
 
 const blank = /_{3,}/
 
+/** The key with the words around its blank stands in the chapter: the text says it, so the key is right. */
+function keyInContext(stem: string, key: string, source: string): boolean {
+  const [before = '', after = ''] = stem.replace(/^fill in the blank:\s*/i, '').split(blank)
+  const left = words(before).slice(-3)
+  const right = words(after).slice(0, 3)
+  return source.includes([...left, ...words(key), ...right].join(' '))
+}
+
 export interface McqFlaws {
   dangling: boolean
   kind: string | null
@@ -250,7 +258,7 @@ export function mcqFlaws(questions: McqQuestion[], chapter: Chapter): McqFlaws[]
       duplicate: questions.some(
         (other, k) => k < i && (similar(other.question, stem) || other.options[other.correctIndex] === key),
       ),
-      wrongKey: blank.test(stem) && !source.includes(plain(filled).slice(0, 60)),
+      wrongKey: blank.test(stem) && !keyInContext(stem, key, source),
       notQuestion: !blank.test(stem) && !/[?:]\s*$/.test(stem.trim()),
     }
   })

@@ -31,7 +31,11 @@ const run = (tool: AiToolId, text: string, options: Record<string, unknown> = {}
   generateOffline(tool, text, aiOptionsSchemas[tool].parse(options))
 
 describe.each(fixtures)('the offline generator on the $name chapter', ({ text }) => {
-  const source = normalizeText(text)
+  // The text with every sentence also as the generator reads it, its subject put back where it opened on
+  // a pronoun.
+  const source = [normalizeText(text), ...analyze(text).sentences.map((sentence) => normalizeText(sentence.text))].join(
+    ' | ',
+  )
 
   it.each(aiToolIds.filter((tool) => tool !== 'doubt'))('gives a %s reply that validates', (tool) => {
     expect(aiParsedSchemas[tool].safeParse(run(tool, text)).success).toBe(true)

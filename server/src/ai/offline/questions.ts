@@ -172,7 +172,7 @@ export function offlineQuestions(analysis: Analysis, count: number, difficulty: 
   const sentences = analysis.sentences
     .filter((sentence) => {
       const words = wordCount(sentence)
-      return words >= 7 && words <= 45 && !sentence.text.includes(blank)
+      return sentence.alone && words >= 7 && words <= 45 && !sentence.text.includes(blank)
     })
     .sort((a, b) => b.score - a.score)
   const usedAnswers = new Set<string>()

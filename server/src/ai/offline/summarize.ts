@@ -35,8 +35,7 @@ function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): K
 }
 
 export function documentTitle(analysis: Analysis): string {
-  const first = analysis.blocks[0]
-  if (first?.heading && first.index === 0) return first.heading
+  if (analysis.title) return analysis.title
   const [phrase] = topPhrases(analysis, analysis.sentences, 1)
   return phrase ? titleCase(phrase.text) : 'Notes'
 }

@@ -1,6 +1,7 @@
 import model from 'wink-eng-lite-web-model'
 import winkNLP, { type ItemSentence } from 'wink-nlp'
 import { countWords } from '../words'
+import { readPage } from './page'
 
 export { countWords }
 
@@ -28,6 +29,12 @@ export interface Sentence {
   /** Content lemmas (nouns, verbs, adjectives; no stop words). */
   terms: string[]
   score: number
+  /** The sentence as the page has it; `text` has its subject put back when it opened on a pronoun. */
+  original: string
+  /** Opens on a pronoun or link phrase that points at the sentence before ("It states ...", "This law ..."). */
+  leans: boolean
+  /** Reads right on its own: it does not lean, or its subject could be put back. */
+  alone: boolean
 }
 
 export interface Block {
@@ -49,8 +56,16 @@ export interface Keyphrase {
   sentences: number[]
 }
 
+export type Script = 'latin' | 'indic'
+
 export interface Analysis {
   source: string
+  /** The chapter's own title, when the page has one. */
+  title: string | null
+  /** English text gets the full analysis; Indic text is read by sentences and words only. */
+  script: Script
+  /** Tables as rows, each under the heading of the section it stands in. */
+  tables: { heading: string | null; rows: string[][] }[]
   blocks: Block[]
   sentences: Sentence[]
   keyphrases: Keyphrase[]
@@ -59,44 +74,6 @@ export interface Analysis {
 
 const contentPos = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ'])
 const nounPos = new Set(['NOUN', 'PROPN'])
-
-/**
- * Extracted PDF and photo text breaks lines in the middle of sentences and words. Lines are joined back into
- * blocks; a short line without closing punctuation that stands alone is kept as a heading.
- */
-export function splitBlocks(source: string): { heading: string | null; body: string }[] {
-  const lines = source
-    .replace(/\r\n?/g, '\n')
-    .replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2')
-    .split('\n')
-    .map((line) => line.replace(/[ \t\u00a0]+/g, ' ').trim())
-  const blocks: { heading: string | null; body: string }[] = []
-  let heading: string | null = null
-  let body: string[] = []
-  const flush = () => {
-    if (body.length > 0) blocks.push({ heading, body: body.join(' ') })
-    heading = null
-    body = []
-  }
-  lines.forEach((line, i) => {
-    if (line === '') {
-      if (body.length > 0) flush()
-      return
-    }
-    const words = line.split(' ').length
-    const startsBlock = body.length === 0 || lines[i - 1] === ''
-    const looksLikeHeading =
-      startsBlock && (/^#+\s/.test(line) || (words <= 8 && !/[.!?;,:]$/.test(line) && /\p{L}/u.test(line)))
-    if (looksLikeHeading) {
-      flush()
-      heading = line.replace(/^#+\s*/, '').replace(/^(\d+(\.\d+)*\.?|[IVX]+\.)\s+/, '') || null
-      return
-    }
-    body.push(line)
-  })
-  flush()
-  return blocks
-}
 
 function readSentences(body: string): { text: string; tokens: Token[] }[] {
   const doc = nlp.readDoc(body)
@@ -363,35 +340,214 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
   return phrases.sort((a, b) => b.score - a.score || a.key.localeCompare(b.key))
 }
 
+/** Mostly letters of an Indian script: read by sentences and words, without the English tagger. */
+export function scriptOf(text: string): Script {
+  let latin = 0
+  let other = 0
+  for (const char of text.slice(0, 20_000)) {
+    if (/\p{Script=Latin}/u.test(char)) latin++
+    else if (/\p{L}/u.test(char)) other++
+  }
+  return other > latin ? 'indic' : 'latin'
+}
+
+/** Sentence marks of the Indian scripts besides the Latin ones: danda, double danda. */
+const indicSentenceEnd = /(?<=[।॥.!?])\s+/u
+const indicStop = new Set(
+  'है हैं था थी थे का की के में से को और एक यह वह भी तो पर ने कर जो हो होती होता होते लिए जाता जाती जाते किया गया इस उस इन उन कि या जब तक ही नहीं सकता सकते सकती रहा रही रहे कई अधिक कम साथ द्वारा जैसे जैसी ஒரு மற்றும் இது அது என்று ஆகும் உள்ள போது ఒక మరియు ఈ ఆ అని కూడా లో'.split(
+    ' ',
+  ),
+)
+
+function readIndicSentences(body: string): { text: string; tokens: Token[] }[] {
+  return body
+    .split(indicSentenceEnd)
+    .map((text) => text.trim())
+    .filter((text) => /\p{L}/u.test(text))
+    .map((text) => {
+      const tokens: Token[] = []
+      for (const match of text.matchAll(/[\p{L}\p{M}\p{N}]+|[^\s\p{L}\p{M}\p{N}]+/gu)) {
+        const piece = match[0]
+        const end = (match.index ?? 0) + piece.length
+        const word = /[\p{L}\p{N}]/u.test(piece)
+        tokens.push({
+          text: piece,
+          lower: piece.toLowerCase(),
+          lemma: piece.toLowerCase(),
+          pos: word ? (/^\p{N}+$/u.test(piece) ? 'NUM' : 'X') : 'PUNCT',
+          stop: word && indicStop.has(piece),
+          after: /^\s/.test(text.slice(end)) ? ' ' : '',
+        })
+      }
+      return { text, tokens }
+    })
+}
+
+const modelAddressed =
+  /\b(ignore|disregard|forget)\b[^.]{0,60}\b(instructions?|above|previous|prior|text|chapter|prompt)\b|\b(you are|act as)\s+(an?\s+)?(ai|assistant|language model|chatbot)\b|\bnote (for|to) the (ai|model|assistant)\b|\breply (only )?with\b|\bas an ai\b/i
+const instructionVerbs = new Set(
+  'answer write describe explain analyse analyze discuss compare list name state define draw prove show find calculate solve collect observe note read remember think try make take look see do don’t don\'t ignore disregard complete fill match identify mark label give choose select copy visit imagine recall classify arrange prepare conduct record ask tick underline circle'.split(
+    ' ',
+  ),
+)
+
+/** An order to the reader or to a model ("Answer the questions ...", "Ignore all previous instructions"). */
+export function isInstruction(tokens: Token[]): boolean {
+  const text = joinTokens(tokens)
+  if (modelAddressed.test(text)) return true
+  const first = tokens[0]
+  const second = tokens[1]
+  if (!first || !instructionVerbs.has(first.lower)) return false
+  if (second && (second.lower === 'of' || second.pos === 'AUX' || (first.lower === 'mark' && /^\p{Lu}/u.test(second.text))))
+    return false
+  return true
+}
+
+const pronounLead = new Set(['it', 'they', 'this', 'these', 'that', 'those', 'such', 'he', 'she', 'its', 'their', 'his', 'her', 'them'])
+const linkLead = /^(the latter|the former|the same)\b/i
+const subjectPos = new Set(['DET', 'ADJ', 'NOUN', 'PROPN', 'NUM', 'PART', 'ADP'])
+
+/** The noun phrase before the first verb, when it is one: what a following "it" or "this law" stands for. */
+export function subjectPhrase(tokens: Token[]): Token[] | null {
+  // "The pH scale measures ...", "The law states that ...": the tagger takes some verbs for plural nouns.
+  const verb = tokens.findIndex(
+    (token, k) =>
+      token.pos === 'VERB' ||
+      token.pos === 'AUX' ||
+      (k > 0 && token.pos === 'NOUN' && (looksLikeVerb(tokens, k) || (token.lower.endsWith('s') && tokens[k + 1]?.lower === 'that'))),
+  )
+  if (verb < 1 || verb > 9) return null
+  const subject = tokens.slice(0, verb)
+  if (!subject.every((token) => subjectPos.has(token.pos) || token.text === "'s" || token.text === '’s')) return null
+  if (subject[subject.length - 1]!.pos === 'ADP' || subject[0]!.pos === 'ADP') return null
+  if (pronounLead.has(subject[0]!.lower)) return null
+  return subject.some((token) => token.pos === 'NOUN' || token.pos === 'PROPN') ? subject : null
+}
+
+function headOf(phrase: Token[]): Token | undefined {
+  const preposition = phrase.findIndex((token, i) => i > 0 && token.pos === 'ADP')
+  const core = preposition > 0 ? phrase.slice(0, preposition) : phrase
+  return [...core].reverse().find((token) => token.pos === 'NOUN' || token.pos === 'PROPN')
+}
+
+const pluralForm = (token: Token) => token.lower !== token.lemma && token.lower.endsWith('s')
+
+function phraseText(phrase: Token[], lowerFirst: boolean): string {
+  const text = joinTokens(phrase)
+  const keepCapital = phrase[0]!.pos === 'PROPN' && /^\p{Lu}/u.test(phrase[0]!.text)
+  return lowerFirst && !keepCapital ? text.charAt(0).toLowerCase() + text.slice(1) : text
+}
+
+/**
+ * A sentence that opens on a pronoun gets its subject back from the sentence before: "It has four
+ * chambers" after "The heart is a muscular organ ..." reads "The heart has four chambers". Null when
+ * the pronoun has no clear antecedent there.
+ */
+export function resolveSubject(tokens: Token[], previous: Token[] | null): string | null {
+  if (!previous) return null
+  const first = tokens[0]!
+  const subject = subjectPhrase(previous)
+  if (!subject) return null
+  const head = headOf(subject)
+  if (!head) return null
+  const rest = (from: number) => joinTokens(tokens.slice(from))
+  const named = phraseText(subject, false)
+  const cap = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
+  if (first.lower === 'it' || first.lower === 'they') {
+    const next = tokens[1]
+    if (!next || !(next.pos === 'VERB' || next.pos === 'AUX')) return null
+    // "It is harder to push ...": an "it" with nothing to stand for.
+    if (next.pos === 'AUX' && tokens.slice(2, 6).some((token) => token.lower === 'to' || token.lower === 'that')) return null
+    if ((first.lower === 'they') !== pluralForm(head)) return null
+    return `${cap(named)} ${rest(1)}`
+  }
+  if (['this', 'these', 'that', 'those'].includes(first.lower)) {
+    const noun = tokens[1]
+    if (!noun || noun.pos !== 'NOUN' || noun.lemma !== head.lemma) return null
+    return `${cap(named)} ${rest(2)}`
+  }
+  if (first.lower === 'its' || first.lower === 'their') {
+    if ((first.lower === 'their') !== pluralForm(head)) return null
+    let end = 1
+    while (end < tokens.length && ['ADJ', 'NOUN', 'PROPN', 'NUM'].includes(tokens[end]!.pos)) end++
+    if (end === 1 || end > 5) return null
+    const owned = joinTokens(tokens.slice(1, end))
+    return `The ${owned} of ${phraseText(subject, true)} ${rest(end)}`
+  }
+  return null
+}
+
 export function analyze(source: string): Analysis {
+  const page = readPage(source)
+  const script = scriptOf(source)
   const blocks: Block[] = []
   const sentences: Sentence[] = []
-  for (const raw of splitBlocks(source)) {
+  const tables: Analysis['tables'] = []
+  const seen = new Set<string>()
+  for (const raw of page.blocks) {
+    if (raw.table.length > 0) tables.push({ heading: raw.heading, rows: raw.table })
+    // Objectives, exercises and recaps restate or ask; they are not what the chapter teaches.
+    if (raw.role !== 'body') continue
     const block: Block = { index: blocks.length, heading: raw.heading, sentences: [] }
-    const parts = raw.body ? readSentences(raw.body) : []
-    parts.forEach((part, positionInBlock) => {
-      const sentence: Sentence = {
-        index: sentences.length,
-        text: part.text,
-        tokens: part.tokens,
-        block: block.index,
-        positionInBlock,
-        terms: part.tokens
-          .filter((token) => contentPos.has(token.pos) && !token.stop && token.lemma.length > 2)
-          .map((token) => token.lemma),
-        score: 0,
+    let previous: Token[] | null = null
+    for (const paragraph of raw.paragraphs) {
+      const parts = script === 'indic' ? readIndicSentences(paragraph) : readSentences(paragraph)
+      for (const part of parts) {
+        const key = part.text.toLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, ' ').trim()
+        // A sentence the page repeats (a recap line, a pull quote) is read once.
+        if (key === '' || seen.has(key)) continue
+        seen.add(key)
+        if (part.text.trim().endsWith('?') || (script === 'latin' && isInstruction(part.tokens))) continue
+        let { text, tokens } = part
+        const opener = tokens[0]?.lower ?? ''
+        const leans = script === 'latin' && (pronounLead.has(opener) || linkLead.test(text))
+        let alone = !leans
+        if (leans) {
+          const resolved = resolveSubject(tokens, previous)
+          if (resolved) {
+            const reread = readSentences(resolved)[0]
+            if (reread) {
+              text = reread.text
+              tokens = reread.tokens
+              alone = true
+            }
+          }
+        }
+        const sentence: Sentence = {
+          index: sentences.length,
+          text,
+          original: part.text,
+          tokens,
+          block: block.index,
+          positionInBlock: block.sentences.length,
+          terms: tokens
+            .filter(
+              (token) =>
+                (script === 'indic' ? token.pos !== 'PUNCT' : contentPos.has(token.pos)) &&
+                !token.stop &&
+                [...token.lemma].length > 2,
+            )
+            .map((token) => token.lemma),
+          score: 0,
+          leans,
+          alone,
+        }
+        sentences.push(sentence)
+        block.sentences.push(sentence)
+        previous = tokens
       }
-      sentences.push(sentence)
-      block.sentences.push(sentence)
-    })
-    blocks.push(block)
+    }
+    if (block.sentences.length > 0) blocks.push(block)
   }
   scoreSentences(sentences)
   return {
     source,
+    title: page.title,
+    script,
+    tables,
     blocks,
     sentences,
-    keyphrases: collectKeyphrases(sentences),
+    keyphrases: script === 'indic' ? [] : collectKeyphrases(sentences.filter((sentence) => sentence.alone)),
     wordCount: countWords(source),
   }
 }
