@@ -1,18 +1,32 @@
 import type { AiParsed } from '@sevra/contract'
-import { all, create, type Fraction, type MathNode } from 'mathjs'
-
-const math = create(all)
+import type { Fraction, MathNode } from 'mathjs'
+import {
+  coefficientsIn,
+  constantOf,
+  fraction,
+  MathBoundsError,
+  math,
+  mathBounds,
+  toPolynomial,
+  variablesOf,
+} from './polynomial'
 
 type Doubt = AiParsed['doubt']
 
 /** Typed math comes with Unicode signs and superscripts; the parser wants ASCII. */
-function normalize(text: string): string {
+export function normalize(text: string): string {
   return text
     .replace(/[−–—]/g, '-')
     .replace(/[×·]/g, '*')
     .replace(/÷/g, '/')
+    .replace(/½/g, '(1/2)')
+    .replace(/¼/g, '(1/4)')
+    .replace(/¾/g, '(3/4)')
+    .replace(/⅓/g, '(1/3)')
     .replace(/²/g, '^2')
     .replace(/³/g, '^3')
+    .replace(/⁴/g, '^4')
+    .replace(/π/g, 'pi')
     .replace(/\*\*/g, '^')
     .replace(/\b([a-z]) ?squared\b/gi, '$1^2')
     .replace(/\b([a-z]) ?cubed\b/gi, '$1^3')
@@ -42,22 +56,19 @@ export function extractMath(text: string): string | null {
 }
 
 /** The parser's TeX, without the spacing marks it puts into implicit products ("2~ x"). */
-function tex(node: MathNode): string {
+export function tex(node: MathNode): string {
   return node.toTex({ implicit: 'hide' }).replace(/~\s*/g, '').replace(/\{\s+/g, '{')
 }
 
-function fraction(value: number | Fraction): Fraction {
-  return math.fraction(value as number) as Fraction
-}
 
-function texNumber(value: Fraction): string {
+export function texNumber(value: Fraction): string {
   const sign = Number(value.s) < 0 ? '-' : ''
   const n = value.n.toString()
   const d = value.d.toString()
   return d === '1' ? `${sign}${n}` : `${sign}\\frac{${n}}{${d}}`
 }
 
-function decimal(value: number): string {
+export function decimal(value: number): string {
   return String(Number(value.toPrecision(6)))
 }
 
@@ -85,7 +96,7 @@ function perfectSquareRoot(value: Fraction): Fraction | null {
 }
 
 /** A learner who writes decimals gets a decimal answer; one who writes fractions gets the exact fraction too. */
-function answerText(prefix: string, value: Fraction, source: string): string {
+export function answerText(prefix: string, value: Fraction, source: string): string {
   if (value.d.toString() === '1') return `$${prefix}${texNumber(value)}$`
   const approximate = decimal(value.valueOf())
   if (/\d\.\d/.test(source) && Number(approximate) === value.valueOf()) return `$${prefix}${approximate}$`
@@ -121,7 +132,7 @@ function simplifiedSurd(p: Fraction, discriminant: Fraction, q: Fraction): strin
   return top === 0 ? `\\pm \\frac{${surd}}{${bottom}}` : `\\frac{${top} \\pm ${surd}}{${bottom}}`
 }
 
-function solveEquation(source: string): Doubt | null {
+export function solveEquation(source: string): Doubt | null {
   const [left, right] = source.split('=').map((side) => side.trim())
   if (!left || !right) return null
   let lhs: MathNode
@@ -132,17 +143,12 @@ function solveEquation(source: string): Doubt | null {
   } catch {
     return null
   }
-  let result: { coefficients: number[]; variables: string[]; denominator: MathNode | null }
-  try {
-    result = math.rationalize(`(${left}) - (${right})`, {}, true) as never
-  } catch {
-    return null
-  }
-  if (result.variables.length !== 1 || result.denominator) return null
-  const variable = result.variables[0]!
-  if (['e', 'i'].includes(variable)) return null
-  const coefficients = result.coefficients.map((c) => fraction(c))
-  while (coefficients.length > 1 && coefficients[coefficients.length - 1]!.valueOf() === 0) coefficients.pop()
+  const difference = toPolynomial(new math.OperatorNode('-', 'subtract', [lhs, rhs]))
+  if (!difference) return null
+  const variables = variablesOf(difference)
+  if (variables.length !== 1) return null
+  const variable = variables[0]!
+  const coefficients = coefficientsIn(difference, variable)
   const degree = coefficients.length - 1
   const written = `$${tex(lhs)} = ${tex(rhs)}$`
   const standard = `$${texPolynomial(coefficients, variable)} = 0$`
@@ -176,7 +182,7 @@ function solveEquation(source: string): Doubt | null {
       finalAnswer: answerText(`${variable} = `, root, source),
     }
   }
-  if (degree !== 2) return null
+  if (degree > 2) return solveByRationalRoots(coefficients, variable, written, standard)
   const [c, b, a] = coefficients as [Fraction, Fraction, Fraction]
   const discriminant = b.mul(b).sub(a.mul(c).mul(4))
   const steps: Doubt['steps'] = [
@@ -285,24 +291,49 @@ function solveEquation(source: string): Doubt | null {
   }
 }
 
-function evaluateSum(source: string): Doubt | null {
+/** Powers and factorials whose value would be too long to write, found before anything is worked out. */
+export function guardSize(node: MathNode): void {
+  node.traverse((n) => {
+    const { fn, args } = n as unknown as { fn?: string | { name: string }; args?: MathNode[] }
+    if (n.type === 'OperatorNode' && fn === 'pow' && args) {
+      let base: number
+      let exponent: number
+      try {
+        base = Math.abs(Number(math.evaluate(args[0]!.toString())))
+        exponent = Math.abs(Number(math.evaluate(args[1]!.toString())))
+      } catch {
+        return
+      }
+      const size = exponent * Math.abs(Math.log10(base || 1))
+      if (exponent > mathBounds.exponent * 1000 || size > mathBounds.digits)
+        throw new MathBoundsError(`its answer would be longer than ${mathBounds.digits} digits`)
+    }
+    if (n.type === 'OperatorNode' && fn === 'factorial' && args) {
+      const value = Number(math.evaluate(args[0]!.toString()))
+      if (value > 30) throw new MathBoundsError('its factorial is too large to write out')
+    }
+  })
+}
+
+export function evaluateSum(source: string): Doubt | null {
   let node: MathNode
   let value: unknown
   try {
     node = math.parse(source)
-    if (node.filter((n) => n.type === 'SymbolNode' && !('fn' in n)).length > 0) return null
-    value = math.evaluate(source)
+  } catch {
+    return null
+  }
+  if (node.filter((n) => n.type === 'SymbolNode' && !('fn' in n)).length > 0) return null
+  // Exact and bounded where it is plain arithmetic; the parser's own evaluation only for functions.
+  const polynomial = toPolynomial(node)
+  guardSize(node)
+  try {
+    value = polynomial ? constantOf(polynomial).valueOf() : math.evaluate(source)
   } catch {
     return null
   }
   if (typeof value !== 'number' || !Number.isFinite(value)) return null
-  const exact = (() => {
-    try {
-      return math.evaluate(source.replace(/(\d+\.\d+|\d+)/g, 'fraction($1)')) as Fraction
-    } catch {
-      return fraction(value)
-    }
-  })()
+  const exact = polynomial ? constantOf(polynomial) : fraction(value)
   const steps: Doubt['steps'] = [{ title: 'Write the expression', content: `$${tex(node)}$` }]
   const inner = node.transform((n) => {
     if (n.type !== 'ParenthesisNode') return n
@@ -326,10 +357,117 @@ function evaluateSum(source: string): Doubt | null {
  * Arithmetic, linear and quadratic doubts are worked out exactly, step by step; anything else is left to the
  * language model (null).
  */
-export function solveMathDoubt(prompt: string, stepByStep: boolean): Doubt | null {
+export function solveWritten(prompt: string): Doubt | null {
   const source = extractMath(prompt)
   if (!source) return null
-  const solved = source.includes('=') ? solveEquation(source) : evaluateSum(source)
-  if (!solved) return null
-  return stepByStep ? solved : { steps: [], finalAnswer: solved.finalAnswer }
+  return source.includes('=') ? solveEquation(source) : evaluateSum(source)
+}
+
+function divisors(n: bigint): bigint[] {
+  const out: bigint[] = []
+  const m = n < 0n ? -n : n
+  for (let d = 1n; d * d <= m; d++)
+    if (m % d === 0n) {
+      out.push(d)
+      if (d * d !== m) out.push(m / d)
+    }
+  return out
+}
+
+/** Horner's rule: the value of the polynomial a_0 + a_1 x + ... at x. */
+function valueAt(coefficients: Fraction[], x: Fraction): Fraction {
+  let out = fraction(0)
+  for (let i = coefficients.length - 1; i >= 0; i--) out = out.mul(x).add(coefficients[i]!)
+  return out
+}
+
+/** Divides out (x - root) once, by synthetic division. */
+function divideOut(coefficients: Fraction[], root: Fraction): Fraction[] {
+  const n = coefficients.length - 1
+  const quotient: Fraction[] = new Array(n).fill(fraction(0))
+  let carry = fraction(0)
+  for (let i = n; i >= 1; i--) {
+    carry = carry.mul(root).add(coefficients[i]!)
+    quotient[i - 1] = carry
+  }
+  return quotient
+}
+
+const timesWord = (n: number) => (n === 2 ? 'twice' : n === 3 ? 'three times' : `${n} times`)
+
+/**
+ * Equations above the second degree: whole-number and fraction roots found by the rational root test,
+ * each divided out, and a quadratic left over solved by the formula.
+ */
+function solveByRationalRoots(coefficients: Fraction[], variable: string, written: string, standard: string): Doubt | null {
+  // Whole-number coefficients, so the candidates are the divisors of the ends.
+  let scale = 1n
+  for (const c of coefficients) {
+    const d = BigInt(c.d.toString())
+    scale = (scale * d) / gcdBig(scale, d)
+  }
+  let rest = coefficients.map((c) => c.mul(fraction(scale.toString())))
+  const roots: { value: Fraction; times: number }[] = []
+  const take = (value: Fraction) => {
+    const found = roots.find((root) => root.value.equals(value))
+    if (found) found.times++
+    else roots.push({ value, times: 1 })
+  }
+  while (rest.length > 1 && rest[0]!.valueOf() === 0) {
+    take(fraction(0))
+    rest = rest.slice(1)
+  }
+  const first = BigInt(rest[0]!.n.toString()) * BigInt(rest[0]!.s.toString())
+  const last = BigInt(rest[rest.length - 1]!.n.toString())
+  if ((first < 0n ? -first : first) > 10n ** 9n || last > 10n ** 9n) return null
+  const candidates: Fraction[] = []
+  for (const p of divisors(first)) for (const q of divisors(last)) candidates.push(fraction(`${p}/${q}`), fraction(`-${p}/${q}`))
+  for (const candidate of candidates) {
+    while (rest.length > 3 && valueAt(rest, candidate).valueOf() === 0) {
+      take(candidate)
+      rest = divideOut(rest, candidate)
+    }
+  }
+  const steps: Doubt['steps'] = [
+    { title: 'Write the equation', content: written },
+    { title: 'Bring every term to one side', content: standard },
+  ]
+  const listed = roots.map(({ value, times }) => `$${variable} = ${texNumber(value)}$${times > 1 ? ` (${timesWord(times)})` : ''}`)
+  if (roots.length > 0)
+    steps.push({
+      title: 'Find the whole-number and fraction roots',
+      content: `Trying the divisors of the constant term over those of the leading coefficient, these make the left-hand side zero: ${listed.join(', ')}.`,
+    })
+  if (rest.length > 3) {
+    if (roots.length === 0) return null
+    return {
+      steps,
+      finalAnswer: `${listed.join(', ')}; the other roots are not whole numbers or fractions and cannot be found exactly here.`,
+    }
+  }
+  if (rest.length === 3) {
+    const [c, b, a] = rest as [Fraction, Fraction, Fraction]
+    const discriminant = b.mul(b).sub(a.mul(c).mul(4))
+    const root = perfectSquareRoot(discriminant)
+    const polynomial = texPolynomial(rest, variable)
+    if (discriminant.valueOf() < 0) {
+      steps.push({ title: 'Solve the quadratic that is left', content: `$${polynomial} = 0$ has $D < 0$, so it has no real roots.` })
+    } else if (root) {
+      take(b.neg().add(root).div(a.mul(2)))
+      take(b.neg().sub(root).div(a.mul(2)))
+      steps.push({ title: 'Solve the quadratic that is left', content: `$${polynomial} = 0$ by the quadratic formula.` })
+    } else {
+      const exact = simplifiedSurd(b.neg(), discriminant, a.mul(2)) ?? `\\frac{${texNumber(b.neg())} \\pm \\sqrt{${texNumber(discriminant)}}}{${texNumber(a.mul(2))}}`
+      steps.push({ title: 'Solve the quadratic that is left', content: `$${polynomial} = 0$ gives $${variable} = ${exact}$.` })
+      const all = roots.map(({ value, times }) => `$${variable} = ${texNumber(value)}$${times > 1 ? ` (${timesWord(times)})` : ''}`)
+      return { steps, finalAnswer: [...all, `$${variable} = ${exact}$`].join(', ') }
+    }
+  } else if (rest.length === 2) take(rest[0]!.neg().div(rest[1]!))
+  if (roots.length === 0) return null
+  const answer = roots.map(({ value, times }) => `$${variable} = ${texNumber(value)}$${times > 1 ? ` (a root repeated ${timesWord(times)})` : ''}`)
+  return { steps, finalAnswer: answer.length === 1 ? answer[0]! : `${answer.slice(0, -1).join(', ')} or ${answer[answer.length - 1]}` }
+}
+
+function gcdBig(a: bigint, b: bigint): bigint {
+  return b === 0n ? (a < 0n ? -a : a) : gcdBig(b, a % b)
 }
