@@ -399,6 +399,7 @@ export function plainMath(text: string): string {
   for (let i = 0; i < 4; i++) out = out.replace(/\\[dt]?frac\{([^{}]*)\}\{([^{}]*)\}/g, '($1)/($2)')
   return out
     .replace(/\\left|\\right|\\,|\\;|\\!|~/g, '')
+    .replace(/\\%/g, '%')
     .replace(/\\cdot|\\times/g, '*')
     .replace(/\\sqrt\{([^{}]*)\}/g, 'sqrt($1)')
     .replace(/\\pm/g, '±')

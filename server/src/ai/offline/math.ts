@@ -1,473 +1,756 @@
 import type { AiParsed } from '@sevra/contract'
 import type { Fraction, MathNode } from 'mathjs'
+import { AiServiceError } from '../errors'
+import { answerText, evaluateSum, normalize, solveEquation, solveWritten, tex, texNumber } from './equations'
 import {
   coefficientsIn,
   constantOf,
+  derivativeOf,
+  evaluatePolynomial,
   fraction,
+  integralOf,
+  isConstant,
   MathBoundsError,
   math,
   mathBounds,
+  type Polynomial,
+  polynomialDegree,
+  texPolynomialOf,
   toPolynomial,
   variablesOf,
 } from './polynomial'
 
 type Doubt = AiParsed['doubt']
+type Step = Doubt['steps'][number]
 
-/** Typed math comes with Unicode signs and superscripts; the parser wants ASCII. */
-export function normalize(text: string): string {
-  return text
-    .replace(/[−–—]/g, '-')
-    .replace(/[×·]/g, '*')
-    .replace(/÷/g, '/')
-    .replace(/½/g, '(1/2)')
-    .replace(/¼/g, '(1/4)')
-    .replace(/¾/g, '(3/4)')
-    .replace(/⅓/g, '(1/3)')
-    .replace(/²/g, '^2')
-    .replace(/³/g, '^3')
-    .replace(/⁴/g, '^4')
-    .replace(/π/g, 'pi')
-    .replace(/\*\*/g, '^')
-    .replace(/\b([a-z]) ?squared\b/gi, '$1^2')
-    .replace(/\b([a-z]) ?cubed\b/gi, '$1^3')
-    .replace(/\$/g, ' ')
+const number = String.raw`-?\d+(?:\.\d+)?(?:\s*/\s*\d+)?`
+
+/** The learner's words with math signs made plain: "½at²" reads "(1/2)at^2", "3 1/4" reads "(3+1/4)". */
+function plainWords(prompt: string): string {
+  return normalize(prompt)
+    .replace(/(?:rs\.?|₹|inr|\$)\s*(?=\d)/gi, '')
+    .replace(/(\d),(\d{3})\b/g, '$1$2')
+    .replace(/\b(\d+)\s+(\d+)\s*\/\s*(\d+)\b/g, '($1+$2/$3)')
 }
 
-const piece = /(?:\d+(?:\.\d+)?|(?<![A-Za-z])[A-Za-z](?![A-Za-z])|[-+*/^()=.\s])+/g
+function parse(text: string): MathNode | null {
+  try {
+    return math.parse(text)
+  } catch {
+    return null
+  }
+}
 
-/** The stretch of the learner's text that is an equation or a sum, without the words around it. */
-export function extractMath(text: string): string | null {
-  let written = normalize(text)
-  // "x2 + 3x = 0" is how a square is typed without a caret; in a sum "2x3" may mean a product, so only
-  // equations are read this way.
-  if (written.includes('=')) written = written.replace(/(?<![A-Za-z.^])([a-z])([23])(?![\d.])/g, '$1^$2')
-  const runs = [...written.matchAll(piece)]
+/** Letters run together in a formula are a product of one-letter symbols: "ut" is u·t, "mgh" is m·g·h. */
+function splitSymbols(expression: string): string {
+  const functions = /^(sqrt|sin|cos|tan|log|ln|exp|pi|abs)$/
+  return expression.replace(/[A-Za-z]{2,}/g, (run) => (functions.test(run) ? run : run.split('').join('*')))
+}
+
+/** The math at the end of a sentence: "Differentiate x^3 + 2x" gives "x^3 + 2x". */
+function mathAfter(text: string): string | null {
+  const match = /([-+*/^().\d\sA-Za-z]*[A-Za-z\d)][-+*/^().\d\sA-Za-z]*)$/.exec(
+    text.trim().replace(/[.?!]+$/, ''),
+  )
+  if (!match) return null
+  // Drop leading words ("of", "the function"): the expression starts at its first math character.
+  const expression = match[1]!.replace(/^(?:\s*\b(?!\w\b)[A-Za-z]{2,}\b\s*)+/, '').trim()
+  return /[A-Za-z\d]/.test(expression) ? expression : null
+}
+
+function polynomialOf(text: string): Polynomial | null {
+  const node = parse(splitSymbols(text))
+  return node ? toPolynomial(node) : null
+}
+
+function soleVariable(p: Polynomial, fallback = 'x'): string {
+  const names = variablesOf(p)
+  return names.length === 1 ? names[0]! : names.includes(fallback) ? fallback : (names[0] ?? fallback)
+}
+
+function derivative(text: string): Doubt | null {
+  if (!/\b(differentiate|derivative|d\s*\/\s*d[a-z]|dy\s*\/\s*dx)\b|f'\s*\(/i.test(text)) return null
+  const wrt = /d\s*\/\s*d([a-z])/i.exec(text)?.[1]
+  const source = mathAfter(
+    text.replace(
+      /.*?\b(differentiate|derivative of|derivative|d\s*\/\s*d[a-z]\s*(?:of)?|dy\s*\/\s*dx\s*(?:of|for|if)?)\b/i,
+      '',
+    ),
+  )
+  if (!source) return null
+  const p = polynomialOf(source.replace(/^y\s*=\s*/i, ''))
+  if (!p) return null
+  const variable = wrt ?? soleVariable(p)
+  const result = derivativeOf(p, variable)
+  const steps: Step[] = [
+    { title: 'Write the function', content: `$f(${variable}) = ${texPolynomialOf(p)}$` },
+    {
+      title: 'Use the power rule on each term',
+      content: `$\\frac{d}{d${variable}}\\,${variable}^n = n\\,${variable}^{n-1}$, and a constant term gives 0.`,
+    },
+    {
+      title: 'Differentiate',
+      content: `$\\frac{d}{d${variable}}\\left(${texPolynomialOf(p)}\\right) = ${texPolynomialOf(result)}$`,
+    },
+  ]
+  return { steps, finalAnswer: `$\\frac{d}{d${variable}} = ${texPolynomialOf(result)}$` }
+}
+
+function integral(text: string): Doubt | null {
+  if (!/\b(integrate|integral|antiderivative)\b|∫/i.test(text)) return null
+  const limits = new RegExp(`(?:from|between)\\s+(${number})\\s+(?:to|and)\\s+(${number})`, 'i').exec(text)
+  const body = text
+    .replace(limits?.[0] ?? '\u0000', ' ')
+    .replace(/.*?(\bintegrate\b|\bintegral of\b|\bintegral\b|\bantiderivative of\b|∫)/i, '')
+    .replace(/\bd([a-z])\b/, ' ')
+  const source = mathAfter(body.replace(/\bwith respect to [a-z]\b/i, ''))
+  if (!source) return null
+  const p = polynomialOf(source)
+  if (!p) return null
+  const variable = /\bd([a-z])\b/.exec(text)?.[1] ?? soleVariable(p)
+  const result = integralOf(p, variable)
+  const steps: Step[] = [
+    { title: 'Write the integral', content: `$\\int \\left(${texPolynomialOf(p)}\\right) d${variable}$` },
+    {
+      title: 'Use the power rule on each term',
+      content: `$\\int ${variable}^n\\,d${variable} = \\frac{${variable}^{n+1}}{n+1}$, and a constant $k$ gives $k${variable}$.`,
+    },
+    { title: 'Integrate', content: `$${texPolynomialOf(result)} + C$` },
+  ]
+  if (!limits) return { steps, finalAnswer: `$${texPolynomialOf(result)} + C$` }
+  const [a, b] = [fraction(limits[1]!.replace(/\s/g, '')), fraction(limits[2]!.replace(/\s/g, ''))]
+  const at = (x: Fraction) => constantOf(evaluatePolynomial(result, { [variable]: x }))
+  const value = at(b).sub(at(a))
+  steps.push({
+    title: 'Put in the limits',
+    content: `$F(${texNumber(b)}) - F(${texNumber(a)}) = ${texNumber(at(b))} - (${texNumber(at(a))}) = ${texNumber(value)}$`,
+  })
+  return { steps, finalAnswer: answerText('', value, text) }
+}
+
+function percentages(text: string): Doubt | null {
+  const n = (s: string) => fraction(s.replace(/\s/g, ''))
+  const discount = new RegExp(`(${number})\\s*%\\s*discount|discount of\\s*(${number})\\s*%`, 'i').exec(text)
+  if (discount) {
+    const rate = n(discount[1] ?? discount[2]!)
+    const price = new RegExp(
+      `(?:costs?|priced at|price(?: of)?|marked(?: price)?(?: of| at)?|worth)\\s*(?:is\\s*)?(${number})`,
+      'i',
+    ).exec(text)
+    if (!price) return null
+    const marked = n(price[1]!)
+    const off = marked.mul(rate).div(100)
+    const sale = marked.sub(off)
+    return {
+      steps: [
+        {
+          title: 'Find the discount',
+          content: `$${texNumber(rate)}\\%$ of $${texNumber(marked)}$ is $${texNumber(marked)} \\times \\frac{${texNumber(rate)}}{100} = ${texNumber(off)}$`,
+        },
+        {
+          title: 'Take it off the price',
+          content: `$${texNumber(marked)} - ${texNumber(off)} = ${texNumber(sale)}$`,
+        },
+      ],
+      finalAnswer: `The sale price is ${answerText('', sale, text)} (a discount of ${answerText('', off, text)}).`,
+    }
+  }
+  const change = new RegExp(`from\\s+(${number})\\s+to\\s+(${number})`, 'i').exec(text)
+  if (change && /percent|%/i.test(text) && /(increase|decrease|rise|fall|change|drop|grow)/i.test(text)) {
+    const [from, to] = [n(change[1]!), n(change[2]!)]
+    const rate = to.sub(from).div(from).mul(100)
+    const kind = rate.valueOf() >= 0 ? 'increase' : 'decrease'
+    return {
+      steps: [
+        {
+          title: 'Find the change',
+          content: `$${texNumber(to)} - ${texNumber(from)} = ${texNumber(to.sub(from))}$`,
+        },
+        {
+          title: 'Divide by the first value',
+          content: `$\\frac{${texNumber(to.sub(from))}}{${texNumber(from)}} \\times 100 = ${texNumber(rate)}\\%$`,
+        },
+      ],
+      finalAnswer: `${answerText('', rate.abs() as Fraction, text).replace(/\$$/, '\\%$')} ${kind}`,
+    }
+  }
+  const partOf =
+    new RegExp(`what (?:percent(?:age)?|%) of\\s+(${number})\\s+is\\s+(${number})`, 'i').exec(text) ??
+    new RegExp(`(${number})\\s+(?:is what|as a) (?:percent(?:age)?|%) of\\s+(${number})`, 'i').exec(text)
+  if (partOf) {
+    const swapped = /^what/i.test(partOf[0])
+    const whole = n(swapped ? partOf[1]! : partOf[2]!)
+    const part = n(swapped ? partOf[2]! : partOf[1]!)
+    const rate = part.div(whole).mul(100)
+    return {
+      steps: [
+        {
+          title: 'Divide the part by the whole',
+          content: `$\\frac{${texNumber(part)}}{${texNumber(whole)}} \\times 100 = ${texNumber(rate)}\\%$`,
+        },
+      ],
+      finalAnswer: answerText('', rate, text).replace(/\$$/, '\\%$'),
+    }
+  }
+  const of = new RegExp(`(${number})\\s*%\\s*of\\s*(${number})`, 'i').exec(text)
+  if (of) {
+    const [rate, whole] = [n(of[1]!), n(of[2]!)]
+    const value = whole.mul(rate).div(100)
+    return {
+      steps: [
+        {
+          title: 'Multiply by the rate over 100',
+          content: `$${texNumber(whole)} \\times \\frac{${texNumber(rate)}}{100} = ${texNumber(value)}$`,
+        },
+      ],
+      finalAnswer: answerText('', value, text),
+    }
+  }
+  return null
+}
+
+function gcd(a: bigint, b: bigint): bigint {
+  return b === 0n ? (a < 0n ? -a : a) : gcd(b, a % b)
+}
+
+function ratios(text: string): Doubt | null {
+  const ratio = /(\d+(?:\s*:\s*\d+)+)/.exec(text)
+  if (!ratio || !/ratio|share|divide|split/i.test(text)) return null
+  const parts = ratio[1]!.split(':').map((part) => BigInt(part.trim()))
+  if (parts.some((part) => part === 0n)) return null
+  const divide = new RegExp(`(?:divide|share|split)\\s*(${number})`, 'i').exec(text)
+  if (divide) {
+    const total = fraction(divide[1]!.replace(/\s/g, ''))
+    const sum = parts.reduce((a, b) => a + b, 0n)
+    const shares = parts.map((part) => total.mul(fraction(part.toString())).div(fraction(sum.toString())))
+    return {
+      steps: [
+        { title: 'Add the parts of the ratio', content: `$${parts.join(' + ')} = ${sum}$` },
+        {
+          title: 'Share the total by the parts',
+          content: shares
+            .map(
+              (share, i) => `$${texNumber(total)} \\times \\frac{${parts[i]}}{${sum}} = ${texNumber(share)}$`,
+            )
+            .join(', '),
+        },
+      ],
+      finalAnswer: `The shares are ${shares.map((share) => answerText('', share, text)).join(', ')}.`,
+    }
+  }
+  if (/simplif|lowest|simplest|reduce/i.test(text)) {
+    const common = parts.reduce((a, b) => gcd(a, b))
+    const reduced = parts.map((part) => part / common)
+    return {
+      steps: [
+        {
+          title: 'Divide every part by the highest common factor',
+          content: `The highest common factor is $${common}$, so $${parts.join(':')} = ${reduced.join(':')}$`,
+        },
+      ],
+      finalAnswer: `$${reduced.join(':')}$`,
+    }
+  }
+  return null
+}
+
+interface Equation {
+  text: string
+  difference: Polynomial
+}
+
+const glue =
+  /^(the|and|for|when|where|find|is|of|if|at|to|by|in|on|using|use|with|then|solve|given|so|that)$/i
+
+/** Whether a word of the doubt belongs to its math: numbers, signs, one-letter symbols, short products. */
+function isMathToken(token: string, afterOperator: boolean): boolean {
+  if (/^[-+*/^()=.\d]+$/.test(token)) return true
+  if (/^[A-Za-z]$/.test(token)) return true
+  if (/^(sqrt|sin|cos|tan|log|ln|exp|pi)\b/.test(token)) return true
+  if (/[\d^()*/+-]/.test(token) && /^[-+*/^().\dA-Za-z]+$/.test(token)) return true
+  // "ut", "mgh", "IR": a product of symbols, unless it is a word of the sentence ("at" after a sign is a·t).
+  return /^[A-Za-z]{2,3}$/.test(token) && (afterOperator || !glue.test(token))
+}
+
+/** The equations written in the doubt, each as left side minus right side. */
+export function equationsIn(text: string): Equation[] {
+  const found: Equation[] = []
+  for (const segment of text.split(/[,;\n]|\band\b|\bwhen\b|\bwhere\b|\bif\b|(?<=[^\d])\.(?=\s|$)/i)) {
+    if ((segment.match(/=/g) ?? []).length !== 1) continue
+    const [rawLeft, rawRight] = segment.split('=') as [string, string]
+    const spaced = (side: string) =>
+      side
+        .replace(/([-+*/=])/g, ' $1 ')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+    const leftTokens = spaced(rawLeft)
+    const rightTokens = spaced(rawRight)
+    const left: string[] = []
+    for (let i = leftTokens.length - 1; i >= 0; i--) {
+      const token = leftTokens[i]!
+      if (!isMathToken(token, /^[-+*/]$/.test(leftTokens[i - 1] ?? '') || /^[-+*/]$/.test(left[0] ?? '')))
+        break
+      left.unshift(token)
+    }
+    const right: string[] = []
+    for (const [i, token] of rightTokens.entries()) {
+      if (!isMathToken(token, i === 0 || /^[-+*/]$/.test(rightTokens[i - 1] ?? ''))) break
+      right.push(token)
+    }
+    const l = left.join(' ')
+    const r = right.join(' ').replace(/[-+*/]\s*$/, '')
+    if (!l || !r) continue
+    const lNode = parse(splitSymbols(l))
+    const rNode = parse(splitSymbols(r))
+    if (!lNode || !rNode) continue
+    const difference = toPolynomial(new math.OperatorNode('-', 'subtract', [lNode, rNode]))
+    if (difference) found.push({ text: `${l} = ${r}`, difference })
+  }
+  return found
+}
+
+const joinAnd = (items: string[]) =>
+  items.length <= 1 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`
+
+/** Two or three linear equations in as many unknowns, solved exactly with the fraction matrix solver. */
+function system(equations: Equation[]): Doubt | null {
+  if (equations.length < 2 || equations.length > 4) return null
+  const names = [...new Set(equations.flatMap((equation) => variablesOf(equation.difference)))].sort()
+  if (names.length !== equations.length || names.length < 2) return null
+  if (equations.some((equation) => polynomialDegree(equation.difference) > 1)) return null
+  const rows = equations.map((equation) => names.map((name) => equation.difference.get(name) ?? fraction(0)))
+  const constants = equations.map((equation) => [constantOf(equation.difference).neg()])
+  let solution: Fraction[]
+  try {
+    const solved = math.lusolve(math.matrix(rows), math.matrix(constants)) as unknown as {
+      toArray(): Fraction[][]
+    }
+    solution = solved.toArray().map((row) => fraction(row[0]!))
+  } catch {
+    return null
+  }
+  const values = names.map((name, i) => `$${name} = ${texNumber(solution[i]!)}$`)
+  return {
+    steps: [
+      { title: 'Write the equations', content: equations.map((equation) => `$${equation.text}$`).join(', ') },
+      {
+        title: 'Eliminate one unknown',
+        content: `Combine the equations so that one unknown cancels, solve for the other, and put it back: ${joinAnd(values)}.`,
+      },
+      {
+        title: 'Check',
+        content: `Putting ${joinAnd(values)} into every equation makes both sides equal.`,
+      },
+    ],
+    finalAnswer: joinAnd(values),
+  }
+}
+
+const assignment = new RegExp(
+  `(?<![-+*/^(]\\s*)\\b([A-Za-z])\\s*=\\s*(${number})(?!\\d|\\.\\d)(?:\\s*(?:[A-Za-zΩ°/^²³0-9]+(?:\\s*/\\s*[A-Za-z^0-9²]+)?))?`,
+  'g',
+)
+
+export function assignmentsIn(text: string): Map<string, Fraction> {
+  const values = new Map<string, Fraction>()
+  for (const match of text.matchAll(assignment)) values.set(match[1]!, fraction(match[2]!.replace(/\s/g, '')))
+  return values
+}
+
+/** "If x = 3 find 2x + 5": the expression worked out with the given values. */
+function evaluation(text: string, values: Map<string, Fraction>): Doubt | null {
+  if (values.size === 0) return null
+  const rest = text.replace(assignment, ' ')
+  const expressions = [...rest.matchAll(/[-+*/^().\d\s]*[A-Za-z][-+*/^().\dA-Za-z\s]*/g)]
     .map((match) =>
       match[0]
         .trim()
-        .replace(/[.=\s]+$/, (tail) => (tail.includes('=') ? tail : ''))
-        .trim(),
+        .replace(/^(?:(?:[A-Za-z]{2,})\s+)+/, '')
+        .replace(/\s+(?:[A-Za-z]{2,}\b\s*)+$/, ''),
     )
-    .filter((run) => /\d/.test(run) && /[-+*/^=]/.test(run))
-  const equation = runs.find((run) => (run.match(/=/g) ?? []).length === 1 && !run.endsWith('='))
-  if (equation) return equation
-  const sum = runs.filter((run) => !run.includes('=')).sort((a, b) => b.length - a.length)[0]
-  return sum ?? null
-}
-
-/** The parser's TeX, without the spacing marks it puts into implicit products ("2~ x"). */
-export function tex(node: MathNode): string {
-  return node.toTex({ implicit: 'hide' }).replace(/~\s*/g, '').replace(/\{\s+/g, '{')
-}
-
-
-export function texNumber(value: Fraction): string {
-  const sign = Number(value.s) < 0 ? '-' : ''
-  const n = value.n.toString()
-  const d = value.d.toString()
-  return d === '1' ? `${sign}${n}` : `${sign}\\frac{${n}}{${d}}`
-}
-
-export function decimal(value: number): string {
-  return String(Number(value.toPrecision(6)))
-}
-
-/** a_n x^n + ... + a_0 as TeX, leaving out zero terms and unit coefficients. */
-function texPolynomial(coefficients: Fraction[], variable: string): string {
-  const parts: string[] = []
-  for (let power = coefficients.length - 1; power >= 0; power--) {
-    const c = coefficients[power]!
-    if (c.valueOf() === 0) continue
-    const negative = c.valueOf() < 0
-    const size = texNumber(math.abs(c) as Fraction)
-    const factor = power === 0 ? size : size === '1' ? '' : size
-    const term = power === 0 ? factor : power === 1 ? `${factor}${variable}` : `${factor}${variable}^${power}`
-    parts.push(parts.length === 0 ? (negative ? `-${term}` : term) : `${negative ? '-' : '+'} ${term}`)
-  }
-  return parts.length > 0 ? parts.join(' ') : '0'
-}
-
-function perfectSquareRoot(value: Fraction): Fraction | null {
-  const n = Number(value.n)
-  const d = Number(value.d)
-  const rn = Math.round(Math.sqrt(n))
-  const rd = Math.round(Math.sqrt(d))
-  return rn * rn === n && rd * rd === d ? fraction(rn).div(rd) : null
-}
-
-/** A learner who writes decimals gets a decimal answer; one who writes fractions gets the exact fraction too. */
-export function answerText(prefix: string, value: Fraction, source: string): string {
-  if (value.d.toString() === '1') return `$${prefix}${texNumber(value)}$`
-  const approximate = decimal(value.valueOf())
-  if (/\d\.\d/.test(source) && Number(approximate) === value.valueOf()) return `$${prefix}${approximate}$`
-  return `$${prefix}${texNumber(value)}$ (≈ ${approximate})`
-}
-
-function gcd(a: number, b: number): number {
-  return b === 0 ? Math.abs(a) : gcd(b, a % b)
-}
-
-/** (p ± √D) / q in lowest terms for whole numbers: √8 becomes 2√2 and common factors cancel. */
-function simplifiedSurd(p: Fraction, discriminant: Fraction, q: Fraction): string | null {
-  if ([p, discriminant, q].some((value) => value.d.toString() !== '1')) return null
-  let outside = 1
-  let inside = Number(discriminant.valueOf())
-  for (let f = 2; f * f <= inside; f++)
-    while (inside % (f * f) === 0) {
-      inside /= f * f
-      outside *= f
-    }
-  let top = Number(p.valueOf())
-  let bottom = Number(q.valueOf())
-  const common = gcd(gcd(Math.abs(top), outside), Math.abs(bottom))
-  top /= common
-  outside /= common
-  bottom /= common
-  if (bottom < 0) {
-    top = -top
-    bottom = -bottom
-  }
-  const surd = `${outside === 1 ? '' : outside}\\sqrt{${inside}}`
-  if (bottom === 1) return top === 0 ? `\\pm ${surd}` : `${top} \\pm ${surd}`
-  return top === 0 ? `\\pm \\frac{${surd}}{${bottom}}` : `\\frac{${top} \\pm ${surd}}{${bottom}}`
-}
-
-export function solveEquation(source: string): Doubt | null {
-  const [left, right] = source.split('=').map((side) => side.trim())
-  if (!left || !right) return null
-  let lhs: MathNode
-  let rhs: MathNode
-  try {
-    lhs = math.parse(left)
-    rhs = math.parse(right)
-  } catch {
-    return null
-  }
-  const difference = toPolynomial(new math.OperatorNode('-', 'subtract', [lhs, rhs]))
-  if (!difference) return null
-  const variables = variablesOf(difference)
-  if (variables.length !== 1) return null
-  const variable = variables[0]!
-  const coefficients = coefficientsIn(difference, variable)
-  const degree = coefficients.length - 1
-  const written = `$${tex(lhs)} = ${tex(rhs)}$`
-  const standard = `$${texPolynomial(coefficients, variable)} = 0$`
-  const check = (value: number) => {
-    const l = math.evaluate(left, { [variable]: value }) as number
-    const r = math.evaluate(right, { [variable]: value }) as number
-    return `$${decimal(l)} = ${decimal(r)}$`
-  }
-  if (degree === 1) {
-    const [b, a] = coefficients as [Fraction, Fraction]
-    const root = b.neg().div(a)
+    .filter((expression) => /[A-Za-z]/.test(expression) && /[-+*/^\d]/.test(expression))
+  for (const expression of expressions) {
+    const p = polynomialOf(expression)
+    if (!p || isConstant(p)) continue
+    if (!variablesOf(p).every((name) => values.has(name))) continue
+    const value = constantOf(evaluatePolynomial(p, Object.fromEntries(values)))
+    const given = [...values].map(([name, v]) => `$${name} = ${texNumber(v)}$`)
     return {
       steps: [
-        { title: 'Write the equation', content: written },
+        { title: 'Write the expression', content: `$${texPolynomialOf(p)}$` },
+        { title: 'Put in the given values', content: `With ${joinAnd(given)}.` },
+        { title: 'Work it out', content: `$${texPolynomialOf(p)} = ${texNumber(value)}$` },
+      ],
+      finalAnswer: answerText('', value, text),
+    }
+  }
+  return null
+}
+
+/** Which symbols a quantity given with its unit stands for, most likely first. */
+const unitSymbols: [RegExp, string[]][] = [
+  [/^m\s*\/\s*s\s*(?:\^\s*2|2)/, ['a', 'g']],
+  [/^m\s*\/\s*s\b/, ['v', 'u']],
+  [/^kg\b/, ['m']],
+  [/^n\b/i, ['F']],
+  [/^s\b|^sec(?:onds?)?\b/, ['t']],
+  [/^v\b|^volts?\b/i, ['V']],
+  [/^(?:Ω|ohms?)/i, ['R']],
+  [/^a\b|^amperes?\b/i, ['I']],
+  [/^j\b|^joules?\b/i, ['W', 'E', 'K']],
+  [/^w\b|^watts?\b/i, ['P']],
+  [/^m\b|^metres?\b|^meters?\b/, ['s', 'h', 'd']],
+]
+
+/** Values the doubt gives by their units ("a mass of 2 kg"), for the symbols of a formula it names. */
+function valuesByUnit(text: string, names: string[], values: Map<string, Fraction>): Map<string, Fraction> {
+  const out = new Map(values)
+  for (const match of text.matchAll(
+    new RegExp(`(?<!=\\s*)(?<![\\w.])(${number})\\s*([A-Za-zΩ][^,;]{0,8})`, 'g'),
+  )) {
+    const unit = match[2]!
+    const entry = unitSymbols.find(([pattern]) => pattern.test(unit))
+    const symbol = entry?.[1].find((name) => names.includes(name) && !out.has(name))
+    if (symbol) out.set(symbol, fraction(match[1]!.replace(/\s/g, '')))
+  }
+  return out
+}
+
+/** A formula with all but one quantity given: the given values put in, and the equation solved for the rest. */
+function substitution(text: string, equations: Equation[], given: Map<string, Fraction>): Doubt | null {
+  for (const formula of equations) {
+    const names = variablesOf(formula.difference)
+    const values = valuesByUnit(text, names, given)
+    const unknown = names.filter((name) => !values.has(name))
+    if (unknown.length !== 1 || names.length < 2) continue
+    const target = unknown[0]!
+    const known = Object.fromEntries([...values].filter(([name]) => names.includes(name)))
+    const substituted = evaluatePolynomial(formula.difference, known)
+    const degree = polynomialDegree(substituted)
+    if (degree < 1 || degree > 2) continue
+    const c = coefficientsIn(substituted, target)
+    const listed = Object.entries(known).map(([name, v]) => `$${name} = ${texNumber(v)}$`)
+    const steps: Step[] = [
+      { title: 'Write the formula', content: `$${formula.text.replace(/\*/g, '')}$` },
+      {
+        title: 'Put in the given values',
+        content: `With ${joinAnd(listed)}: $${texPolynomialOf(substituted)} = 0$`,
+      },
+    ]
+    if (degree === 1) {
+      const value = c[0]!.neg().div(c[1]!)
+      steps.push({ title: `Solve for ${target}`, content: `$${target} = ${texNumber(value)}$` })
+      return { steps, finalAnswer: answerText(`${target} = `, value, text) }
+    }
+    const solved = solveEquation(`${texPolynomialOf(substituted).replace(/[{}]/g, '')} = 0`)
+    if (solved) return { steps: [...steps, ...solved.steps.slice(1)], finalAnswer: solved.finalAnswer }
+  }
+  return null
+}
+
+/** School formulas asked in words, with the quantities known by their units. */
+const namedFormulas: {
+  words: RegExp
+  formula: string
+  units: [RegExp, string][]
+  answer: string
+  unit: string
+}[] = [
+  {
+    words: /kinetic energy/i,
+    formula: 'K = (1/2) m v^2',
+    units: [
+      [/\bkg\b/, 'm'],
+      [/\bm\s*\/\s*s\b(?!\s*\^|²)/, 'v'],
+    ],
+    answer: 'K',
+    unit: 'J',
+  },
+  {
+    words: /potential energy/i,
+    formula: 'P = m g h',
+    units: [
+      [/\bkg\b/, 'm'],
+      [/\bm\b(?!\s*\/)/, 'h'],
+    ],
+    answer: 'P',
+    unit: 'J',
+  },
+  {
+    words: /momentum/i,
+    formula: 'p = m v',
+    units: [
+      [/\bkg\b/, 'm'],
+      [/\bm\s*\/\s*s\b/, 'v'],
+    ],
+    answer: 'p',
+    unit: 'kg m/s',
+  },
+  {
+    words: /simple interest/i,
+    formula: 'I = P R T / 100',
+    units: [
+      [/^(?!.*%)\d/, 'P'],
+      [/%/, 'R'],
+      [/\byears?\b/, 'T'],
+    ],
+    answer: 'I',
+    unit: '',
+  },
+]
+
+function namedFormula(text: string): Doubt | null {
+  const entry = namedFormulas.find((candidate) => candidate.words.test(text))
+  if (!entry) return null
+  const values: Record<string, Fraction> = entry.formula.includes(' g ') ? { g: fraction('9.8') } : {}
+  const quantities = [...text.matchAll(new RegExp(`(${number})\\s*([^,;.\\d]{0,14})`, 'g'))]
+  for (const [, value, after] of quantities) {
+    const unitText = after!.trim()
+    for (const [unit, name] of entry.units) {
+      const probe = unit.source.startsWith('^(?!') ? value! + unitText : unitText
+      if (values[name] === undefined && unit.test(probe)) {
+        values[name] = fraction(value!.replace(/\s/g, ''))
+        break
+      }
+    }
+  }
+  const [left, right] = entry.formula.split('=').map((side) => side.trim()) as [string, string]
+  const p = polynomialOf(right)
+  if (!p || !variablesOf(p).every((name) => values[name] !== undefined)) return null
+  const value = constantOf(evaluatePolynomial(p, values))
+  const given = Object.entries(values).map(([name, v]) => `$${name} = ${texNumber(v)}$`)
+  return {
+    steps: [
+      { title: 'Choose the formula', content: `$${left} = ${texPolynomialOf(p)}$` },
+      { title: 'Put in the given values', content: `With ${joinAnd(given)}.` },
+      {
+        title: 'Work it out',
+        content: `$${left} = ${texNumber(value)}$${entry.unit ? ` ${entry.unit}` : ''}`,
+      },
+    ],
+    finalAnswer: `${answerText(`${left} = `, value, text)}${entry.unit ? ` ${entry.unit}` : ''}`,
+  }
+}
+
+const numberWords = 'one two three four five six seven eight nine ten eleven twelve'.split(' ')
+
+const wordNumber: Record<string, string> = {
+  twice: '2*',
+  double: '2*',
+  thrice: '3*',
+  triple: '3*',
+  half: '(1/2)*',
+}
+
+/** A worded sentence about "a number" as an equation in x: "Twice a number minus 5 equals 11" is 2x - 5 = 11. */
+function wordedEquation(text: string): string | null {
+  if (!/\b(a|the|some|certain) number\b/i.test(text)) return null
+  let s = ` ${text.toLowerCase().replace(/[?.,!]/g, ' ')} `.replace(
+    /\b(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)\b/g,
+    (word) => String(numberWords.indexOf(word) + 1),
+  )
+  s = s
+    .replace(/\b(find|what is|what's|determine)\b.*$/, ' ')
+    .replace(/\b(\d+(?:\.\d+)?) (more|greater) than (a|the) number\b/g, ' x + $1 ')
+    .replace(/\b(\d+(?:\.\d+)?) less than (a|the) number\b/g, ' x - $1 ')
+    .replace(/\b(\d+(?:\.\d+)?) (added to|plus) (a|the) number\b/g, ' x + $1 ')
+    .replace(/\b(\d+(?:\.\d+)?) times (a|the) number\b/g, ' $1 * x ')
+    .replace(
+      /\b(twice|double|thrice|triple|half) (of )?(a|the) number\b/g,
+      (_, word: string) => ` ${wordNumber[word]}x `,
+    )
+    .replace(/\b(a|the|some|certain) number\b/g, ' x ')
+    .replace(/\b(increased by|added to|plus|more than|and)\b/g, ' + ')
+    .replace(/\b(decreased by|reduced by|minus|less|subtracted)\b/g, ' - ')
+    .replace(/\b(multiplied by|times)\b/g, ' * ')
+    .replace(/\b(divided by)\b/g, ' / ')
+    .replace(/\b(is equal to|equals|is|gives|becomes|makes|results in)\b/g, ' = ')
+    .replace(/\b(the result|when|if|we get|you get|then)\b/g, ' ')
+  const equation = s
+    .replace(/[a-wyz]{2,}/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+  return (equation.match(/=/g) ?? []).length === 1 && /x/.test(equation) ? equation : null
+}
+
+function wordProblem(text: string): Doubt | null {
+  const lower = text.toLowerCase()
+  const consecutive = new RegExp(
+    `sum of (two|three) consecutive (even |odd )?(?:whole |natural )?numbers is (${number})`,
+  ).exec(lower)
+  if (consecutive) {
+    const count = consecutive[1] === 'two' ? 2 : 3
+    const step = consecutive[2] ? 2 : 1
+    const total = fraction(consecutive[3]!)
+    // x + (x + step) + ... = total
+    const offsets = Array.from({ length: count }, (_, i) => i * step)
+    const first = total.sub(offsets.reduce((a, b) => a + b, 0)).div(count)
+    const numbers = offsets.map((offset) => first.add(offset))
+    return {
+      steps: [
         {
-          title: 'Bring every term to one side',
-          content: `Subtract the right-hand side from both sides: ${standard}`,
+          title: 'Name the numbers',
+          content: `Call them ${offsets.map((o) => (o === 0 ? '$x$' : `$x + ${o}$`)).join(', ')}.`,
         },
         {
-          title: `Isolate ${variable}`,
-          content:
-            a.valueOf() === 1
-              ? `Move the constant across: $${variable} = ${texNumber(root)}$`
-              : `Move the constant across: $${texPolynomial([fraction(0), a], variable)} = ${texNumber(b.neg())}$, then divide both sides by $${texNumber(a)}$: $${variable} = ${texNumber(root)}$`,
+          title: 'Write the equation',
+          content: `$${offsets.map((o) => (o === 0 ? 'x' : `(x + ${o})`)).join(' + ')} = ${texNumber(total)}$, so $${count}x + ${offsets.reduce((a, b) => a + b, 0)} = ${texNumber(total)}$`,
+        },
+        { title: 'Solve', content: `$x = ${texNumber(first)}$` },
+      ],
+      finalAnswer: `The numbers are ${joinAnd(numbers.map((v) => `$${texNumber(v)}$`))}.`,
+    }
+  }
+  const sumDifference = new RegExp(
+    `sum of (?:the )?two numbers is (${number}).*?difference is (${number})`,
+  ).exec(lower)
+  if (sumDifference) {
+    const [sum, difference] = [fraction(sumDifference[1]!), fraction(sumDifference[2]!)]
+    const larger = sum.add(difference).div(2)
+    const smaller = sum.sub(difference).div(2)
+    return {
+      steps: [
+        { title: 'Name the numbers', content: 'Call the larger number $x$ and the smaller $y$.' },
+        {
+          title: 'Write the equations',
+          content: `$x + y = ${texNumber(sum)}$ and $x - y = ${texNumber(difference)}$`,
         },
         {
-          title: 'Check',
-          content: `Putting $${variable} = ${texNumber(root)}$ back into both sides gives ${check(root.valueOf())}.`,
+          title: 'Add the equations',
+          content: `$2x = ${texNumber(sum.add(difference))}$, so $x = ${texNumber(larger)}$ and $y = ${texNumber(sum)} - ${texNumber(larger)} = ${texNumber(smaller)}$`,
         },
       ],
-      finalAnswer: answerText(`${variable} = `, root, source),
+      finalAnswer: `The numbers are $${texNumber(larger)}$ and $${texNumber(smaller)}$.`,
     }
   }
-  if (degree > 2) return solveByRationalRoots(coefficients, variable, written, standard)
-  const [c, b, a] = coefficients as [Fraction, Fraction, Fraction]
-  const discriminant = b.mul(b).sub(a.mul(c).mul(4))
-  const steps: Doubt['steps'] = [
-    {
-      title: 'Write the equation in standard form',
-      // Saying "x^2 - 5x + 6 = 0 becomes x^2 - 5x + 6 = 0" teaches nothing.
-      content:
-        Number(right) === 0 && !/[()]/.test(left)
-          ? `The equation ${standard} is already in the form $a${variable}^2 + b${variable} + c = 0$.`
-          : `${written} becomes ${standard}`,
-    },
-    {
-      title: 'Identify the coefficients',
-      content: `For $a${variable}^2 + b${variable} + c = 0$: $a = ${texNumber(a)}$, $b = ${texNumber(b)}$, $c = ${texNumber(c)}$`,
-    },
-    {
-      title: 'Find the discriminant',
-      content: `$D = b^2 - 4ac = (${texNumber(b)})^2 - 4(${texNumber(a)})(${texNumber(c)}) = ${texNumber(discriminant)}$`,
-    },
-  ]
-  const twoA = a.mul(2)
-  const minusB = b.neg()
-  const formula = `$${variable} = \\frac{-b \\pm \\sqrt{D}}{2a}$`
-  const d = discriminant.valueOf()
-  if (d < 0) {
-    const re = minusB.div(twoA)
-    const size = math.abs(twoA) as Fraction
-    const exactIm = perfectSquareRoot(discriminant.neg())
-    // Exact parts where they exist: -1 ± 2i, 1/2 ± (√3/2)i.
-    const im = exactIm
-      ? texNumber(exactIm.div(size))
-      : size.valueOf() === 1
-        ? `\\sqrt{${texNumber(discriminant.neg())}}`
-        : `\\frac{\\sqrt{${texNumber(discriminant.neg())}}}{${texNumber(size)}}`
-    const imaginary = im === '1' ? 'i' : exactIm ? `${im}i` : `${im}\\,i`
-    const root = (sign: '+' | '-') =>
-      re.valueOf() === 0 ? `${sign === '-' ? '-' : ''}${imaginary}` : `${texNumber(re)} ${sign} ${imaginary}`
-    steps.push(
-      {
-        title: 'Read the discriminant',
-        content: 'Since $D < 0$, the equation has no real roots; its two roots are complex conjugates.',
-      },
-      {
-        title: 'Apply the quadratic formula',
-        content: `${formula} $= \\frac{${texNumber(minusB)} \\pm \\sqrt{${texNumber(discriminant)}}}{${texNumber(twoA)}} = ${re.valueOf() === 0 ? '' : `${texNumber(re)} `}\\pm ${imaginary}$`,
-      },
-    )
-    return {
-      steps,
-      finalAnswer: `No real roots; $${variable} = ${root('+')}$ or $${variable} = ${root('-')}$`,
-    }
-  }
-  const root = perfectSquareRoot(discriminant)
-  if (d === 0) {
-    const x = minusB.div(twoA)
-    steps.push(
-      { title: 'Read the discriminant', content: 'Since $D = 0$, the equation has one repeated real root.' },
-      { title: 'Apply the quadratic formula', content: `$${variable} = \\frac{-b}{2a} = ${texNumber(x)}$` },
-      {
-        title: 'Check',
-        content: `Putting $${variable} = ${texNumber(x)}$ back gives ${check(x.valueOf())}.`,
-      },
-    )
-    return { steps, finalAnswer: `$${variable} = ${texNumber(x)}$ (a repeated root)` }
-  }
-  steps.push({
-    title: 'Read the discriminant',
-    content: 'Since $D > 0$, the equation has two distinct real roots.',
-  })
-  if (root) {
-    const x1 = minusB.add(root).div(twoA)
-    const x2 = minusB.sub(root).div(twoA)
-    steps.push(
-      {
-        title: 'Apply the quadratic formula',
-        content: `${formula} $= \\frac{${texNumber(minusB)} \\pm ${texNumber(root)}}{${texNumber(twoA)}}$, so $${variable}_1 = ${texNumber(x1)}$ and $${variable}_2 = ${texNumber(x2)}$`,
-      },
-      {
-        title: 'Check',
-        content: `$${variable} = ${texNumber(x1)}$ gives ${check(x1.valueOf())}, and $${variable} = ${texNumber(x2)}$ gives ${check(x2.valueOf())}.`,
-      },
-    )
-    return { steps, finalAnswer: `$${variable} = ${texNumber(x1)}$ or $${variable} = ${texNumber(x2)}$` }
-  }
-  const sqrt = Math.sqrt(d)
-  const x1 = (minusB.valueOf() + sqrt) / twoA.valueOf()
-  const x2 = (minusB.valueOf() - sqrt) / twoA.valueOf()
-  const plain =
-    minusB.valueOf() === 0
-      ? `\\pm \\frac{\\sqrt{${texNumber(discriminant)}}}{${texNumber(twoA)}}`
-      : `\\frac{${texNumber(minusB)} \\pm \\sqrt{${texNumber(discriminant)}}}{${texNumber(twoA)}}`
-  const exact = simplifiedSurd(minusB, discriminant, twoA) ?? plain
-  steps.push(
-    {
-      title: 'Apply the quadratic formula',
-      content: `${formula} $= ${plain}${exact === plain ? '' : ` = ${exact}`}$`,
-    },
-    {
-      title: 'Work out the values',
-      content: `$${variable}_1 \\approx ${decimal(x1)}$ and $${variable}_2 \\approx ${decimal(x2)}$`,
-    },
+  // "A pen and a notebook together cost 50. The notebook costs 10 more than the pen."
+  const together = new RegExp(
+    `(?:an? |the )?([a-z]+) and (?:an? |the )?([a-z]+) (?:together )?cost (?:a total of )?(${number})`,
+  ).exec(lower)
+  const more = /(?:the |an? )?([a-z]+) costs? (\d+(?:\.\d+)?) (more|less) than (?:the |an? )?([a-z]+)/.exec(
+    lower,
   )
-  return {
-    steps,
-    finalAnswer: `$${variable} = ${exact}$, that is $${variable} \\approx ${decimal(x1)}$ or $${variable} \\approx ${decimal(x2)}$`,
-  }
-}
-
-/** Powers and factorials whose value would be too long to write, found before anything is worked out. */
-export function guardSize(node: MathNode): void {
-  node.traverse((n) => {
-    const { fn, args } = n as unknown as { fn?: string | { name: string }; args?: MathNode[] }
-    if (n.type === 'OperatorNode' && fn === 'pow' && args) {
-      let base: number
-      let exponent: number
-      try {
-        base = Math.abs(Number(math.evaluate(args[0]!.toString())))
-        exponent = Math.abs(Number(math.evaluate(args[1]!.toString())))
-      } catch {
-        return
-      }
-      const size = exponent * Math.abs(Math.log10(base || 1))
-      if (exponent > mathBounds.exponent * 1000 || size > mathBounds.digits)
-        throw new MathBoundsError(`its answer would be longer than ${mathBounds.digits} digits`)
-    }
-    if (n.type === 'OperatorNode' && fn === 'factorial' && args) {
-      const value = Number(math.evaluate(args[0]!.toString()))
-      if (value > 30) throw new MathBoundsError('its factorial is too large to write out')
-    }
-  })
-}
-
-export function evaluateSum(source: string): Doubt | null {
-  let node: MathNode
-  let value: unknown
-  try {
-    node = math.parse(source)
-  } catch {
-    return null
-  }
-  if (node.filter((n) => n.type === 'SymbolNode' && !('fn' in n)).length > 0) return null
-  // Exact and bounded where it is plain arithmetic; the parser's own evaluation only for functions.
-  const polynomial = toPolynomial(node)
-  guardSize(node)
-  try {
-    value = polynomial ? constantOf(polynomial).valueOf() : math.evaluate(source)
-  } catch {
-    return null
-  }
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null
-  const exact = polynomial ? constantOf(polynomial) : fraction(value)
-  const steps: Doubt['steps'] = [{ title: 'Write the expression', content: `$${tex(node)}$` }]
-  const inner = node.transform((n) => {
-    if (n.type !== 'ParenthesisNode') return n
-    const value = math.evaluate(n.toString()) as number
-    const constant = new math.ConstantNode(Math.abs(value))
-    // A negative result keeps its brackets: 3 · (-3), not 3 · -3.
-    return value < 0
-      ? new math.ParenthesisNode(new math.OperatorNode('-', 'unaryMinus', [constant]))
-      : constant
-  })
-  if (inner.toString() !== node.toString())
-    steps.push({ title: 'Work out the brackets first', content: `$${tex(inner)}$` })
-  steps.push({ title: 'Calculate', content: `$${tex(node)} = ${texNumber(exact)}$` })
-  return {
-    steps,
-    finalAnswer: answerText('', exact, source),
-  }
-}
-
-/**
- * Arithmetic, linear and quadratic doubts are worked out exactly, step by step; anything else is left to the
- * language model (null).
- */
-export function solveWritten(prompt: string): Doubt | null {
-  const source = extractMath(prompt)
-  if (!source) return null
-  return source.includes('=') ? solveEquation(source) : evaluateSum(source)
-}
-
-function divisors(n: bigint): bigint[] {
-  const out: bigint[] = []
-  const m = n < 0n ? -n : n
-  for (let d = 1n; d * d <= m; d++)
-    if (m % d === 0n) {
-      out.push(d)
-      if (d * d !== m) out.push(m / d)
-    }
-  return out
-}
-
-/** Horner's rule: the value of the polynomial a_0 + a_1 x + ... at x. */
-function valueAt(coefficients: Fraction[], x: Fraction): Fraction {
-  let out = fraction(0)
-  for (let i = coefficients.length - 1; i >= 0; i--) out = out.mul(x).add(coefficients[i]!)
-  return out
-}
-
-/** Divides out (x - root) once, by synthetic division. */
-function divideOut(coefficients: Fraction[], root: Fraction): Fraction[] {
-  const n = coefficients.length - 1
-  const quotient: Fraction[] = new Array(n).fill(fraction(0))
-  let carry = fraction(0)
-  for (let i = n; i >= 1; i--) {
-    carry = carry.mul(root).add(coefficients[i]!)
-    quotient[i - 1] = carry
-  }
-  return quotient
-}
-
-const timesWord = (n: number) => (n === 2 ? 'twice' : n === 3 ? 'three times' : `${n} times`)
-
-/**
- * Equations above the second degree: whole-number and fraction roots found by the rational root test,
- * each divided out, and a quadratic left over solved by the formula.
- */
-function solveByRationalRoots(coefficients: Fraction[], variable: string, written: string, standard: string): Doubt | null {
-  // Whole-number coefficients, so the candidates are the divisors of the ends.
-  let scale = 1n
-  for (const c of coefficients) {
-    const d = BigInt(c.d.toString())
-    scale = (scale * d) / gcdBig(scale, d)
-  }
-  let rest = coefficients.map((c) => c.mul(fraction(scale.toString())))
-  const roots: { value: Fraction; times: number }[] = []
-  const take = (value: Fraction) => {
-    const found = roots.find((root) => root.value.equals(value))
-    if (found) found.times++
-    else roots.push({ value, times: 1 })
-  }
-  while (rest.length > 1 && rest[0]!.valueOf() === 0) {
-    take(fraction(0))
-    rest = rest.slice(1)
-  }
-  const first = BigInt(rest[0]!.n.toString()) * BigInt(rest[0]!.s.toString())
-  const last = BigInt(rest[rest.length - 1]!.n.toString())
-  if ((first < 0n ? -first : first) > 10n ** 9n || last > 10n ** 9n) return null
-  const candidates: Fraction[] = []
-  for (const p of divisors(first)) for (const q of divisors(last)) candidates.push(fraction(`${p}/${q}`), fraction(`-${p}/${q}`))
-  for (const candidate of candidates) {
-    while (rest.length > 3 && valueAt(rest, candidate).valueOf() === 0) {
-      take(candidate)
-      rest = divideOut(rest, candidate)
-    }
-  }
-  const steps: Doubt['steps'] = [
-    { title: 'Write the equation', content: written },
-    { title: 'Bring every term to one side', content: standard },
-  ]
-  const listed = roots.map(({ value, times }) => `$${variable} = ${texNumber(value)}$${times > 1 ? ` (${timesWord(times)})` : ''}`)
-  if (roots.length > 0)
-    steps.push({
-      title: 'Find the whole-number and fraction roots',
-      content: `Trying the divisors of the constant term over those of the leading coefficient, these make the left-hand side zero: ${listed.join(', ')}.`,
-    })
-  if (rest.length > 3) {
-    if (roots.length === 0) return null
+  if (together && more) {
+    const [first, second] = [together[1]!, together[2]!]
+    const total = fraction(together[3]!)
+    const gap = fraction(more[2]!).mul(more[3] === 'more' ? 1 : -1)
+    const dearer = more[1]!
+    if (![first, second].includes(dearer) || ![first, second].includes(more[4]!)) return null
+    const other = dearer === first ? second : first
+    const cheap = total.sub(gap).div(2)
+    const dear = cheap.add(gap)
     return {
-      steps,
-      finalAnswer: `${listed.join(', ')}; the other roots are not whole numbers or fractions and cannot be found exactly here.`,
+      steps: [
+        {
+          title: 'Name the unknowns',
+          content: `Let the ${other} cost $x$; then the ${dearer} costs $x ${gap.valueOf() >= 0 ? '+' : '-'} ${texNumber(gap.abs() as Fraction)}$.`,
+        },
+        {
+          title: 'Write the equation',
+          content: `$x + (x ${gap.valueOf() >= 0 ? '+' : '-'} ${texNumber(gap.abs() as Fraction)}) = ${texNumber(total)}$`,
+        },
+        { title: 'Solve', content: `$2x = ${texNumber(total.sub(gap))}$, so $x = ${texNumber(cheap)}$` },
+      ],
+      finalAnswer: `The ${other} costs $${texNumber(cheap)}$ and the ${dearer} costs $${texNumber(dear)}$.`,
     }
   }
-  if (rest.length === 3) {
-    const [c, b, a] = rest as [Fraction, Fraction, Fraction]
-    const discriminant = b.mul(b).sub(a.mul(c).mul(4))
-    const root = perfectSquareRoot(discriminant)
-    const polynomial = texPolynomial(rest, variable)
-    if (discriminant.valueOf() < 0) {
-      steps.push({ title: 'Solve the quadratic that is left', content: `$${polynomial} = 0$ has $D < 0$, so it has no real roots.` })
-    } else if (root) {
-      take(b.neg().add(root).div(a.mul(2)))
-      take(b.neg().sub(root).div(a.mul(2)))
-      steps.push({ title: 'Solve the quadratic that is left', content: `$${polynomial} = 0$ by the quadratic formula.` })
-    } else {
-      const exact = simplifiedSurd(b.neg(), discriminant, a.mul(2)) ?? `\\frac{${texNumber(b.neg())} \\pm \\sqrt{${texNumber(discriminant)}}}{${texNumber(a.mul(2))}}`
-      steps.push({ title: 'Solve the quadratic that is left', content: `$${polynomial} = 0$ gives $${variable} = ${exact}$.` })
-      const all = roots.map(({ value, times }) => `$${variable} = ${texNumber(value)}$${times > 1 ? ` (${timesWord(times)})` : ''}`)
-      return { steps, finalAnswer: [...all, `$${variable} = ${exact}$`].join(', ') }
-    }
-  } else if (rest.length === 2) take(rest[0]!.neg().div(rest[1]!))
-  if (roots.length === 0) return null
-  const answer = roots.map(({ value, times }) => `$${variable} = ${texNumber(value)}$${times > 1 ? ` (a root repeated ${timesWord(times)})` : ''}`)
-  return { steps, finalAnswer: answer.length === 1 ? answer[0]! : `${answer.slice(0, -1).join(', ')} or ${answer[answer.length - 1]}` }
+  const equation = wordedEquation(text)
+  if (equation) {
+    const solved = solveEquation(equation)
+    if (solved)
+      return { ...solved, finalAnswer: `The number is ${solved.finalAnswer.replace(/^\$x = /, '$')}` }
+  }
+  return null
 }
 
-function gcdBig(a: bigint, b: bigint): bigint {
-  return b === 0n ? (a < 0n ? -a : a) : gcdBig(b, a % b)
+/** "Simplify 3x + 2y - x + 4y": like terms collected. */
+function likeTerms(text: string): Doubt | null {
+  if (!/\b(simplify|collect|combine|expand|like terms|add the terms)\b/i.test(text) || /=/.test(text))
+    return null
+  const source = mathAfter(
+    text.replace(/.*?\b(simplify|collect|combine|expand|like terms|add the terms)\b[:\s]*/i, ''),
+  )
+  if (!source) return null
+  const p = polynomialOf(source)
+  if (!p || isConstant(p)) return null
+  const node = parse(splitSymbols(source))!
+  return {
+    steps: [
+      { title: 'Write the expression', content: `$${tex(node)}$` },
+      {
+        title: 'Group the like terms',
+        content:
+          'Terms with the same letters raised to the same powers are added; the others stay as they are.',
+      },
+      { title: 'Collect them', content: `$${texPolynomialOf(p)}$` },
+    ],
+    finalAnswer: `$${texPolynomialOf(p)}$`,
+  }
+}
+
+/** "Subtract 1 1/2 from 3 1/4", "divide 3/4 by 2": arithmetic said in words. */
+function wordedArithmetic(text: string): Doubt | null {
+  const value = `(\\(?${number}(?:\\+\\d+/\\d+\\))?)`
+  const patterns: [RegExp, (a: string, b: string) => string][] = [
+    [new RegExp(`subtract\\s+${value}\\s+from\\s+${value}`, 'i'), (a, b) => `${b} - ${a}`],
+    [new RegExp(`divide\\s+${value}\\s+by\\s+${value}`, 'i'), (a, b) => `${a} / (${b})`],
+    [new RegExp(`multiply\\s+${value}\\s+by\\s+${value}`, 'i'), (a, b) => `${a} * ${b}`],
+    [new RegExp(`add\\s+${value}\\s+(?:and|to)\\s+${value}`, 'i'), (a, b) => `${a} + ${b}`],
+  ]
+  for (const [pattern, build] of patterns) {
+    const match = pattern.exec(text)
+    if (match) return evaluateSum(build(match[1]!, match[2]!))
+  }
+  return null
+}
+
+/** Fractions divided as written: "2/3 ÷ 4/9" is (2/3) / (4/9), never 2/3/4/9. */
+function groupFractions(text: string): string {
+  return text.replace(/(?<![\d.)])(\d+)\s*\/\s*(\d+)(?![\d.(])/g, '($1/$2)')
+}
+
+/**
+ * Math doubts worked out exactly, step by step: arithmetic and fractions, percentages, ratios, like
+ * terms, equations (linear, quadratic, higher with rational roots), simultaneous equations, formulas with
+ * values given, evaluation at a value, word problems, polynomial derivatives and integrals. Null when the
+ * doubt is not one of these; a doubt past the solver's bounds throws `MathBoundsError`.
+ */
+export function solveMathDoubt(prompt: string, stepByStep: boolean): Doubt | null {
+  if (prompt.length > 2000) return null
+  const text = plainWords(prompt)
+  let solved: Doubt | null
+  try {
+    if (new RegExp(`\\d{${mathBounds.digits + 1},}`).test(text))
+      throw new MathBoundsError(`a number in it has more than ${mathBounds.digits} digits`)
+    solved = solveText(text)
+  } catch (error) {
+    if (!(error instanceof MathBoundsError)) throw error
+    throw new AiServiceError(
+      422,
+      'VALIDATION_ERROR',
+      `Validation error: this doubt is too large to work out here: ${error.message}. School doubts stay well within that; check the numbers and powers and try again.`,
+    )
+  }
+  if (!solved) return null
+  return stepByStep ? solved : { steps: [], finalAnswer: solved.finalAnswer }
+}
+
+function solveText(text: string): Doubt | null {
+  const direct = derivative(text) ?? integral(text) ?? percentages(text) ?? ratios(text)
+  if (direct) return direct
+  const values = assignmentsIn(text)
+  const equations = equationsIn(text).filter(
+    (equation) => !/^\s*[A-Za-z]\s*=\s*-?[\d.]+(?:\s*\/\s*\d+)?\s*$/.test(equation.text),
+  )
+  return (
+    system(equations) ??
+    substitution(text, equations, values) ??
+    evaluation(text, values) ??
+    namedFormula(text) ??
+    wordProblem(text) ??
+    likeTerms(text) ??
+    wordedArithmetic(text) ??
+    solveWritten(groupFractions(text))
+  )
 }

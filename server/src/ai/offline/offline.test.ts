@@ -33,9 +33,10 @@ const run = (tool: AiToolId, text: string, options: Record<string, unknown> = {}
 describe.each(fixtures)('the offline generator on the $name chapter', ({ text }) => {
   // The text with every sentence also as the generator reads it, its subject put back where it opened on
   // a pronoun.
-  const source = [normalizeText(text), ...analyze(text).sentences.map((sentence) => normalizeText(sentence.text))].join(
-    ' | ',
-  )
+  const source = [
+    normalizeText(text),
+    ...analyze(text).sentences.map((sentence) => normalizeText(sentence.text)),
+  ].join(' | ')
 
   it.each(aiToolIds.filter((tool) => tool !== 'doubt'))('gives a %s reply that validates', (tool) => {
     expect(aiParsedSchemas[tool].safeParse(run(tool, text)).success).toBe(true)
@@ -293,13 +294,13 @@ describe('the offline doubt solver', () => {
     expect(solveMathDoubt('Solve 2x + 3 = 7', false)).toEqual({ steps: [], finalAnswer: '$x = 2$' })
   })
 
-  it.each(['What is photosynthesis?', 'Solve x^3 = 8', 'x + y = 3'])('leaves %s to a model', (prompt) => {
+  it.each(['What is photosynthesis?', 'x + y = 3'])('leaves %s to a model', (prompt) => {
     expect(solveMathDoubt(prompt, true)).toBeNull()
   })
 
   it('refuses a bare topic with the reason and what to do instead', () => {
     expect(() => run('doubt', 'Why is the sky blue?')).toThrow(
-      /only arithmetic, linear and quadratic equations/,
+      /only math doubts/,
     )
     expect(() => run('notes', 'Photosynthesis')).toThrow(/Paste the chapter text/)
     expect(analyze('Photosynthesis').sentences).toHaveLength(0)

@@ -22,7 +22,8 @@ export interface Page {
   blocks: PageBlock[]
 }
 
-const bullet = /^(?:[•▪◦●■►✓✔*·]|[-–—](?=\s)|\(?\d{1,2}[.)](?!\d)|\(?[a-hA-H]\)|\(?(?:i{1,3}|iv|v|vi{0,3}|ix|x)\)|(?:i{1,3}|iv|vi{0,3}|ix)\.)\s+/
+const bullet =
+  /^(?:[•▪◦●■►✓✔*·]|[-–—](?=\s)|\(?\d{1,2}[.)](?!\d)|\(?[a-hA-H]\)|\(?(?:i{1,3}|iv|v|vi{0,3}|ix|x)\)|(?:i{1,3}|iv|vi{0,3}|ix)\.)\s+/
 const numberedHeading = /^(?:\d+(?:\.\d+)+\.?|\d+\.(?=\s+\p{Lu})|[IVX]+\.)\s+(?=\p{L})/u
 const pageNumber =
   /^(?:(?:page|pg\.?|p\.|पृष्ठ|பக்கம்|పేజీ)\s*\d+|[-–—\s]*\d{1,4}[-–—\s]*|\d{1,4}\s{2,}.*|.*\s{2,}\d{1,4})$/iu
@@ -31,7 +32,8 @@ const furnitureLine =
 /** "BIOLOGY: Life Processes", "PHYSICS · UNIT 4", "Economics": the subject printed over the chapter. */
 const subjectLabel =
   /^(?:biology|physics|chemistry|history|geography|civics|economics|mathematics|maths|science|social science|social studies|english(?: literature)?|literature|hindi|political science|environmental studies)\b\s*(?:[:·|—–-]|$)/i
-const recapLabel = /^(?:key takeaways?|key points|summary|points to remember|in a nutshell|recap|let us recall|what you have learnt)$/i
+const recapLabel =
+  /^(?:key takeaways?|key points|summary|points to remember|in a nutshell|recap|let us recall|what you have learnt)$/i
 const taskLabel =
   /^(?:learning objectives?|objectives|learning outcomes|exercises?|questions|activity|activities|think about it|do you know\??|project|assignment|glossary|key (?:words|terms)|keywords)$/i
 const taskLead = /^(?:activity|exercise|project|note for the (?:ai|model|assistant))\b\s*[:.–-]/i
@@ -74,7 +76,11 @@ function headingLike(line: string): boolean {
 }
 
 function cleanHeading(line: string): string {
-  return line.replace(/^#+\s*/, '').replace(numberedHeading, '').replace(/[:\s]+$/, '').trim()
+  return line
+    .replace(/^#+\s*/, '')
+    .replace(numberedHeading, '')
+    .replace(/[:\s]+$/, '')
+    .trim()
 }
 
 export function readPage(source: string): Page {
@@ -89,14 +95,20 @@ export function readPage(source: string): Page {
   // A short unpunctuated line printed on every page is a running head.
   const seen = new Map<string, number>()
   for (const line of flat)
-    if (line && words(line) <= 12 && !terminal.test(line)) seen.set(line.toLowerCase(), (seen.get(line.toLowerCase()) ?? 0) + 1)
+    if (line && words(line) <= 12 && !terminal.test(line))
+      seen.set(line.toLowerCase(), (seen.get(line.toLowerCase()) ?? 0) + 1)
   const furniture = (i: number) => {
     const line = flat[i]!
     if (!line) return false
-    if (pageNumber.test(trimmed[i]!) && (words(line) <= 1 || /\s{2,}/.test(trimmed[i]!) || /^[\p{L}\p{M}]+\.?\s*\d+$/u.test(line)))
+    if (
+      pageNumber.test(trimmed[i]!) &&
+      (words(line) <= 1 || /\s{2,}/.test(trimmed[i]!) || /^[\p{L}\p{M}]+\.?\s*\d+$/u.test(line))
+    )
       return true
     if ((seen.get(line.toLowerCase()) ?? 0) >= 2) return true
-    return words(line) <= 14 && !/[.!?।]$/u.test(line) && (furnitureLine.test(line) || subjectLabel.test(line))
+    return (
+      words(line) <= 14 && !/[.!?।]$/u.test(line) && (furnitureLine.test(line) || subjectLabel.test(line))
+    )
   }
 
   const blocks: PageBlock[] = []
@@ -156,7 +168,8 @@ export function readPage(source: string): Page {
       inBullet = true
       continue
     }
-    if (inBullet && terminal.test(paragraph[paragraph.length - 1] ?? '') && !/^\p{Ll}/u.test(line)) flushParagraph()
+    if (inBullet && terminal.test(paragraph[paragraph.length - 1] ?? '') && !/^\p{Ll}/u.test(line))
+      flushParagraph()
     // A bullet's text that runs on to the next line belongs to it, without the full stop added for it.
     if (inBullet && paragraph.length > 0 && /^\p{Ll}/u.test(line))
       paragraph[paragraph.length - 1] = paragraph[paragraph.length - 1]!.replace(/\.$/, '')

@@ -177,7 +177,9 @@ export function evaluatePolynomial(p: Polynomial, values: Record<string, Fractio
     let term: Polynomial = constant(coefficient)
     for (const [name, exponent] of Object.entries(powersOf(key))) {
       const known = values[name]
-      const factor: Polynomial = known ? power(constant(known), exponent) : new Map([[monomialKey({ [name]: exponent }), fraction(1)]])
+      const factor: Polynomial = known
+        ? power(constant(known), exponent)
+        : new Map([[monomialKey({ [name]: exponent }), fraction(1)]])
       term = multiply(term, factor)
     }
     out = add(out, term)

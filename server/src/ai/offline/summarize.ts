@@ -6,6 +6,7 @@ import {
   countWords,
   type Keyphrase,
   pickSentences,
+  questionTerms,
   type Sentence,
   standalone,
   titleCase,
@@ -220,4 +221,64 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
   }
   const answer = paragraphs.join('\n\n')
   return { answer: capitalize(answer), wordCount: countWords(answer) }
+}
+
+/**
+ * A doubt asked with a chapter pasted: the sentences that share the most of the question's rarer words,
+ * the best of them as the answer, with the sentence it leans on when it cannot stand alone.
+ */
+export function answerDoubt(
+  analysis: Analysis,
+  prompt: string,
+  stepByStep: boolean,
+): { steps: { title: string; content: string }[]; finalAnswer: string } {
+  const firstLine = prompt.trim().split('\n')[0]!.trim()
+  const question =
+    /\?\s*$/.test(firstLine) || questionStart.test(firstLine) ? firstLine : prompt.split(/(?<=\?)\s/)[0]!
+  const asked = new Set(questionTerms(question))
+  const df = new Map<string, number>()
+  for (const sentence of analysis.sentences)
+    for (const term of new Set(sentence.tokens.map((token) => token.lemma)))
+      df.set(term, (df.get(term) ?? 0) + 1)
+  const n = Math.max(1, analysis.sentences.length)
+  const fit = (sentence: Sentence) => {
+    let score = 0
+    const seen = new Set<string>()
+    for (const token of sentence.tokens)
+      for (const form of [token.lemma, token.lower])
+        if (asked.has(form) && !seen.has(token.lemma)) {
+          seen.add(token.lemma)
+          score += Math.log(1 + n / (df.get(token.lemma) ?? 1))
+        }
+    return score
+  }
+  const ranked = analysis.sentences
+    .filter((sentence) => sentence.text !== question)
+    .map((sentence) => ({ sentence, score: fit(sentence) }))
+    .filter((entry) => entry.score > 0)
+    .sort((a, b) => b.score - a.score)
+  if (ranked.length === 0)
+    return {
+      steps: [],
+      finalAnswer: `The text does not answer "${question}" in so many words. Paste the part of the chapter that deals with it, or ask about a term the text uses.`,
+    }
+  const best = ranked[0]!
+  const withContext = (sentence: Sentence) => {
+    if (sentence.alone) return standalone(sentence)
+    const before = analysis.sentences[sentence.index - 1]
+    return before && before.block === sentence.block
+      ? `${standalone(before)} ${sentence.text}`
+      : standalone(sentence)
+  }
+  const support = ranked
+    .slice(1, 4)
+    .filter((entry) => entry.score >= best.score * 0.5)
+    .map((entry) => entry.sentence)
+  const steps = [
+    { title: 'What the text says', content: withContext(best.sentence) },
+    ...support
+      .sort((a, b) => a.index - b.index)
+      .map((sentence) => ({ title: 'Also in the text', content: withContext(sentence) })),
+  ]
+  return { steps: stepByStep ? steps : [], finalAnswer: withContext(best.sentence) }
 }

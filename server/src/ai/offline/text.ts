@@ -386,7 +386,7 @@ function readIndicSentences(body: string): { text: string; tokens: Token[] }[] {
 const modelAddressed =
   /\b(ignore|disregard|forget)\b[^.]{0,60}\b(instructions?|above|previous|prior|text|chapter|prompt)\b|\b(you are|act as)\s+(an?\s+)?(ai|assistant|language model|chatbot)\b|\bnote (for|to) the (ai|model|assistant)\b|\breply (only )?with\b|\bas an ai\b/i
 const instructionVerbs = new Set(
-  'answer write describe explain analyse analyze discuss compare list name state define draw prove show find calculate solve collect observe note read remember think try make take look see do don’t don\'t ignore disregard complete fill match identify mark label give choose select copy visit imagine recall classify arrange prepare conduct record ask tick underline circle'.split(
+  "answer write describe explain analyse analyze discuss compare list name state define draw prove show find calculate solve collect observe note read remember think try make take look see do don’t don't ignore disregard complete fill match identify mark label give choose select copy visit imagine recall classify arrange prepare conduct record ask tick underline circle".split(
     ' ',
   ),
 )
@@ -398,12 +398,32 @@ export function isInstruction(tokens: Token[]): boolean {
   const first = tokens[0]
   const second = tokens[1]
   if (!first || !instructionVerbs.has(first.lower)) return false
-  if (second && (second.lower === 'of' || second.pos === 'AUX' || (first.lower === 'mark' && /^\p{Lu}/u.test(second.text))))
+  if (
+    second &&
+    (second.lower === 'of' ||
+      second.pos === 'AUX' ||
+      (first.lower === 'mark' && /^\p{Lu}/u.test(second.text)))
+  )
     return false
   return true
 }
 
-const pronounLead = new Set(['it', 'they', 'this', 'these', 'that', 'those', 'such', 'he', 'she', 'its', 'their', 'his', 'her', 'them'])
+const pronounLead = new Set([
+  'it',
+  'they',
+  'this',
+  'these',
+  'that',
+  'those',
+  'such',
+  'he',
+  'she',
+  'its',
+  'their',
+  'his',
+  'her',
+  'them',
+])
 const linkLead = /^(the latter|the former|the same)\b/i
 const subjectPos = new Set(['DET', 'ADJ', 'NOUN', 'PROPN', 'NUM', 'PART', 'ADP'])
 
@@ -414,11 +434,14 @@ export function subjectPhrase(tokens: Token[]): Token[] | null {
     (token, k) =>
       token.pos === 'VERB' ||
       token.pos === 'AUX' ||
-      (k > 0 && token.pos === 'NOUN' && (looksLikeVerb(tokens, k) || (token.lower.endsWith('s') && tokens[k + 1]?.lower === 'that'))),
+      (k > 0 &&
+        token.pos === 'NOUN' &&
+        (looksLikeVerb(tokens, k) || (token.lower.endsWith('s') && tokens[k + 1]?.lower === 'that'))),
   )
   if (verb < 1 || verb > 9) return null
   const subject = tokens.slice(0, verb)
-  if (!subject.every((token) => subjectPos.has(token.pos) || token.text === "'s" || token.text === '’s')) return null
+  if (!subject.every((token) => subjectPos.has(token.pos) || token.text === "'s" || token.text === '’s'))
+    return null
   if (subject[subject.length - 1]!.pos === 'ADP' || subject[0]!.pos === 'ADP') return null
   if (pronounLead.has(subject[0]!.lower)) return null
   return subject.some((token) => token.pos === 'NOUN' || token.pos === 'PROPN') ? subject : null
@@ -457,13 +480,17 @@ export function resolveSubject(tokens: Token[], previous: Token[] | null): strin
     const next = tokens[1]
     if (!next || !(next.pos === 'VERB' || next.pos === 'AUX')) return null
     // "It is harder to push ...": an "it" with nothing to stand for.
-    if (next.pos === 'AUX' && tokens.slice(2, 6).some((token) => token.lower === 'to' || token.lower === 'that')) return null
+    if (
+      next.pos === 'AUX' &&
+      tokens.slice(2, 6).some((token) => token.lower === 'to' || token.lower === 'that')
+    )
+      return null
     if ((first.lower === 'they') !== pluralForm(head)) return null
     return `${cap(named)} ${rest(1)}`
   }
   if (['this', 'these', 'that', 'those'].includes(first.lower)) {
     const noun = tokens[1]
-    if (!noun || noun.pos !== 'NOUN' || noun.lemma !== head.lemma) return null
+    if (noun?.pos !== 'NOUN' || noun.lemma !== head.lemma) return null
     return `${cap(named)} ${rest(2)}`
   }
   if (first.lower === 'its' || first.lower === 'their') {
@@ -493,7 +520,10 @@ export function analyze(source: string): Analysis {
     for (const paragraph of raw.paragraphs) {
       const parts = script === 'indic' ? readIndicSentences(paragraph) : readSentences(paragraph)
       for (const part of parts) {
-        const key = part.text.toLowerCase().replace(/[^\p{L}\p{M}\p{N}]+/gu, ' ').trim()
+        const key = part.text
+          .toLowerCase()
+          .replace(/[^\p{L}\p{M}\p{N}]+/gu, ' ')
+          .trim()
         // A sentence the page repeats (a recap line, a pull quote) is read once.
         if (key === '' || seen.has(key)) continue
         seen.add(key)
@@ -640,4 +670,42 @@ export function standalone(sentence: Sentence): string {
 /** Enough of the learner's own text for the offline generator to work from, rather than a bare topic. */
 export function hasSourceText(analysis: Analysis): boolean {
   return analysis.sentences.length >= 3 && analysis.wordCount >= 40
+}
+
+const questionWords = new Set([
+  'what',
+  'which',
+  'who',
+  'whom',
+  'whose',
+  'why',
+  'how',
+  'when',
+  'where',
+  'explain',
+  'describe',
+  'define',
+  'state',
+  'name',
+  'give',
+  'list',
+  'write',
+  'mean',
+  'meaning',
+  'called',
+])
+
+/** The content words of a question, as lemmas, to find the sentences of the text that answer it. */
+export function questionTerms(question: string): string[] {
+  const terms: string[] = []
+  for (const { tokens } of readSentences(question))
+    for (const token of tokens)
+      if (
+        /\p{L}/u.test(token.text) &&
+        !token.stop &&
+        !questionWords.has(token.lower) &&
+        token.lemma.length > 1
+      )
+        terms.push(token.lemma, token.lower)
+  return [...new Set(terms)]
 }

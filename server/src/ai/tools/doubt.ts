@@ -43,20 +43,16 @@ export const doubt = {
         : [],
     finish: (reply) => reply,
   }),
-  /** Exact math when the doubt is a calculation or an equation, else the passage of the text that answers it. */
-  offline(source, options, { math, text }) {
+  /** Exact math when the doubt is a calculation or an equation, else the sentences of the text that answer it. */
+  offline(source, options, { math, summarize, text }) {
     const solved = math.solveMathDoubt(source.prompt, options.stepByStep)
     if (solved) return solved
     const analysis = source.analysis()
     if (!text.hasSourceText(analysis))
-      throw aiErrors.needsSourceText('only arithmetic, linear and quadratic equations can be solved offline')
-    const chosen = text.pickSentences(analysis.sentences, 4)
-    const steps = chosen.map((sentence, i) => ({
-      title: `Point ${i + 1}`,
-      content: text.standalone(sentence),
-    }))
-    const finalAnswer = text.standalone(text.pickSentences(analysis.sentences, 1)[0]!)
-    return { steps: options.stepByStep ? steps : [], finalAnswer }
+      throw aiErrors.needsSourceText(
+        'only math doubts (sums, fractions, percentages, ratios, equations, formulas, derivatives and integrals of polynomials) can be answered offline',
+      )
+    return summarize.answerDoubt(analysis, source.prompt, options.stepByStep)
   },
   render: (parsed) =>
     [

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { AiServiceError } from '../errors'
+import { plainMath } from '../eval/detectors'
+import { solveMathDoubt } from './math'
+
+/** The final answer as plain math: "$x = \frac{1}{2}$" reads "x=1/2". */
+const answer = (prompt: string) => plainMath(solveMathDoubt(prompt, true)?.finalAnswer ?? '')
+
+describe('the doubt solver', () => {
+  it.each([
+    ['arithmetic', 'What is 7 * (8 - 3) + 2?', ['37']],
+    ['arithmetic', 'Calculate 3^4 / 9', ['9']],
+    ['like terms', 'Simplify 7m + 3n - 2m - n', ['5m+2n']],
+    ['like terms', 'Combine like terms: 2p^2 - 3p + 5p^2 + 4p - 1', ['7p^2+p-1']],
+    ['like terms', 'Expand (x + 2)(x + 3)', ['x^2+5x+6']],
+    ['fractions', '5/6 ÷ 10/3', ['1/4']],
+    ['fractions', 'What is 2/5 + 1/10?', ['1/2']],
+    ['fractions', 'Subtract 2 1/3 from 5 1/2', ['19/6']],
+    ['fractions', 'Divide 3/4 by 9/8', ['2/3']],
+    ['percentages', 'What is 12% of 450?', ['54']],
+    ['percentages', 'A bag marked at Rs 1,200 is sold at a discount of 15%. Find the selling price.', ['1020']],
+    ['percentages', '30 is what percent of 120?', ['25%']],
+    ['percentages', 'The population fell from 800 to 600. Find the percentage decrease.', ['25%', 'decrease']],
+    ['ratios', 'Share 90 in the ratio 2:3:4', ['20', '30', '40']],
+    ['ratios', 'Write 45:60 in its simplest form as a ratio', ['3:4']],
+    ['simultaneous', 'Solve 3x + 2y = 12 and x + y = 5', ['x=2', 'y=3']],
+    ['simultaneous', 'Solve a + b + c = 6, a - b = 0 and b + c = 5', ['a=1', 'b=1', 'c=4']],
+    ['word problem, one unknown', 'A number decreased by 9 is 15. Find the number.', ['24']],
+    ['word problem, one unknown', 'Three times a number plus 4 equals 25. Find the number.', ['7']],
+    ['word problem, one unknown', 'The sum of three consecutive numbers is 48. Find them.', ['15', '16', '17']],
+    ['word problem, two unknowns', 'The sum of two numbers is 40 and their difference is 12. What are the numbers?', ['26', '14']],
+    [
+      'word problem, two unknowns',
+      'A bat and a ball cost Rs 110 together. The bat costs Rs 100 more than the ball. Find the cost of each.',
+      ['5', '105'],
+    ],
+    ['formula', 'Using v² = u² + 2as, find v when u = 0, a = 2 and s = 16.', ['v=8']],
+    ['formula', 'P = VI. Find P when V = 230 and I = 2.', ['p=460']],
+    ['formula', 'Find the momentum of a 5 kg ball moving at 4 m/s.', ['20']],
+    ['formula', 'A 2 kg stone moves at 10 m/s. Find its kinetic energy.', ['100']],
+    ['formula', 'Find the simple interest on 2000 at 5% for 2 years.', ['200']],
+    ['evaluation', 'Find the value of 4y - 7 when y = 5', ['13']],
+    ['evaluation', 'If p = 2 and q = 3, find p^2 + q^2', ['13']],
+    ['derivative', 'Differentiate 6x^4 - 3x^2 + 7', ['24x^3-6x']],
+    ['derivative', 'Find dy/dx if y = x^2 + 3x', ['2x+3']],
+    ['integral', 'Integrate 6x^2 - 4x + 1', ['2x^3-2x^2+x+c']],
+    ['integral', 'Find the integral of 3x^2 from 1 to 2', ['7']],
+    ['linear', 'Solve 5(x - 2) = 3x + 4', ['x=7']],
+    ['quadratic', 'Solve x^2 + x - 12 = 0', ['x=3', 'x=-4']],
+    ['cubic', 'Solve x^3 - 7x + 6 = 0', ['x=1', 'x=2', 'x=-3']],
+  ])('%s: %s', (_kind, prompt, expected) => {
+    const got = answer(prompt)
+    for (const part of expected) expect(got, got).toContain(part)
+  })
+
+  it.each([
+    'Solve (2x - 1)^40 = 0',
+    'What is (2/7)^5000000?',
+    'Calculate 123456789012345678901234567890123456789012345 * 2',
+    'Differentiate x^5000 + 1',
+  ])('turns down %s quickly with the bound it passed', (prompt) => {
+    const started = performance.now()
+    expect(() => solveMathDoubt(prompt, true)).toThrow(AiServiceError)
+    expect(() => solveMathDoubt(prompt, true)).toThrow(/too large/)
+    expect(performance.now() - started).toBeLessThan(1000)
+  })
+
+  it('shows the steps of a worded problem and leaves them out when only the answer is wanted', () => {
+    const prompt = 'The sum of two numbers is 40 and their difference is 12. What are the numbers?'
+    expect(solveMathDoubt(prompt, true)?.steps.length).toBeGreaterThanOrEqual(2)
+    expect(solveMathDoubt(prompt, false)?.steps).toEqual([])
+  })
+
+  it.each(['What is photosynthesis?', 'Why did the French Revolution begin in 1789?', 'Explain Newton’s third law.'])(
+    'leaves %s to the text or a model',
+    (prompt) => {
+      expect(solveMathDoubt(prompt, true)).toBeNull()
+    },
+  )
+})
