@@ -205,7 +205,15 @@ function keyInContext(stem: string, key: string, source: string): boolean {
   const [before = '', after = ''] = stem.replace(/^fill in the blank:\s*/i, '').split(blank)
   const left = words(before).slice(-3)
   const right = words(after).slice(0, 3)
-  return source.includes([...left, ...words(key), ...right].join(' '))
+  if (source.includes([...left, ...words(key), ...right].join(' '))) return true
+  // A subject put back for a pronoun ("It is rich in ..." read as "Alluvial soil is rich in ..."): the key
+  // opens the stem, the rest stands in the text, and the key is named in it.
+  return (
+    left.length === 0 &&
+    right.length === 3 &&
+    source.includes(right.join(' ')) &&
+    source.includes(words(key).join(' '))
+  )
 }
 
 export interface McqFlaws {
@@ -243,7 +251,6 @@ export function mcqFlaws(questions: McqQuestion[], chapter: Chapter): McqFlaws[]
     const distractors = item.options.filter((_, k) => k !== item.correctIndex)
     const stem = item.question
     const kinds = distractors.map((d) => kindMismatch(key, d, chapter)).filter((k): k is string => k !== null)
-    const filled = stem.replace(/^fill in the blank:\s*/i, '').replace(blank, key)
     return {
       dangling: isDangling(stem),
       kind: kinds[0] ?? null,
@@ -276,7 +283,7 @@ export function negationBuilt(statement: string, chapter: Chapter): boolean {
       .replace(/\s+not\b|\s+never\b/gi, ''),
   )
   const source = plain(chapter.text)
-  return !source.includes(plain(statement)) && source.includes(restored.slice(0, 50))
+  return !source.includes(plain(statement)) && source.includes(restored)
 }
 
 const imperative =

@@ -5,6 +5,8 @@ import type { AiParsed, AiToolId, AssertionQuestion, McqQuestion } from '@sevra/
 import { aiOptionsSchemas, answerWordRanges } from '@sevra/contract'
 import { AiServiceError } from '../errors'
 import { generateOffline } from '../offline'
+import { offlineQuestions } from '../offline/questions'
+import { analyze } from '../offline/text'
 import { type Chapter, heldOutChapters } from './chapters'
 import {
   assertionFlaws,
@@ -105,7 +107,7 @@ function mcqReport(chapters: Chapter[]): ToolReport {
         const list = mcqFlawList(flaws)
         if (list.length > 0) {
           flawed++
-          if (notes.length < 6 && difficulty === 'medium')
+          if (notes.length < 40 && difficulty === 'medium')
             notes.push(
               `${chapter.name}: ${list.join(', ')} | ${questions[i]!.question} [${questions[i]!.options.join(' / ')}]`,
             )
@@ -144,6 +146,19 @@ function mcqReport(chapters: Chapter[]): ToolReport {
   }
 }
 
+/** The daily quiz of a given day, from the generator's own question maker, since requests carry no date. */
+function quizOn(text: string, day: string): Outcome<'quiz'> {
+  try {
+    return {
+      parsed: { quiz: offlineQuestions(analyze(text), 10, 'medium', { purpose: 'quiz', day }) },
+      says: false,
+    }
+  } catch (error) {
+    if (error instanceof AiServiceError) return { refused: error.message }
+    throw error
+  }
+}
+
 function setsReport(chapters: Chapter[]): ToolReport {
   let mcqItems = 0
   let examShared = 0
@@ -155,8 +170,8 @@ function setsReport(chapters: Chapter[]): ToolReport {
   for (const chapter of english(chapters)) {
     const mcq = run('mcq', chapter.text, { count: 10, difficulty: 'medium' })
     const exam = run('exammode', chapter.text, { questionCount: 10, difficulty: 'medium' })
-    const quiz = run('quiz', chapter.text, { count: 10 }, '2026-03-02')
-    const nextDay = run('quiz', chapter.text, { count: 10 }, '2026-03-03')
+    const quiz = quizOn(chapter.text, '2026-03-02')
+    const nextDay = quizOn(chapter.text, '2026-03-03')
     if ('refused' in mcq || 'refused' in exam || 'refused' in quiz || 'refused' in nextDay) continue
     mcqItems += mcq.parsed.questions.length
     examShared += overlap(mcq.parsed.questions, exam.parsed.questions)

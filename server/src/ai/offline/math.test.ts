@@ -18,17 +18,33 @@ describe('the doubt solver', () => {
     ['fractions', 'Subtract 2 1/3 from 5 1/2', ['19/6']],
     ['fractions', 'Divide 3/4 by 9/8', ['2/3']],
     ['percentages', 'What is 12% of 450?', ['54']],
-    ['percentages', 'A bag marked at Rs 1,200 is sold at a discount of 15%. Find the selling price.', ['1020']],
+    [
+      'percentages',
+      'A bag marked at Rs 1,200 is sold at a discount of 15%. Find the selling price.',
+      ['1020'],
+    ],
     ['percentages', '30 is what percent of 120?', ['25%']],
-    ['percentages', 'The population fell from 800 to 600. Find the percentage decrease.', ['25%', 'decrease']],
+    [
+      'percentages',
+      'The population fell from 800 to 600. Find the percentage decrease.',
+      ['25%', 'decrease'],
+    ],
     ['ratios', 'Share 90 in the ratio 2:3:4', ['20', '30', '40']],
     ['ratios', 'Write 45:60 in its simplest form as a ratio', ['3:4']],
     ['simultaneous', 'Solve 3x + 2y = 12 and x + y = 5', ['x=2', 'y=3']],
     ['simultaneous', 'Solve a + b + c = 6, a - b = 0 and b + c = 5', ['a=1', 'b=1', 'c=4']],
     ['word problem, one unknown', 'A number decreased by 9 is 15. Find the number.', ['24']],
     ['word problem, one unknown', 'Three times a number plus 4 equals 25. Find the number.', ['7']],
-    ['word problem, one unknown', 'The sum of three consecutive numbers is 48. Find them.', ['15', '16', '17']],
-    ['word problem, two unknowns', 'The sum of two numbers is 40 and their difference is 12. What are the numbers?', ['26', '14']],
+    [
+      'word problem, one unknown',
+      'The sum of three consecutive numbers is 48. Find them.',
+      ['15', '16', '17'],
+    ],
+    [
+      'word problem, two unknowns',
+      'The sum of two numbers is 40 and their difference is 12. What are the numbers?',
+      ['26', '14'],
+    ],
     [
       'word problem, two unknowns',
       'A bat and a ball cost Rs 110 together. The bat costs Rs 100 more than the ball. Find the cost of each.',
@@ -71,10 +87,11 @@ describe('the doubt solver', () => {
     expect(solveMathDoubt(prompt, false)?.steps).toEqual([])
   })
 
-  it.each(['What is photosynthesis?', 'Why did the French Revolution begin in 1789?', 'Explain Newton’s third law.'])(
-    'leaves %s to the text or a model',
-    (prompt) => {
-      expect(solveMathDoubt(prompt, true)).toBeNull()
-    },
-  )
+  it.each([
+    'What is photosynthesis?',
+    'Why did the French Revolution begin in 1789?',
+    'Explain Newton’s third law.',
+  ])('leaves %s to the text or a model', (prompt) => {
+    expect(solveMathDoubt(prompt, true)).toBeNull()
+  })
 })

@@ -8,10 +8,11 @@ import {
   answerWordRanges,
 } from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
+import type { Chapter } from '../eval/chapters'
+import { negationBuilt } from '../eval/detectors'
 import { normalizeText } from '../question-set'
 import { generateOffline } from '.'
 import { solveMathDoubt } from './math'
-import { negate } from './questions'
 import { analyze, countWords } from './text'
 
 const fixtures = [
@@ -112,7 +113,9 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
     }
     expect(cards.flashcards).toHaveLength(10)
     const items = run('assertion', text, { count: 8 }) as { questions: { correctAnswer: string }[] }
-    expect(items.questions).toHaveLength(8)
+    // Fewer than asked rather than padded with items a teacher would strike out.
+    expect(items.questions.length).toBeGreaterThanOrEqual(6)
+    expect(items.questions.length).toBeLessThanOrEqual(8)
     expect(new Set(items.questions.map((item) => item.correctAnswer)).size).toBeGreaterThanOrEqual(3)
   })
 
@@ -136,11 +139,13 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
         expect(statement.match(/\p{L}{3,}/gu)?.length ?? 0, statement).toBeGreaterThanOrEqual(3)
       }
       const falseOne = correctAnswer === 'C' ? reason : correctAnswer === 'D' ? assertion : null
-      // The made-false statement is a main clause turned, never a "because" or "when" clause.
+      // A statement is made false by swapping a term, so it is not in the text and carries no added "not".
       if (falseOne) {
-        expect(falseOne).not.toMatch(/^(because|when|if|since|while|as|although)\b/i)
-        expect(falseOne).toMatch(/\b(not|cannot)\b/)
+        expect(source).not.toContain(normalizeText(falseOne))
+        expect(negationBuilt(falseOne, { text } as Chapter), falseOne).toBe(false)
       }
+      const trueOnes = correctAnswer === 'A' || correctAnswer === 'B' ? [assertion, reason] : []
+      for (const statement of trueOnes) expect(source).toContain(normalizeText(statement).slice(-30))
     }
   })
 
@@ -228,26 +233,6 @@ describe('key terms', () => {
   })
 })
 
-describe('turning a statement false', () => {
-  it.each([
-    [
-      'The stomach is a muscular bag that churns food.',
-      'The stomach is not a muscular bag that churns food.',
-    ],
-    ['Bile emulsifies fats in the small intestine.', 'Bile does not emulsify fats in the small intestine.'],
-    ['Because conditions were so harsh, reformers campaigned for change.', null],
-    ['When resistors are joined end to end, they are in series.', null],
-    ['Its colonies supplied raw cotton and offered markets for finished cloth.', null],
-  ])('%s', (sentence, expected) => {
-    expect(negate(analyze(sentence).sentences[0]!)).toBe(expected)
-  })
-
-  it('never negates a noun taken for a verb', () => {
-    const sentence = analyze('Edmund Cartwright then invented the power loom, which wove cloth far faster.')
-    expect(negate(sentence.sentences[0]!) ?? '').not.toMatch(/power (do|does|did) not/)
-  })
-})
-
 describe('the offline doubt solver', () => {
   it.each([
     ['Solve x^2 - 5x + 6 = 0', '$x = 3$ or $x = 2$'],
@@ -299,9 +284,7 @@ describe('the offline doubt solver', () => {
   })
 
   it('refuses a bare topic with the reason and what to do instead', () => {
-    expect(() => run('doubt', 'Why is the sky blue?')).toThrow(
-      /only math doubts/,
-    )
+    expect(() => run('doubt', 'Why is the sky blue?')).toThrow(/only math doubts/)
     expect(() => run('notes', 'Photosynthesis')).toThrow(/Paste the chapter text/)
     expect(analyze('Photosynthesis').sentences).toHaveLength(0)
   })

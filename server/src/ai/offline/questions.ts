@@ -7,9 +7,19 @@ import {
   type Difficulty,
   type McqQuestion,
 } from '@sevra/contract'
+import { AiServiceError } from '../errors'
 import { normalizeText, spreadAnswerPositions } from '../question-set'
 import { type Random, seededRandom, seedFromText, shuffle } from '../random'
-import { type Analysis, capitalize, joinTokens, type Keyphrase, type Sentence, type Token } from './text'
+import { type Kinship, kinship } from './siblings'
+import {
+  type Analysis,
+  capitalize,
+  isPluralToken,
+  joinTokens,
+  type Keyphrase,
+  type Sentence,
+  type Token,
+} from './text'
 
 /** Nouns too general to ask about. */
 const generic = new Set([
@@ -38,7 +48,53 @@ const generic = new Set([
   'amount',
   'range',
   'stage',
+  'object',
+  'objects',
+  'process',
+  'formula',
+  'idea',
+  'ideas',
+  'basis',
+  'member',
+  'members',
+  'factor',
+  'factors',
+  'area',
+  'areas',
+  'method',
+  'methods',
+  'order',
+  'share',
+  'point',
+  'points',
+  'question',
+  'questions',
+  'reason',
+  'change',
+  'effect',
+  'group',
+  'sequence',
+  'series',
+  'position',
+  'capacity',
+  'formation',
+  'body',
+  'course',
+  'moment',
+  'matter',
+  'thing',
+  'things',
+  'way',
+  'ways',
 ])
+
+/** A term too general to ask about or to offer: "process", "the main part". */
+function isGeneric(key: string): boolean {
+  const words = key.split(' ')
+  return (
+    generic.has(key) || (words.length === 1 && key.length <= 3) || words.every((word) => generic.has(word))
+  )
+}
 
 const blank = '_____'
 
@@ -114,107 +170,220 @@ function numericVariants(answer: string): string[] {
   return [...new Set(variants.filter((v) => v > 0 && v !== value).map((v) => `${v}${unit}`))]
 }
 
-/** Distractors of the answer's own kind: names for names, figures for figures, plurals for plurals. */
+/** Distractors of the answer's own kind: its siblings in the text first, then terms of the same shape. */
 function distractors(
   answer: Occurrence,
   sentence: Sentence,
   pool: Keyphrase[],
-  difficulty: Difficulty,
+  kin: Kinship,
   random: Random,
-): string[] {
-  const sentenceText = sentence.text.toLowerCase()
+): { options: string[]; siblings: number } {
+  const sentenceText = ` ${normalizeText(sentence.text)} `
   const own = answer.phrase
-  const fits = pool.filter(
-    (phrase) =>
-      phrase.kind === own.kind &&
-      phrase.plural === own.plural &&
-      Math.abs(phrase.length - own.length) <= 1 &&
-      !phrase.key.includes(own.key) &&
-      !own.key.includes(phrase.key) &&
-      !sentenceText.includes(phrase.text.toLowerCase()) &&
-      !generic.has(phrase.key),
-  )
-  const sameBlock = (phrase: Keyphrase) =>
-    phrase.sentences.some((index) => Math.abs(index - sentence.index) <= 4) ? 1 : 0
-  // Harder sets draw distractors from the same passage and of the same length, which look more plausible.
-  const ranked =
-    difficulty === 'easy'
-      ? shuffle(fits, random)
-      : [...shuffle(fits, random)].sort(
-          (a, b) =>
-            sameBlock(b) - sameBlock(a) ||
-            (difficulty === 'hard' ? Math.abs(a.length - own.length) - Math.abs(b.length - own.length) : 0),
-        )
+  // The form the sentence uses decides: "the divine right of kings" wants plural options.
+  const last = sentence.tokens[answer.end - 1]!
+  const plural = own.kind === 'term' ? isPluralToken(last) : own.plural
+  const inSentence = (phrase: Keyphrase) => sentenceText.includes(` ${normalizeText(phrase.text)} `)
+  const usable = (phrase: Keyphrase) =>
+    phrase.key !== own.key &&
+    phrase.kind === own.kind &&
+    phrase.plural === plural &&
+    !kin.sameThing(phrase.key, own.key) &&
+    !inSentence(phrase) &&
+    !isGeneric(phrase.key)
+  const byKey = new Map(pool.map((phrase) => [phrase.key, phrase]))
+  const strong = kin.strong.get(own.key) ?? new Set<string>()
+  const siblings = shuffle(
+    [...(kin.siblings.get(own.key) ?? [])]
+      .map((key) => byKey.get(key))
+      .filter((p): p is Keyphrase => !!p && usable(p)),
+    random,
+  ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
+  // The same shape as the key: names with names, plurals with plurals, a noun head with a noun head.
+  const headPos = (phrase: Keyphrase) => phrase.head
+  // First those the text uses after the same word as the key ("in France", "in Europe").
+  const lead = sentence.tokens[answer.start - 1]?.lower
+  const parallel = (phrase: Keyphrase) => (lead && kin.leads.get(phrase.key)?.has(lead) ? 1 : 0)
+  const near = (phrase: Keyphrase) =>
+    phrase.sentences.some((index) => Math.abs(index - sentence.index) <= 5) ? 0 : 1
+  const sameShape = shuffle(
+    pool.filter(
+      (phrase) =>
+        usable(phrase) &&
+        !siblings.includes(phrase) &&
+        phrase.kind === own.kind &&
+        phrase.plural === plural &&
+        headPos(phrase) === headPos(own) &&
+        Math.abs(phrase.length - own.length) <= 1,
+    ),
+    random,
+  ).sort((a, b) => parallel(b) - parallel(a) || near(a) - near(b))
   const chosen: string[] = []
   const seen = new Set([normalizeText(answerSurface(sentence.tokens, answer))])
-  const candidates = [...ranked.map((phrase) => phrase.text)]
+  const candidates = [...siblings, ...sameShape].map((phrase) => phrase.text)
   if (own.kind === 'number') candidates.push(...numericVariants(answerSurface(sentence.tokens, answer)))
   for (const text of candidates) {
     const key = normalizeText(text)
-    if (seen.has(key)) continue
+    if (
+      seen.has(key) ||
+      [...seen].some((other) => ` ${other} `.includes(` ${key} `) || ` ${key} `.includes(` ${other} `))
+    )
+      continue
     seen.add(key)
     chosen.push(text)
     if (chosen.length === 3) break
   }
-  return chosen
+  return { options: chosen, siblings: Math.min(3, siblings.length) }
+}
+
+const causal =
+  /\b(because|since|so|therefore|hence|thus|due to|leads? to|results? in|causes?|caused|so that)\b/i
+const defining =
+  /\b(is|are) (the|a|an) |\b(is|are) (called|known as|defined as)\b|\brefers? to\b|\bmeans\b|\bstates that\b/i
+
+interface Candidate {
+  sentence: Sentence
+  occurrence: Occurrence
+  options: string[]
+  level: Difficulty
+  weight: number
+}
+
+/** What a question on this sentence and term asks: recall of a definition, a fact, or a relation. */
+function levelOf(sentence: Sentence, occurrence: Occurrence): Difficulty {
+  if (causal.test(sentence.text)) return 'hard'
+  if (defining.test(sentence.text) && occurrence.start <= 2) return 'easy'
+  return 'medium'
+}
+
+/** The text must be English for the offline question tools; notes and summaries read the Indian scripts too. */
+export function requireEnglish(analysis: Analysis): void {
+  if (analysis.script === 'latin') return
+  throw new AiServiceError(
+    422,
+    'VALIDATION_ERROR',
+    'Validation error: without a language model, questions, quizzes and flashcards can be made only from English text. Notes and summaries work offline in Hindi, Tamil and Telugu too; use those, or paste the chapter in English.',
+  )
+}
+
+export interface QuestionVariant {
+  /** The MCQ set, a timed exam or the daily quiz: each draws its own set from the text. */
+  purpose?: 'mcq' | 'exam' | 'quiz'
+  /** The day a daily quiz is for (a date key); the server's local date when not given. */
+  day?: string
+}
+
+function localDay(): string {
+  const now = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }
 
 /**
- * Cloze questions: a central sentence with one of the text's key terms blanked out; the key is that term,
- * the other options are terms of the same kind from the same text.
+ * Cloze questions: a sentence that stands alone with one of the text's key terms blanked out; the key is
+ * that term, the other options its siblings in the text or terms of its own shape. Easy sets ask for
+ * defined terms, hard ones for causes and relations; exam sets spread over the sections and daily quizzes
+ * change with the day.
  */
-export function offlineQuestions(analysis: Analysis, count: number, difficulty: Difficulty): McqQuestion[] {
-  const random = seededRandom(seedFromText(analysis.source) ^ count)
+export function offlineQuestions(
+  analysis: Analysis,
+  count: number,
+  difficulty: Difficulty,
+  variant: QuestionVariant = {},
+): McqQuestion[] {
+  requireEnglish(analysis)
+  const purpose = variant.purpose ?? 'mcq'
+  const salt =
+    purpose === 'quiz' ? seedFromText(variant.day ?? localDay()) : purpose === 'exam' ? 0x5bd1e995 : 0
+  const random = seededRandom(seedFromText(analysis.source) ^ count ^ salt)
   const pool = analysis.keyphrases.filter(
-    (phrase) => phrase.length <= 3 && phrase.text.length >= 3 && !generic.has(phrase.key),
+    (phrase) => phrase.length <= 3 && phrase.text.length >= 3 && !isGeneric(phrase.key),
   )
+  const kin = kinship(analysis, pool)
   const phrases = new Map(pool.map((phrase) => [phrase.key, phrase]))
-  const sentences = analysis.sentences
-    .filter((sentence) => {
-      const words = wordCount(sentence)
-      return sentence.alone && words >= 7 && words <= 45 && !sentence.text.includes(blank)
-    })
-    .sort((a, b) => b.score - a.score)
+  const candidates: Candidate[][] = []
+  for (const sentence of analysis.sentences) {
+    const words = wordCount(sentence)
+    if (!sentence.alone || words < 7 || words > 45 || sentence.text.includes(blank)) continue
+    if (!sentence.tokens.some((token) => token.pos === 'VERB' || token.pos === 'AUX')) continue
+    const listed = kin.listed.get(sentence.index) ?? new Set()
+    const options: Candidate[] = []
+    for (const occurrence of occurrences(sentence, phrases)) {
+      // One of a list blanked leaves the others as true answers; half a hyphenated name gives the rest away.
+      if (listed.has(occurrence.phrase.key)) continue
+      const before = sentence.tokens[occurrence.start - 1]
+      const after = sentence.tokens[occurrence.end]
+      if ((before && /^[-–]$/.test(before.text)) || (after && /^[-–]$/.test(after.text))) continue
+      if (before && before.after === '' && /\p{L}/u.test(before.text)) continue
+      // A common word written with a capital inside a sentence is part of a name here ("the Factory Act").
+      if (
+        occurrence.phrase.kind === 'term' &&
+        occurrence.start > 0 &&
+        /^\p{Lu}\p{Ll}/u.test(sentence.tokens[occurrence.start]!.text)
+      )
+        continue
+      const made = distractors(occurrence, sentence, pool, kin, random)
+      if (made.options.length < 3) continue
+      const level = levelOf(sentence, occurrence)
+      const weight =
+        occurrence.phrase.score *
+        (1 + 0.5 * made.siblings) *
+        (1 + sentence.score) *
+        (level === difficulty ? 2 : 1)
+      options.push({ sentence, occurrence, options: made.options, level, weight })
+    }
+    if (options.length > 0) candidates.push(options.sort((a, b) => b.weight - a.weight))
+  }
+  // Each sentence gives at most one question; the exam takes another term of it where there is one.
+  const pick = (list: Candidate[]) => {
+    if (purpose === 'exam' && list.length > 1) return list[1]!
+    if (purpose === 'quiz') return list[Math.floor(random() * Math.min(list.length, 3))]!
+    // A hard question blanks the most specific term of its sentence, the one the learner must know exactly.
+    if (difficulty === 'hard')
+      return [...list].sort(
+        (a, b) =>
+          b.occurrence.phrase.length - a.occurrence.phrase.length ||
+          a.occurrence.phrase.count - b.occurrence.phrase.count,
+      )[0]!
+    return list.find((candidate) => candidate.level === difficulty) ?? list[0]!
+  }
+  // The asked difficulty first: definitions for easy, facts for medium, causes and relations for hard.
+  const order = (candidate: Candidate) => (candidate.level === difficulty ? 0 : 1)
+  let ranked = candidates.map(pick)
+  if (purpose === 'quiz') {
+    // A draw weighted by worth: the quiz of another day asks other questions from the same text.
+    ranked = ranked
+      .map((candidate) => ({ candidate, key: random() ** (1 / Math.max(1e-6, candidate.weight)) }))
+      .sort((a, b) => b.key - a.key)
+      .map((entry) => entry.candidate)
+  } else if (purpose === 'exam') {
+    // Round the sections, so a test covers the whole chapter.
+    const byBlock = new Map<number, Candidate[]>()
+    for (const candidate of ranked.sort((a, b) => b.weight - a.weight))
+      byBlock.set(candidate.sentence.block, [...(byBlock.get(candidate.sentence.block) ?? []), candidate])
+    const lanes = [...byBlock.values()]
+    ranked = []
+    for (let round = 0; lanes.some((lane) => lane.length > round); round++)
+      for (const lane of lanes) if (lane[round]) ranked.push(lane[round]!)
+  } else ranked.sort((a, b) => order(a) - order(b) || b.weight - a.weight)
   const usedAnswers = new Set<string>()
   const questions: { index: number; question: McqQuestion }[] = []
-  for (const sentence of sentences) {
+  for (const { sentence, occurrence, options } of ranked) {
     if (questions.length >= count) break
-    const choices = occurrences(sentence, phrases)
-      .filter(
-        (occurrence) =>
-          !usedAnswers.has(occurrence.phrase.key) &&
-          !usedAnswers.has(normalizeText(answerSurface(sentence.tokens, occurrence))),
-      )
-      // A common word written with a capital inside a sentence is part of a name here ("the Factory Act").
-      .filter(
-        (occurrence) =>
-          occurrence.phrase.kind !== 'term' ||
-          occurrence.start === 0 ||
-          !/^\p{Lu}\p{Ll}/u.test(sentence.tokens[occurrence.start]!.text),
-      )
-      .sort((a, b) => {
-        const weight = (o: Occurrence) =>
-          difficulty === 'hard' ? o.phrase.length * 2 - o.phrase.count * 0.2 : o.phrase.score
-        return weight(b) - weight(a)
-      })
-    for (const occurrence of choices) {
-      const wrong = distractors(occurrence, sentence, pool, difficulty, random)
-      if (wrong.length < 3) continue
-      const answer = answerSurface(sentence.tokens, occurrence)
-      usedAnswers.add(occurrence.phrase.key)
-      // "Plants" opening a sentence and "plants" elsewhere are one answer to the learner.
-      usedAnswers.add(normalizeText(answer))
-      questions.push({
-        index: sentence.index,
-        question: {
-          question: `Fill in the blank: ${withNeutralArticle(clozeText(sentence.tokens, occurrence), [answer, ...wrong])}`,
-          options: [answer, ...wrong],
-          correctIndex: 0,
-          explanation: `The text says: “${sentence.text}”`,
-        },
-      })
-      break
-    }
+    const answer = answerSurface(sentence.tokens, occurrence)
+    if (usedAnswers.has(occurrence.phrase.key) || usedAnswers.has(normalizeText(answer))) continue
+    usedAnswers.add(occurrence.phrase.key)
+    // "Plants" opening a sentence and "plants" elsewhere are one answer to the learner.
+    usedAnswers.add(normalizeText(answer))
+    questions.push({
+      index: sentence.index,
+      question: {
+        question: `Fill in the blank: ${withNeutralArticle(clozeText(sentence.tokens, occurrence), [answer, ...options])}`,
+        options: [answer, ...options],
+        correctIndex: 0,
+        explanation: `The text says: “${sentence.original}”`,
+      },
+    })
   }
   const ordered = questions.sort((a, b) => a.index - b.index).map((entry) => entry.question)
   return spreadAnswerPositions(ordered, random)
@@ -382,7 +551,11 @@ function causalPair(sentence: Sentence, previous?: Sentence): { assertion: strin
     }
   }
   for (const marker of ['so', 'therefore', 'hence', 'thus']) {
-    const index = body.findIndex((token, i) => i > 0 && token.lower === marker && body[i - 1]!.text === ',')
+    // "..., so that water cannot rush down" gives a purpose, not an effect.
+    const index = body.findIndex(
+      (token, i) =>
+        i > 0 && token.lower === marker && body[i - 1]!.text === ',' && body[i + 1]?.lower !== 'that',
+    )
     if (index > 0) {
       const cause = body.slice(0, index - 1)
       const effect = body.slice(index + 1).filter((token, i) => !(i === 0 && token.text === ','))
@@ -400,69 +573,6 @@ function causalPair(sentence: Sentence, previous?: Sentence): { assertion: strin
   return null
 }
 
-/** The statement made false: "is" becomes "is not", "absorbs" becomes "does not absorb". */
-export function negate(sentence: Sentence): string | null {
-  const { tokens } = sentence
-  if (tokens.some((token) => token.lower === 'not' || token.lower === "n't" || token.lower === 'no'))
-    return null
-  // Only a main clause is turned: "Because it was not so harsh, ..." or "When X is not ..., Y" read as nonsense.
-  if (['SCONJ', 'ADV', 'CCONJ', 'ADP'].includes(tokens[0]!.pos) || subordinators.has(tokens[0]!.lower))
-    return null
-  // "did not supply cotton and offered markets" leaves the second verb standing.
-  const coordinatedVerb = tokens.some((token, i) => token.pos === 'CCONJ' && tokens[i + 1]?.pos === 'VERB')
-  if (coordinatedVerb) return null
-  for (let i = 1; i < Math.min(tokens.length - 1, 10); i++) {
-    const token = tokens[i]!
-    if (['SCONJ', 'CCONJ', 'PUNCT'].includes(token.pos) && token.text !== '-') return null
-    if (
-      token.pos === 'AUX' &&
-      ['be', 'can', 'will', 'have', 'do', 'must', 'may', 'should'].includes(token.lemma)
-    ) {
-      if (token.lemma === 'have' && !['VERB', 'AUX'].includes(tokens[i + 1]?.pos ?? '')) {
-        const helper = token.lower === 'had' ? 'did' : token.lower === 'has' ? 'does' : 'do'
-        const after = joinTokens(tokens.slice(i + 1))
-        return `${joinTokens(tokens.slice(0, i))} ${helper} not have ${after}`.replace(/\s+([.,;:!?])/g, '$1')
-      }
-      if (token.lower === 'can') {
-        const after = joinTokens(tokens.slice(i + 1))
-        return `${joinTokens(tokens.slice(0, i))} cannot ${after}`.replace(/\s+([.,;:!?])/g, '$1')
-      }
-      const before = joinTokens(tokens.slice(0, i + 1))
-      const after = joinTokens(tokens.slice(i + 1))
-      return `${before} not ${after}`.replace(/\s+([.,;:!?])/g, '$1')
-    }
-    if (token.pos === 'VERB' && ['NOUN', 'PROPN', 'PRON'].includes(tokens[i - 1]!.pos)) {
-      const tense =
-        token.lower === token.lemma
-          ? 'do'
-          : token.lower.endsWith('s')
-            ? 'does'
-            : token.lower.endsWith('ed')
-              ? 'did'
-              : ''
-      if (!tense) return null
-      const before = joinTokens(tokens.slice(0, i))
-      const after = joinTokens(tokens.slice(i + 1))
-      return `${before} ${tense} not ${token.lemma}${token.after}${after}`.replace(/\s+([.,;:!?])/g, '$1')
-    }
-    // The first verb is the main one; a later word read as a verb ("the power loom") is not.
-    if (token.pos === 'VERB') return null
-  }
-  return null
-}
-
-const subordinators = new Set([
-  'because',
-  'when',
-  'if',
-  'since',
-  'although',
-  'though',
-  'while',
-  'as',
-  'unless',
-])
-
 const letterNote: Record<AssertionLetter, string> = {
   A: 'Both statements are true, and the reason explains the assertion.',
   B: 'Both statements are true, but the reason is about something else and does not explain the assertion.',
@@ -470,105 +580,250 @@ const letterNote: Record<AssertionLetter, string> = {
   D: 'The assertion is false, but the reason is true.',
 }
 
+function contentWords(text: string): Set<string> {
+  return new Set(
+    normalizeText(text)
+      .split(' ')
+      .filter((word) => word.length > 3),
+  )
+}
+
+function shared(a: Set<string>, b: Set<string>): number {
+  let count = 0
+  for (const word of a) if (b.has(word)) count++
+  return count / Math.max(1, Math.min(a.size, b.size))
+}
+
 /**
- * Assertion-reason items from the text's own cause-and-effect sentences (answer A), paired with an unrelated
- * true statement (B), or with one statement made false (C, D), so the four answers are all used.
+ * The statement made false the way a teacher would: one of its terms swapped for a sibling the text sets
+ * beside it ("Arteries carry blood away from the heart" becomes "Veins carry blood away from the heart").
+ * Null when no swap is sure to be false: the swapped sentence is not in the text, and no sentence of the
+ * text says the same of the sibling.
  */
-export function offlineAssertionReason(analysis: Analysis, count: number): AiParsed['assertion'] {
-  const random = seededRandom(seedFromText(analysis.source) ^ (count * 7919))
-  const pairs: { index: number; assertion: string; reason: string; source: string }[] = []
-  analysis.sentences.forEach((sentence, i) => {
-    const pair = causalPair(sentence, analysis.sentences[i - 1])
-    if (pair) pairs.push({ index: sentence.index, ...pair, source: sentence.text })
-  })
-  const facts = [...analysis.sentences]
-    .filter((sentence) => wordCount(sentence) >= 6 && wordCount(sentence) <= 30 && standsAlone(sentence))
+function swapSibling(
+  statement: string,
+  analysis: Analysis,
+  pool: Keyphrase[],
+  kin: Kinship,
+  random: Random,
+): { text: string; from: string; to: string } | null {
+  const byKey = new Map(pool.map((phrase) => [phrase.key, phrase]))
+  const lower = ` ${normalizeText(statement)} `
+  const inStatement = pool.filter((phrase) => lower.includes(` ${normalizeText(phrase.text)} `))
+  // "blood" inside "red blood cells" is not a term of its own here.
+  const present = inStatement
+    .filter(
+      (phrase) =>
+        (kin.siblings.get(phrase.key)?.size ?? 0) > 0 &&
+        !inStatement.some(
+          (longer) =>
+            longer !== phrase &&
+            ` ${normalizeText(longer.text)} `.includes(` ${normalizeText(phrase.text)} `),
+        ),
+    )
     .sort((a, b) => b.score - a.score)
-  const negatable = facts
-    .map((sentence) => ({ sentence, negated: negate(sentence) }))
-    .filter((entry): entry is { sentence: Sentence; negated: string } => entry.negated !== null)
-  const usedText = new Set<string>()
-  const items: AssertionQuestion[] = []
-  const take = (text: string) => {
-    const key = normalizeText(text)
-    if (usedText.has(key)) return false
-    usedText.add(key)
-    return true
-  }
-  const quota = (letter: AssertionLetter) =>
-    Math.ceil(count / 4) - items.filter((item) => item.correctAnswer === letter).length
-  const letters: AssertionLetter[] = ['A', 'B', 'C', 'D']
-  let progress = true
-  while (items.length < count && progress) {
-    progress = false
-    for (const letter of letters) {
-      if (items.length >= count) break
-      if (
-        quota(letter) <= 0 &&
-        letters.some((other) => other !== letter && quota(other) > 0 && available(other))
+  const source = ` ${normalizeText(analysis.source)} `
+  for (const phrase of present) {
+    const strong = kin.strong.get(phrase.key) ?? new Set<string>()
+    const options = shuffle(
+      [...kin.siblings.get(phrase.key)!]
+        .map((key) => byKey.get(key))
+        .filter(
+          (other): other is Keyphrase =>
+            !!other &&
+            other.kind === phrase.kind &&
+            other.plural === phrase.plural &&
+            !lower.includes(` ${normalizeText(other.text)} `) &&
+            !kin.sameThing(other.key, phrase.key),
+        ),
+      random,
+    ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
+    for (const other of options) {
+      const pattern = new RegExp(`\\b${phrase.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`, 'i')
+      const match = pattern.exec(statement)
+      if (!match) continue
+      const replacement = match.index === 0 ? capitalize(other.text) : other.text
+      const text =
+        statement.slice(0, match.index) + replacement + statement.slice(match.index + match[0].length)
+      if (source.includes(` ${normalizeText(text).slice(0, 80)}`)) continue
+      // Would the text say the same of the sibling elsewhere? Then the swap is not false.
+      const rest = contentWords(statement.replace(pattern, ' '))
+      const alsoTrue = analysis.sentences.some(
+        (sentence) =>
+          ` ${normalizeText(sentence.text)} `.includes(` ${normalizeText(other.text)} `) &&
+          shared(rest, contentWords(sentence.text)) >= 0.6,
       )
-        continue
-      const item = build(letter)
-      if (item) {
-        items.push(item)
-        progress = true
-      }
+      if (!alsoTrue) return { text, from: phrase.text, to: other.text }
     }
   }
-  function available(letter: AssertionLetter): boolean {
-    if (letter === 'A' || letter === 'B')
-      return pairs.some((pair) => !usedText.has(normalizeText(pair.assertion)))
-    return negatable.some((entry) => !usedText.has(normalizeText(entry.sentence.text)))
+  return null
+}
+
+/**
+ * Assertion-reason items from the text's own cause-and-effect sentences (answer A), an effect with an
+ * unrelated true statement (B), and statements made false by swapping a sibling term (C, D), never by
+ * putting in a "not". Every statement is a full sentence that stands alone.
+ */
+export function offlineAssertionReason(analysis: Analysis, count: number): AiParsed['assertion'] {
+  requireEnglish(analysis)
+  const random = seededRandom(seedFromText(analysis.source) ^ (count * 7919))
+  const pool = analysis.keyphrases.filter((phrase) => phrase.length <= 3 && !isGeneric(phrase.key))
+  const kin = kinship(analysis, pool)
+  const pairs: {
+    index: number
+    block: number
+    assertion: string
+    reason: string
+    source: string
+    whole: string
+  }[] = []
+  analysis.sentences.forEach((sentence, i) => {
+    if (!sentence.alone) return
+    const pair = causalPair(sentence, analysis.sentences[i - 1])
+    if (pair)
+      pairs.push({
+        index: sentence.index,
+        block: sentence.block,
+        ...pair,
+        source: sentence.original,
+        whole: sentence.text,
+      })
+  })
+  const facts = [...analysis.sentences]
+    .filter(
+      (sentence) =>
+        sentence.alone &&
+        wordCount(sentence) >= 6 &&
+        wordCount(sentence) <= 30 &&
+        standsAlone(sentence) &&
+        sentence.tokens.some((token) => token.pos === 'VERB' || token.pos === 'AUX') &&
+        !/[:;]/.test(sentence.text),
+    )
+    .sort((a, b) => b.score - a.score)
+  const used = new Set<string>()
+  const fresh = (text: string) => !used.has(normalizeText(text))
+  const take = (...texts: string[]) => {
+    for (const text of texts) {
+      used.add(normalizeText(text))
+      // The sentence a pair was cut from says the same again.
+      for (const pair of pairs)
+        if (pair.assertion === text || pair.reason === text) used.add(normalizeText(pair.whole))
+    }
   }
-  function build(letter: AssertionLetter): AssertionQuestion | null {
-    if (letter === 'A') {
-      const pair = pairs.find((p) => !usedText.has(normalizeText(p.assertion)))
-      if (!pair || !take(pair.assertion)) return null
+  const items: AssertionQuestion[] = []
+  // A fair share of true cause and effect: two in five when the text has the pairs, the rest spread evenly.
+  const quota: Record<AssertionLetter, number> = {
+    A: Math.max(1, Math.round(count * 0.4)),
+    B: Math.round(count * 0.2),
+    C: Math.round(count * 0.2),
+    D: Math.round(count * 0.2),
+  }
+  const made: Record<AssertionLetter, number> = { A: 0, B: 0, C: 0, D: 0 }
+  // Cause-and-effect pairs are kept for answer A until its share is made.
+  const spare = () => made.A >= quota.A
+  const build: Record<AssertionLetter, () => AssertionQuestion | null> = {
+    A: () => {
+      const pair = pairs.find((p) => fresh(p.assertion) && fresh(p.reason))
+      if (!pair) return null
+      take(pair.assertion, pair.reason)
       return {
-        ...pick(pair),
+        assertion: pair.assertion,
+        reason: pair.reason,
         correctAnswer: 'A',
         explanation: `${letterNote.A} The text says: “${pair.source}”`,
       }
-    }
-    if (letter === 'B') {
-      const pair = pairs.find((p) => !usedText.has(normalizeText(p.assertion)))
-      const other =
-        pair &&
-        facts.find(
-          (f) =>
-            f.index !== pair.index &&
-            Math.abs(f.block - (analysis.sentences[pair.index]?.block ?? 0)) >= 1 &&
-            !usedText.has(normalizeText(f.text)),
-        )
-      if (!pair || !other) return null
-      take(pair.assertion)
-      take(other.text)
-      return { assertion: pair.assertion, reason: other.text, correctAnswer: 'B', explanation: letterNote.B }
-    }
-    const falseOne = negatable.find((entry) => !usedText.has(normalizeText(entry.sentence.text)))
-    const trueOne = facts.find((f) => f !== falseOne?.sentence && !usedText.has(normalizeText(f.text)))
-    if (!falseOne || !trueOne) return null
-    take(falseOne.sentence.text)
-    take(trueOne.text)
-    const negated = sentenceText([
-      { text: falseOne.negated, lower: '', lemma: '', pos: 'X', stop: false, after: '' },
-    ])
-    if (letter === 'C')
-      return {
-        assertion: trueOne.text,
-        reason: negated,
-        correctAnswer: 'C',
-        explanation: `${letterNote.C} The text says: “${falseOne.sentence.text}”`,
+    },
+    B: () => {
+      const effect = spare() ? pairs.find((p) => fresh(p.assertion)) : undefined
+      const assertion = effect?.assertion ?? facts.find((f) => fresh(f.text))?.text
+      if (!assertion) return null
+      const block = effect?.block ?? facts.find((f) => f.text === assertion)?.block
+      const words = contentWords(assertion)
+      const other = facts.find(
+        (f) =>
+          fresh(f.text) &&
+          f.text !== assertion &&
+          f.block !== block &&
+          shared(words, contentWords(f.text)) < 0.2,
+      )
+      if (!other) return null
+      take(assertion, other.text)
+      return { assertion, reason: other.text, correctAnswer: 'B', explanation: letterNote.B }
+    },
+    C: () => {
+      const pair = spare() ? pairs.find((p) => fresh(p.assertion) && fresh(p.reason)) : undefined
+      const assertion = pair?.assertion
+      const reasonSource = pair?.reason
+      for (const [a, r] of [
+        ...(assertion && reasonSource ? [[assertion, reasonSource] as const] : []),
+        ...facts
+          .filter((f) => fresh(f.text))
+          .map((f, i, list) => [list[(i + 1) % list.length]!.text, f.text] as const),
+      ]) {
+        if (!fresh(a) || !fresh(r) || a === r) continue
+        const swapped = swapSibling(r, analysis, pool, kin, random)
+        if (!swapped) continue
+        take(a, r)
+        return {
+          assertion: a,
+          reason: swapped.text,
+          correctAnswer: 'C',
+          explanation: `${letterNote.C} The reason names ${swapped.to} where the text has ${swapped.from}: “${r}”`,
+        }
       }
-    return {
-      assertion: negated,
-      reason: trueOne.text,
-      correctAnswer: 'D',
-      explanation: `${letterNote.D} The text says: “${falseOne.sentence.text}”`,
-    }
+      return null
+    },
+    D: () => {
+      const candidates = [
+        ...(spare() ? pairs : [])
+          .filter((p) => fresh(p.assertion) && fresh(p.reason))
+          .map((p) => [p.assertion, p.reason] as const),
+        ...facts
+          .filter((f) => fresh(f.text))
+          .map((f, i, list) => [f.text, list[(i + 1) % list.length]!.text] as const),
+      ]
+      for (const [a, r] of candidates) {
+        if (!fresh(a) || !fresh(r) || a === r) continue
+        const swapped = swapSibling(a, analysis, pool, kin, random)
+        if (!swapped) continue
+        take(a, r)
+        return {
+          assertion: swapped.text,
+          reason: r,
+          correctAnswer: 'D',
+          explanation: `${letterNote.D} The assertion names ${swapped.to} where the text has ${swapped.from}: “${a}”`,
+        }
+      }
+      return null
+    },
   }
-  function pick(pair: { assertion: string; reason: string }) {
-    return { assertion: pair.assertion, reason: pair.reason }
+  const letters: AssertionLetter[] = ['A', 'C', 'D', 'B']
+  for (let progress = true; items.length < count && progress; ) {
+    progress = false
+    for (const letter of letters) {
+      if (items.length >= count) break
+      const behind = letters.some((other) => other !== letter && made[other] < quota[other])
+      if (made[letter] >= quota[letter] && behind) continue
+      const item = build[letter]()
+      if (!item) {
+        quota[letter] = made[letter]
+        continue
+      }
+      items.push(item)
+      made[letter]++
+      progress = true
+    }
+    if (!progress) {
+      // Out of material for the planned shares: the letter made least so far goes on while it has any.
+      for (const letter of [...letters].sort((a, b) => made[a] - made[b])) {
+        const item = build[letter]()
+        if (!item) continue
+        items.push(item)
+        made[letter]++
+        progress = true
+        break
+      }
+    }
   }
   return {
     questions: shuffle(items, random),

@@ -51,6 +51,8 @@ export interface Keyphrase {
   count: number
   length: number
   kind: 'name' | 'number' | 'term'
+  /** Part of speech of the head word, so a distractor has the key's grammar. */
+  head: string
   plural: boolean
   score: number
   sentences: number[]
@@ -70,6 +72,12 @@ export interface Analysis {
   sentences: Sentence[]
   keyphrases: Keyphrase[]
   wordCount: number
+}
+
+/** A plural noun, also where the tagger left a sentence's first word unlemmatised ("Acids are ..."). */
+export function isPluralToken(token: Token): boolean {
+  if (token.lower !== token.lemma) return token.lower.endsWith('s')
+  return /[^s]s$/.test(token.lower) && !/(sis|us|ics|ss|ous)$/.test(token.lower) && token.lower.length > 3
 }
 
 const contentPos = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ'])
@@ -332,7 +340,8 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
       count,
       length,
       kind,
-      plural: kind === 'term' && head.lower !== head.lemma && head.lower.endsWith('s'),
+      head: head.pos === 'PROPN' ? 'NOUN' : head.pos,
+      plural: kind === 'term' && isPluralToken(head),
       score: kind === 'number' ? count * 0.5 : count * (1 + 0.6 * (length - 1)),
       sentences: [...entry.sentences],
     })

@@ -23,7 +23,11 @@ export const exammode = {
     finish: (questions) => ({ questions }),
   }),
   offline: (source, options, { questions }) => ({
-    questions: nonEmpty(questions.offlineQuestions(source.text(), options.questionCount, options.difficulty)),
+    questions: nonEmpty(
+      questions.offlineQuestions(source.text(), options.questionCount, options.difficulty, {
+        purpose: 'exam',
+      }),
+    ),
   }),
   render: (parsed) => renderQuestions(parsed.questions),
 } satisfies ToolDefinition<'exammode'>

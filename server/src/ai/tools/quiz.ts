@@ -20,7 +20,7 @@ export const quiz = {
     finish: (questions) => ({ quiz: questions }),
   }),
   offline: (source, options, { questions }) => ({
-    quiz: nonEmpty(questions.offlineQuestions(source.text(), options.count, 'medium')),
+    quiz: nonEmpty(questions.offlineQuestions(source.text(), options.count, 'medium', { purpose: 'quiz' })),
   }),
   render: (parsed) => renderQuestions(parsed.quiz),
 } satisfies ToolDefinition<'quiz'>

@@ -1,0 +1,209 @@
+import type { Analysis, Keyphrase, Sentence, Token } from './text'
+
+/**
+ * Terms of one kind as the text itself sets them side by side: the first, second and third law; arteries,
+ * veins and capillaries in one list; alluvial, black and red soil under one head noun. Such terms are the
+ * distractors a teacher would write, and the swaps that make a statement false without a "not". Terms
+ * that name the same thing ("black soil, also called regur") are kept apart, since offering both as
+ * options makes two answers right.
+ */
+export interface Kinship {
+  /** Sibling terms of each term, by keyphrase key. */
+  siblings: Map<string, Set<string>>
+  /** The surest of them: one head noun with different modifiers ("first law", "second law"), or one unit. */
+  strong: Map<string, Set<string>>
+  /** Pairs of keys that name one thing. */
+  sameThing(a: string, b: string): boolean
+  /** Keys of the terms that stand inside a list of the sentence (blanking one of them leaves the others true). */
+  listed: Map<number, Set<string>>
+  /** The words each term follows in the text ("in", "by"), for distractors used in the same way. */
+  leads: Map<string, Set<string>>
+}
+
+const nominal = new Set(['NOUN', 'PROPN', 'ADJ', 'NUM'])
+
+function keyOf(tokens: Token[]): string {
+  return tokens.map((token) => token.lemma).join(' ')
+}
+
+/** Noun phrases joined by commas and "and"/"or": "the legislature, the executive and the judiciary". */
+function listItems(sentence: Sentence, known: Map<string, Keyphrase>): Keyphrase[][] {
+  const lists: Keyphrase[][] = []
+  const { tokens } = sentence
+  let current: Keyphrase[] = []
+  let i = 0
+  const flush = () => {
+    if (current.length >= 2) lists.push(current)
+    current = []
+  }
+  while (i < tokens.length) {
+    // The longest known phrase starting here.
+    let found: Keyphrase | undefined
+    let length = 0
+    for (let n = Math.min(4, tokens.length - i); n >= 1 && !found; n--) {
+      const slice = tokens.slice(i, i + n)
+      if (!slice.every((token) => nominal.has(token.pos))) continue
+      const phrase = known.get(keyOf(slice))
+      if (phrase) {
+        found = phrase
+        length = n
+      }
+    }
+    if (found) {
+      current.push(found)
+      i += length
+      const next = tokens[i]
+      const after = tokens[i + 1]
+      if (next && (next.text === ',' || next.lower === 'and' || next.lower === 'or')) {
+        i++
+        if (next.text === ',' && after && (after.lower === 'and' || after.lower === 'or')) i++
+        if (tokens[i]?.pos === 'DET') i++
+        continue
+      }
+      flush()
+      continue
+    }
+    if (tokens[i]!.pos !== 'DET') flush()
+    i++
+  }
+  flush()
+  return lists
+}
+
+const coReferenceLinks = [
+  /^(?:,\s*)?(?:is |are )?(?:also |often |sometimes )?(?:called|known as|named|termed)$/,
+  /^(?:,\s*)?or$/,
+  /^\($/,
+  /^,\s*that is,?$/,
+]
+
+/** "X, also called Y", "X (Y)", "X, or Y,", "Y, a X": two names of one thing in the text's own words. */
+function coReferences(analysis: Analysis, known: Map<string, Keyphrase>): Set<string> {
+  const pairs = new Set<string>()
+  const add = (a: string, b: string) => {
+    pairs.add(`${a}|${b}`)
+    pairs.add(`${b}|${a}`)
+  }
+  for (const sentence of analysis.sentences) {
+    const spans: { key: string; start: number; end: number }[] = []
+    const { tokens } = sentence
+    for (let i = 0; i < tokens.length; i++)
+      for (let n = Math.min(4, tokens.length - i); n >= 1; n--) {
+        const key = keyOf(tokens.slice(i, i + n))
+        if (known.has(key)) {
+          spans.push({ key, start: i, end: i + n })
+          i += n - 1
+          break
+        }
+      }
+    for (let k = 0; k + 1 < spans.length; k++) {
+      const a = spans[k]!
+      const b = spans[k + 1]!
+      const between = tokens
+        .slice(a.end, b.start)
+        .filter((token) => token.pos !== 'DET')
+        .map((token) => token.lower)
+        .join(' ')
+        .replace(/\s+,/g, ',')
+      if (coReferenceLinks.some((link) => link.test(between.trim()))) add(a.key, b.key)
+      // "X is Y" where Y is a single term: a definition by a synonym ("Credit is a loan").
+      if (/^(?:is|are)$/.test(between.trim()) && b.end >= tokens.length - 2) add(a.key, b.key)
+    }
+  }
+  return pairs
+}
+
+/** Words of a phrase besides its head noun: "alluvial" of "alluvial soil". */
+function headOf(phrase: Keyphrase): string {
+  const words = phrase.key.split(' ')
+  return words[words.length - 1]!
+}
+
+export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
+  const known = new Map(pool.map((phrase) => [phrase.key, phrase]))
+  const siblings = new Map<string, Set<string>>()
+  const strong = new Map<string, Set<string>>()
+  const join = (group: string[], sure = false) => {
+    for (const a of group)
+      for (const b of group)
+        if (a !== b)
+          for (const map of sure ? [siblings, strong] : [siblings]) {
+            const set = map.get(a) ?? new Set<string>()
+            map.set(a, set)
+            set.add(b)
+          }
+  }
+  // One head noun, different modifiers.
+  const byHead = new Map<string, string[]>()
+  for (const phrase of pool)
+    if (phrase.length >= 2 && phrase.kind !== 'number') {
+      const head = headOf(phrase)
+      byHead.set(head, [...(byHead.get(head) ?? []), phrase.key])
+    }
+  for (const group of byHead.values()) if (group.length >= 2) join(group, true)
+  // Lists in a sentence, and the subjects of the items of one bullet list or run of parallel sentences.
+  const listed = new Map<number, Set<string>>()
+  for (const sentence of analysis.sentences)
+    for (const list of listItems(sentence, known)) {
+      const kinds = new Set(list.map((phrase) => phrase.kind))
+      // Two terms joined by "and" are often a pair of different things ("the blood and the cells").
+      if (kinds.size === 1 && list.length >= 3) join(list.map((phrase) => phrase.key))
+      listed.set(
+        sentence.index,
+        new Set([...(listed.get(sentence.index) ?? []), ...list.map((phrase) => phrase.key)]),
+      )
+    }
+  for (const block of analysis.blocks) {
+    const subjects: string[] = []
+    for (const sentence of block.sentences) {
+      let subject: string | undefined
+      for (let n = Math.min(4, sentence.tokens.length); n >= 1 && !subject; n--) {
+        const key = keyOf(
+          sentence.tokens.slice(
+            sentence.tokens[0]?.pos === 'DET' ? 1 : 0,
+            n + (sentence.tokens[0]?.pos === 'DET' ? 1 : 0),
+          ),
+        )
+        if (known.has(key)) subject = key
+      }
+      if (subject) subjects.push(subject)
+    }
+    // Parallel sentences share their verb frame less reliably; only runs of three subjects of one kind count.
+    const runs = subjects.filter((key, i) => subjects.indexOf(key) === i)
+    const sameShape = runs.filter(
+      (key) =>
+        known.get(key)!.kind === known.get(runs[0] ?? '')?.kind &&
+        known.get(key)!.plural === known.get(runs[0] ?? '')?.plural,
+    )
+    if (sameShape.length >= 3 && sameShape.length <= 7) join(sameShape)
+  }
+  // Years and figures of one unit are siblings of each other.
+  const numbers = pool.filter((phrase) => phrase.kind === 'number')
+  const unitOf = (phrase: Keyphrase) => phrase.text.replace(/^[\d.,]+\s*/, '')
+  const byUnit = new Map<string, string[]>()
+  for (const phrase of numbers)
+    byUnit.set(unitOf(phrase), [...(byUnit.get(unitOf(phrase)) ?? []), phrase.key])
+  for (const group of byUnit.values()) if (group.length >= 2) join(group, true)
+
+  const leads = new Map<string, Set<string>>()
+  for (const sentence of analysis.sentences)
+    sentence.tokens.forEach((_, i) => {
+      if (i === 0) return
+      for (let n = 1; n <= 3 && i + n <= sentence.tokens.length; n++) {
+        const key = keyOf(sentence.tokens.slice(i, i + n))
+        if (!known.has(key)) continue
+        const before = sentence.tokens[i - 1]!
+        const word = before.pos === 'DET' ? sentence.tokens[i - 2]?.lower : before.lower
+        if (word) leads.set(key, new Set([...(leads.get(key) ?? []), word]))
+      }
+    })
+  const pairs = coReferences(analysis, known)
+  const sameThing = (a: string, b: string) => {
+    if (a === b || pairs.has(`${a}|${b}`)) return true
+    // "soil" and "black soil", "Louis" and "Louis XVI".
+    return ` ${a} `.includes(` ${b} `) || ` ${b} `.includes(` ${a} `)
+  }
+  for (const map of [siblings, strong])
+    for (const [key, set] of map) for (const other of [...set]) if (sameThing(key, other)) set.delete(other)
+  return { siblings, strong, sameThing, listed, leads }
+}
