@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { useAppAndBrowser } from './support/app'
-import { screenshot } from './support/harness'
 
 describe('the served app', () => {
   const app = useAppAndBrowser()
@@ -15,7 +14,6 @@ describe('the served app', () => {
     await page.goto('/')
     await expect.poll(() => page.locator('#root').innerHTML()).not.toBe('')
     expect(await page.title()).toContain('Sevra')
-    await screenshot(page, 'app-loads')
     expect(foreign).toEqual([])
   })
 })

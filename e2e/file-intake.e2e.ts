@@ -15,7 +15,7 @@ import {
 } from './file-intake/fixtures'
 import { type IntakeTab, openIntakeTab } from './file-intake/intake-page'
 import { type IntakePageServer, startIntakePageServer } from './file-intake/page'
-import { launchBrowser, screenshot } from './support/harness'
+import { launchBrowser } from './support/harness'
 
 const extensionError = 'Invalid file type. Allowed: .pdf, .jpg, .jpeg, .png, .gif, .webp'
 const mimeError =
@@ -91,7 +91,6 @@ describe('file intake and on-device extraction', () => {
     await tab.page.getByText(`Show extracted text (${text.length} characters)`).click()
     await expect.poll(() => tab.page.getByTestId('extracted-text-preview').textContent()).toBe(text)
     await tab.page.getByText('Hide extracted text').waitFor()
-    await screenshot(tab.page, 'file-intake-pdf')
 
     // Removing the file takes its text away and offers the upload area again.
     await tab.page.getByRole('button', { name: 'Remove file' }).click()
@@ -146,7 +145,6 @@ describe('file intake and on-device extraction', () => {
       expect(text).toContain(word)
     }
     expect(tab.consoleLines).toContain('log: OCR: 100%')
-    if (picture === 'photoPng') await screenshot(tab.page, 'file-intake-photo')
   })
 
   it('creates one OCR worker for the warm-up and an image picked while it is still starting', async () => {
@@ -265,7 +263,6 @@ describe('file intake and on-device extraction', () => {
       await tab.page.getByText(file.name).waitFor()
       expect(await extractedText(tab)).toBe('')
       if (logged) expect(tab.consoleLines.some((line) => line.startsWith(`error: ${logged}`))).toBe(true)
-      if (titles.length === 2 && file.name === 'locked.pdf') await screenshot(tab.page, 'file-intake-failure')
     },
   )
 

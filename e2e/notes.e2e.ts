@@ -2,14 +2,14 @@ import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { textPdf } from './file-intake/fixtures'
-import { screenshot } from './support/harness'
-import { settle } from './support/shell'
+import { storedDoc } from './support/documents'
 import {
   chapter,
+  holdAiRequests,
   noticeCount,
   noticesSince,
-  storedDoc,
   todayInPage,
+  toolForm,
   typesetFormulas,
   useToolScreens,
 } from './support/tool-screens'
@@ -41,9 +41,8 @@ const scriptedCopyText = [
   '• पौधे सूर्य के प्रकाश से भोजन बनाते हैं',
 ].join('\n')
 
-const topicField = (page: Page) => page.getByLabel('Topic or Content')
-const generateButton = (page: Page) => page.getByRole('button', { name: 'Generate Notes' })
-const resultCard = (page: Page) => page.getByTestId('result-card')
+const notesForm = (page: Page) =>
+  toolForm(page, { text: 'Topic or Content', generate: 'Generate Notes', again: 'Generate Again' })
 
 describe('notes generator in the browser', () => {
   const suite = useToolScreens()
@@ -52,23 +51,23 @@ describe('notes generator in the browser', () => {
   it('makes notes from a pasted chapter in each notes type, keeping the type on Generate Again, and counts each use', async () => {
     const learner = await open(suite.servers.offline, '/tools/notes')
     const { page } = learner
+    const form = notesForm(page)
     const types = [
       ['Short Notes', 'short', 'Quick revision notes', 'Key points and summaries for fast review'],
       ['Detailed', 'detailed', 'Comprehensive notes', 'In-depth explanations with examples'],
       ['Exam-Focused', 'exam', 'Exam-focused highlights', 'High-yield points commonly asked in exams'],
     ] as const
-    await expect.poll(() => generateButton(page).isDisabled()).toBe(true)
+    await expect.poll(() => form.generate.isDisabled()).toBe(true)
     for (const [label, mode, title, line] of types) {
-      await topicField(page).fill(chapter)
+      await form.paste()
       await page.getByRole('radio', { name: label }).click()
       await expect
         .poll(() => page.getByTestId('notes-type-explanation').innerText())
         .toBe(`${title}\n\n${line}`)
       const before = await noticeCount(page)
-      await generateButton(page).click()
-      await resultCard(page).waitFor()
-      expect(await resultCard(page).locator('h2').first().innerText()).not.toBe('')
-      expect(await resultCard(page).locator('section').count()).toBeGreaterThan(0)
+      const card = await form.generateAndWait()
+      expect(await card.locator('h2').first().innerText()).not.toBe('')
+      expect(await card.locator('section').count()).toBeGreaterThan(0)
       expect(learner.aiRequests.at(-1)).toMatchObject({
         tool: 'notes',
         prompt: chapter.trim(),
@@ -78,9 +77,9 @@ describe('notes generator in the browser', () => {
         .poll(() => noticesSince(page, before))
         .toContainEqual({ title: 'Notes generated successfully!', description: '' })
 
-      await page.getByRole('button', { name: 'Generate Again' }).click()
-      await topicField(page).waitFor()
-      expect(await topicField(page).inputValue()).toBe('')
+      await form.again()
+      await form.text.waitFor()
+      expect(await form.text.inputValue()).toBe('')
       expect(await page.getByRole('radio', { name: label }).getAttribute('aria-checked')).toBe('true')
     }
     expect(learner.aiRequests).toHaveLength(3)
@@ -101,35 +100,31 @@ describe('notes generator in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'typesets formulas, shows markup as text, and copies and saves the copy text exactly (%s)',
     async (colorScheme) => {
-      suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedNotes), delayMs: 1500 }))
+      suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedNotes) }))
       const learner = await open(suite.servers.withModel, '/tools/notes', { colorScheme })
       const { page } = learner
-      await topicField(page).fill('Photosynthesis in green plants')
+      const form = notesForm(page)
+      await form.paste('Photosynthesis in green plants')
       await page.getByRole('radio', { name: 'Exam-Focused' }).click()
-      // The sign-up notice is gone before the form is pictured.
-      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 10000 })
-      await settle(page)
-      await screenshot(page, `notes-form-${colorScheme}`)
 
-      await generateButton(page).click()
+      const reply = await holdAiRequests(page)
+      await form.send()
       await page.getByText('Generating notes with AI...').waitFor()
-      await settle(page)
-      await screenshot(page, `notes-loading-${colorScheme}`)
+      reply.release()
 
-      await resultCard(page).waitFor()
+      const card = form.result
+      await card.waitFor()
       expect(learner.aiRequests.at(-1)).toMatchObject({
         prompt: 'Photosynthesis in green plants',
         options: { mode: 'exam' },
       })
       // CO2 and H2O alone hold no math and stay as typed; E = mc^2 and H_2O are typeset.
       expect(await typesetFormulas(page)).toEqual(['c^2', 'H_2'])
-      expect(await resultCard(page).locator('.katex .msupsub').count()).toBeGreaterThan(0)
-      expect(await resultCard(page).locator('b, i:not(.katex i)').count()).toBe(0)
-      expect(await resultCard(page).innerText()).toContain('Markup stays text: <b>bold</b> & <i>x</i>')
+      expect(await card.locator('.katex .msupsub').count()).toBeGreaterThan(0)
+      expect(await card.locator('b, i:not(.katex i)').count()).toBe(0)
+      expect(await card.innerText()).toContain('Markup stays text: <b>bold</b> & <i>x</i>')
       // The section without keywords has no chip row.
-      expect(await resultCard(page).getByTestId('keywords').count()).toBe(1)
-      await settle(page)
-      await screenshot(page, `notes-result-${colorScheme}`)
+      expect(await card.getByTestId('keywords').count()).toBe(1)
 
       const before = await noticeCount(page)
       await page.getByRole('button', { name: 'Copy' }).click()
@@ -166,48 +161,45 @@ describe('notes generator in the browser', () => {
     const pages = [lines.slice(0, 20), lines.slice(20, 40)].map((page) =>
       page.flatMap((sentence) => sentence.match(/.{1,80}(\s|$)/g) ?? []).map((part) => part.trim()),
     )
-    const pdf = Buffer.from(await textPdf(pages))
-    await topicField(page).fill('ignored topic')
+    const pdf = { name: 'biology-ch3.pdf', mimeType: 'application/pdf', buffer: await textPdf(pages) }
+    const form = notesForm(page)
+    await form.paste('ignored topic')
     const before = await noticeCount(page)
-    await page
-      .getByTestId('file-picker-input')
-      .setInputFiles({ name: 'biology-ch3.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await form.pickFile(pdf)
     await expect
       .poll(() => noticesSince(page, before))
       .toContainEqual({ title: 'Text extracted from file!', description: '' })
-    await generateButton(page).click()
-    await resultCard(page).waitFor()
+    await form.generateAndWait()
     const sent = learner.aiRequests.at(-1)
     expect(sent?.prompt).toContain('chlorophyll')
     expect(sent?.prompt).not.toContain('ignored topic')
 
     // Removing the file drops its text; with no topic typed the button is off again.
-    await page.getByRole('button', { name: 'Generate Again' }).click()
-    await page
-      .getByTestId('file-picker-input')
-      .setInputFiles({ name: 'biology-ch3.pdf', mimeType: 'application/pdf', buffer: pdf })
+    await form.again()
+    await form.pickFile(pdf)
     await page.getByRole('button', { name: 'Remove file' }).click()
-    await expect.poll(() => generateButton(page).isDisabled()).toBe(true)
+    await expect.poll(() => form.generate.isDisabled()).toBe(true)
   })
 
   it('shows the client notice and the screen notice twice on a failed request, keeps the input and counts nothing', async () => {
     const learner = await open(suite.servers.offline, '/tools/notes')
     const { page } = learner
-    await topicField(page).fill('Photosynthesis')
+    const form = notesForm(page)
+    await form.paste('Photosynthesis')
     let before = await noticeCount(page)
-    await generateButton(page).click()
+    await form.send()
     await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
     const [client, ...screen] = await noticesSince(page, before)
     expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
     expect(screen[0].title).toMatch(/^Validation error: no language model is configured/)
     expect(screen).toEqual([screen[0], screen[0]])
-    expect(await topicField(page).inputValue()).toBe('Photosynthesis')
+    expect(await form.text.inputValue()).toBe('Photosynthesis')
 
     // Offline: nothing is sent; the client's notice and one of the screen's.
     await learner.context.setOffline(true)
     const sent = learner.aiRequests.length
     before = await noticeCount(page)
-    await generateButton(page).click()
+    await form.send()
     await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
     expect(await noticesSince(page, before)).toEqual([
       { title: 'Connection Error', description: 'Please check your internet connection' },
@@ -228,9 +220,9 @@ describe('notes generator in the browser', () => {
   it('lets a second device of the same learner see the count change live', async () => {
     const phone = await open(suite.servers.offline, '/tools/notes')
     const tablet = await open(suite.servers.offline, '/home', { email: phone.email })
-    await phone.page.getByLabel('Topic or Content').fill(chapter)
-    await generateButton(phone.page).click()
-    await resultCard(phone.page).waitFor()
+    const form = notesForm(phone.page)
+    await form.paste()
+    await form.generateAndWait()
     await expect
       .poll(() =>
         tablet.logs

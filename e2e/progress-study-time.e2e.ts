@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useAppAndBrowser } from './support/app'
-import { screenshot } from './support/harness'
-import { signUp, uniqueEmail } from './support/shell'
-import { goInApp, storedDoc, todayInPage } from './support/tool-screens'
+import { storedDoc } from './support/documents'
+import { signUpNewLearner } from './support/shell'
+import { goInApp, todayInPage } from './support/tool-screens'
 
 /** The page as the browser reports it when the learner switches to another app or tab. */
 async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
@@ -17,6 +17,18 @@ async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden)
 }
 
+/** The timer names the tab that counts once it has started counting on a tool screen. */
+async function waitUntilCounting(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('sevra_study_timer_tab'))).not.toBeNull()
+}
+
+/** Leaves the tool screen for home and waits until the timer has stopped, its last write done. */
+async function leaveForHome(page: Page): Promise<void> {
+  const stopped = page.waitForEvent('console', (message) => message.text() === 'Study timer stopped')
+  await goInApp(page, '/home')
+  await stopped
+}
+
 describe('study time on tool screens', () => {
   const app = useAppAndBrowser()
 
@@ -28,30 +40,31 @@ describe('study time on tool screens', () => {
     return (data?.studyTimeMinutes ?? 0) * 60 + (data?.studyTimeSeconds ?? 0)
   }
 
-  it('writes about five seconds on notes to the day on leaving, and nothing while the page is hidden', async () => {
-    const page = await app.page()
-    page.on('pageerror', (error) => console.error('Page error:', error))
-    const email = uniqueEmail('timer')
-
-    await page.goto('/auth')
-    await signUp(page, 'Asha Learner', email)
+  it('writes the seconds spent on notes to the day on leaving, and nothing while the page is hidden', async () => {
+    const context = await app.context()
+    // The page's clock starts mid-morning today, so that no moved-on stretch crosses into another day.
+    const morning = new Date()
+    morning.setHours(10, 0, 0, 0)
+    await context.clock.install({ time: morning })
+    const page = await context.newPage()
+    const email = await signUpNewLearner(page)
     const day = await todayInPage(page)
 
-    // Within the app, never by a reload: a reload writes nothing.
+    // From here the page's time moves only when the test moves it. Within the app, never by a reload: a
+    // reload writes nothing.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     await goInApp(page, '/tools/notes')
-    await page.waitForTimeout(5200)
-    await goInApp(page, '/home')
-    await expect.poll(() => studiedSeconds(email, day), { timeout: 10_000 }).toBeGreaterThanOrEqual(4)
-    const afterNotes = await studiedSeconds(email, day)
-    await screenshot(page, 'progress-study-time-home')
+    await waitUntilCounting(page)
+    await page.clock.runFor('00:35')
+    await leaveForHome(page)
+    expect(await studiedSeconds(email, day)).toBe(35)
 
     await goInApp(page, '/tools/notes')
+    await waitUntilCounting(page)
     await setPageHidden(page, true)
-    await page.waitForTimeout(6000)
+    await page.clock.runFor('10:00')
     await setPageHidden(page, false)
-    await goInApp(page, '/home')
-    // Let any write of the short visible stretches land before reading.
-    await page.waitForTimeout(1000)
-    expect((await studiedSeconds(email, day)) - afterNotes).toBeLessThan(4)
+    await leaveForHome(page)
+    expect(await studiedSeconds(email, day)).toBe(35)
   })
 })

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useAppAndBrowser } from './support/app'
-import { screenshot } from './support/harness'
-import { fillSignUp, isDark, settle, uniqueEmail, waitForPath } from './support/shell'
+import { fillSignUp, isDark, uniqueEmail, waitForPath } from './support/shell'
 
-/** Pictures of the shell's screens in both themes, and settings in Hindi and Tamil, for looking at. */
-describe('the shell screens, pictured', () => {
+/** The shell's screens in the system's theme, both notice channels, and settings in the other languages. */
+describe('the shell screens in both themes', () => {
   const app = useAppAndBrowser()
 
   async function chooseLanguage(page: Page, native: string, title: string) {
@@ -19,14 +18,10 @@ describe('the shell screens, pictured', () => {
     await intro.goto('/onboarding')
     await intro.getByRole('heading', { name: 'AI-Powered Learning' }).waitFor()
     expect(await isDark(intro)).toBe(theme === 'dark')
-    await settle(intro)
-    await screenshot(intro, `onboarding-${theme}`)
 
     const page = await app.page({ onboarded: true, colorScheme: theme })
     await page.goto('/auth')
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor()
-    await settle(page)
-    await screenshot(page, `sign-in-${theme}`)
 
     // Both notice channels: the toast host's error and the event-driven list.
     await page.getByRole('button', { name: 'Sign In', exact: true }).click()
@@ -36,42 +31,28 @@ describe('the shell screens, pictured', () => {
       )
     })
     await page.getByText('Please enter your email').waitFor()
-    await settle(page)
-    await screenshot(page, `notices-${theme}`)
-    await page.waitForTimeout(4500)
+    const storageNotice = page.getByText('Storage almost full')
+    await storageNotice.waitFor()
+    // It sits over the bottom bar until it goes; its close button takes it away at once.
+    await page.getByRole('button', { name: 'Close' }).click()
+    await storageNotice.waitFor({ state: 'detached' })
 
     await fillSignUp(page, 'Asha Rao', uniqueEmail('asha'))
     await page.getByRole('heading', { name: 'Create Account' }).waitFor()
-    await settle(page)
-    await screenshot(page, `sign-up-${theme}`)
     await page.getByRole('button', { name: 'Create Account' }).click()
     await waitForPath(page, '/home')
     await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }).click()
     await waitForPath(page, '/profile')
     await page.getByRole('heading', { name: 'Asha Rao' }).waitFor()
-    // Let the sign-up notice leave before the picture.
-    await page.waitForTimeout(4500)
-    await settle(page)
-    await screenshot(page, `profile-${theme}`)
+    expect(await isDark(page)).toBe(theme === 'dark')
 
     await page.getByRole('link', { name: 'Settings' }).click()
     await page.getByRole('heading', { name: 'Settings' }).waitFor()
-    await settle(page)
-    await screenshot(page, `settings-${theme}`)
 
     if (theme === 'light') {
       await chooseLanguage(page, 'हिंदी', 'सेटिंग्स')
-      await page.waitForTimeout(4500)
-      await settle(page)
-      await screenshot(page, 'settings-hindi')
       await chooseLanguage(page, 'தமிழ்', 'அமைப்புகள்')
-      await page.waitForTimeout(4500)
-      await settle(page)
-      await screenshot(page, 'settings-tamil')
       await chooseLanguage(page, 'తెలుగు', 'Settings')
-      await page.waitForTimeout(4500)
-      await settle(page)
-      await screenshot(page, 'settings-telugu')
     }
   })
 })

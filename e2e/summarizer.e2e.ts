@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { screenshot } from './support/harness'
-import { settle } from './support/shell'
+import { storedDoc } from './support/documents'
 import {
   chapter,
+  holdAiRequests,
   noticeCount,
   noticesSince,
-  storedDoc,
   todayInPage,
+  toolForm,
   typesetFormulas,
   useToolScreens,
 } from './support/tool-screens'
@@ -34,9 +34,8 @@ const scriptedCopyText = [
   scriptedSummary.final_takeaway,
 ].join('\n')
 
-const contentField = (page: Page) => page.getByLabel('Chapter Content')
-const summarizeButton = (page: Page) => page.getByRole('button', { name: 'Summarize Chapter' })
-const resultCard = (page: Page) => page.getByTestId('result-card')
+const summaryForm = (page: Page) =>
+  toolForm(page, { text: 'Chapter Content', generate: 'Summarize Chapter', again: 'Summarize Again' })
 
 describe('chapter summarizer in the browser', () => {
   const suite = useToolScreens()
@@ -45,6 +44,7 @@ describe('chapter summarizer in the browser', () => {
   it('summarizes a pasted chapter in each length, keeping the length on Summarize Again, and counts each use', async () => {
     const learner = await open(suite.servers.offline, '/tools/summarizer')
     const { page } = learner
+    const form = summaryForm(page)
     expect(await page.getByRole('radio', { name: 'Medium' }).getAttribute('aria-checked')).toBe('true')
     const pointCounts: number[] = []
     for (const [label, length] of [
@@ -52,12 +52,10 @@ describe('chapter summarizer in the browser', () => {
       ['Medium', 'medium'],
       ['Detailed', 'detailed'],
     ] as const) {
-      await contentField(page).fill(chapter)
+      await form.paste()
       await page.getByRole('radio', { name: label }).click()
       const before = await noticeCount(page)
-      await summarizeButton(page).click()
-      await resultCard(page).waitFor()
-      const card = resultCard(page)
+      const card = await form.generateAndWait()
       expect(await card.getByRole('heading', { name: 'Main Theme' }).count()).toBe(1)
       expect(await card.getByRole('heading', { name: 'Key Points' }).count()).toBe(1)
       expect(await card.getByRole('heading', { name: 'Final Takeaway' }).count()).toBe(1)
@@ -70,9 +68,9 @@ describe('chapter summarizer in the browser', () => {
       await expect
         .poll(() => noticesSince(page, before))
         .toContainEqual({ title: 'Summary generated!', description: '' })
-      await page.getByRole('button', { name: 'Summarize Again' }).click()
-      await contentField(page).waitFor()
-      expect(await contentField(page).inputValue()).toBe('')
+      await form.again()
+      await form.text.waitFor()
+      expect(await form.text.inputValue()).toBe('')
       expect(await page.getByRole('radio', { name: label }).getAttribute('aria-checked')).toBe('true')
     }
     // Longer lengths give at least as many key points.
@@ -94,30 +92,25 @@ describe('chapter summarizer in the browser', () => {
   it.each(['light', 'dark'] as const)(
     'shows a reply in the older field names with numbered points, typeset, copied and saved exactly (%s)',
     async (colorScheme) => {
-      suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedSummary), delayMs: 1500 }))
+      suite.servers.model.respond(() => ({ content: JSON.stringify(scriptedSummary) }))
       const learner = await open(suite.servers.withModel, '/tools/summarizer', { colorScheme })
       const { page } = learner
-      await contentField(page).fill(chapter.slice(0, 1200))
+      const form = summaryForm(page)
+      await form.paste(chapter.slice(0, 1200))
       await page.getByRole('radio', { name: 'Short' }).click()
-      // The sign-up notice is gone before the form is pictured.
-      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 10000 })
-      await settle(page)
-      await screenshot(page, `summarizer-form-${colorScheme}`)
 
-      await summarizeButton(page).click()
+      const reply = await holdAiRequests(page)
+      await form.send()
       await page.getByText('Generating summary with AI...').waitFor()
-      await settle(page)
-      await screenshot(page, `summarizer-loading-${colorScheme}`)
+      reply.release()
 
-      await resultCard(page).waitFor()
-      const card = resultCard(page)
+      const card = form.result
+      await card.waitFor()
       expect(await card.innerText()).toContain(scriptedSummary.main_theme)
       expect(await card.locator('ol > li > span:first-child').allInnerTexts()).toEqual(['1', '2', '3'])
       const points = await card.locator('ol > li > span:last-child').allInnerTexts()
       expect(points.slice(1)).toEqual(scriptedSummary.key_points.slice(1))
       expect(await typesetFormulas(page)).toEqual(['x^2'])
-      await settle(page)
-      await screenshot(page, `summarizer-result-${colorScheme}`)
 
       await page.getByRole('button', { name: 'Copy' }).click()
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(scriptedCopyText)
@@ -135,14 +128,15 @@ describe('chapter summarizer in the browser', () => {
   it('shows the client notice and one of its own on a failed request, and counts nothing', async () => {
     const learner = await open(suite.servers.offline, '/tools/summarizer')
     const { page } = learner
-    await contentField(page).fill('Photosynthesis')
+    const form = summaryForm(page)
+    await form.paste('Photosynthesis')
     const before = await noticeCount(page)
-    await summarizeButton(page).click()
+    await form.send()
     await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
     const [client, own] = await noticesSince(page, before)
     expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
     expect(own.title).toMatch(/^Validation error: no language model is configured/)
-    expect(await contentField(page).inputValue()).toBe('Photosynthesis')
+    expect(await form.text.inputValue()).toBe('Photosynthesis')
     const today = await todayInPage(page)
     const usage = await storedDoc(
       suite.servers.offline,
@@ -162,14 +156,12 @@ describe('chapter summarizer in the browser', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
       'base64',
     )
-    await page
-      .getByTestId('file-picker-input')
-      .setInputFiles({ name: 'notes.part.final.png', mimeType: 'image/png', buffer: blank })
+    const form = summaryForm(page)
+    await form.pickFile({ name: 'notes.part.final.png', mimeType: 'image/png', buffer: blank })
     await expect
       .poll(() => noticesSince(page, before), { timeout: 60000 })
       .toContainEqual({ title: 'Could not extract text from file', description: '' })
-    await summarizeButton(page).click()
-    await resultCard(page).waitFor()
+    await form.generateAndWait()
     expect(learner.aiRequests.at(-1)?.prompt).toBe('Create a summary for a chapter about: notes.part.final')
   })
 })

@@ -2,8 +2,8 @@ import type { TestServer } from '@sevra/server/testing'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type ScriptedModel, startScriptedModel } from '../server/src/ai/testing/scripted-model'
-import { launchBrowser, screenshot, startAppServer } from './support/harness'
-import { onboardedContext, settle, signUp, uniqueEmail, waitForPath } from './support/shell'
+import { launchBrowser, startAppServer } from './support/harness'
+import { onboardedContext, signUpNewLearner, waitForPath } from './support/shell'
 
 const summary = {
   mainTheme: 'Energy grows as E = mc^2',
@@ -30,8 +30,7 @@ describe('notes and summary screens as a learner sees them', () => {
   async function signedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
     const context = await onboardedContext(browser, server.url, { colorScheme })
     const page = await context.newPage()
-    await page.goto('/auth')
-    await signUp(page, 'Asha Learner', uniqueEmail('review'))
+    await signUpNewLearner(page)
     return page
   }
 
@@ -53,8 +52,6 @@ describe('notes and summary screens as a learner sees them', () => {
       expect(headings).toEqual(['Main Theme', 'Key Points', 'Final Takeaway'])
       expect(await card.innerText()).toContain('Markup stays text: <b>x</b> & <img src=x>')
       expect(await card.locator('b, img').count()).toBe(0)
-      await settle(page)
-      await screenshot(page, `tools-review-summary-result-${scheme}`)
       await page.context().close()
     },
   )
@@ -84,8 +81,6 @@ describe('notes and summary screens as a learner sees them', () => {
     // Nothing but the formula's own box is wider than the card: the card itself never scrolls sideways.
     const sizes = await content.evaluate((box) => [box.scrollWidth, box.clientWidth])
     expect(sizes[0]).toBeLessThanOrEqual(sizes[1])
-    await settle(page)
-    await screenshot(page, 'tools-review-notes-long-words')
     await page.context().close()
   })
 

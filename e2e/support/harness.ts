@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { startTestServer, type TestServer } from '@sevra/server/testing'
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium } from 'playwright-core'
 
 const clientDir = path.resolve(import.meta.dirname, '../../client/dist')
-export const screenshotDir = path.resolve(import.meta.dirname, '../screenshots')
 
 /** The real server with the built client, on a free loopback port and a fresh data folder. */
 export async function startAppServer(env: Record<string, string> = {}): Promise<TestServer> {
@@ -43,9 +42,4 @@ export function newPhoneContext(
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
   })
-}
-
-export async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(screenshotDir, { recursive: true })
-  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), fullPage: true })
 }

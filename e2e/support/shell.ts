@@ -47,6 +47,14 @@ export async function signUp(page: Page, name: string, email: string, then = '/h
   await waitForPath(page, then)
 }
 
+/** A new learner, signed up from the sign-in screen of `page`'s context and on home; returns the address. */
+export async function signUpNewLearner(page: Page, name = 'Asha Learner'): Promise<string> {
+  const email = uniqueEmail()
+  await page.goto('/auth')
+  await signUp(page, name, email)
+  return email
+}
+
 export async function signIn(page: Page, email: string, then = '/home', secret = password): Promise<void> {
   await page.getByPlaceholder('Email address').fill(email)
   await page.getByPlaceholder('Password').fill(secret)
@@ -76,10 +84,4 @@ export function localValue(page: Page, key: string): Promise<string | null> {
 
 export function isDark(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.classList.contains('dark'))
-}
-
-/** Lets entry and toast animations settle before a picture is taken. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready)
-  await page.waitForTimeout(450)
 }

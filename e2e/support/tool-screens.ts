@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { TestServer } from '@sevra/server/testing'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
 import { launchBrowser, startAppServer } from './harness'
-import { onboardedContext, password, signIn, signUp, uniqueEmail, waitForPath } from './shell'
+import { onboardedContext, signIn, signUp, uniqueEmail, waitForPath } from './shell'
 
 /** Helpers for the tool screens' browser tests: servers, signed-in learners, requests, notices, stored days. */
 
@@ -70,6 +70,67 @@ async function watch(context: BrowserContext, email: string): Promise<Learner> {
   })
   page.on('pageerror', (error) => learner.logs.push({ text: `pageerror: ${error.message}`, args: [] }))
   return learner
+}
+
+/** The parts of a tool screen's form that every tool has, found by the labels the tool gives them. */
+export interface ToolForm {
+  /** The field the topic or chapter is typed or pasted into. */
+  text: Locator
+  /** The button that sends the request. */
+  generate: Locator
+  /** The card the reply is shown in. */
+  result: Locator
+  /** Puts `text` (the sample chapter unless given) into the text field. */
+  paste(text?: string): Promise<void>
+  /** Picks a file in the form's file picker. */
+  pickFile(file: { name: string; mimeType: string; buffer: Buffer | Uint8Array }): Promise<void>
+  /**
+   * Presses the generate button from the keyboard. The notices of an earlier try sit over the button on a
+   * phone, and a pointer resting on them keeps them there; the keyboard reaches the button all the same.
+   */
+  send(): Promise<void>
+  /** Sends the request and waits for the reply's card. */
+  generateAndWait(): Promise<Locator>
+  /** Leaves the reply for a new form with the button under the reply, from the keyboard as `send`. */
+  again(): Promise<void>
+}
+
+export function toolForm(page: Page, labels: { text: string; generate: string; again: string }): ToolForm {
+  const form: ToolForm = {
+    text: page.getByLabel(labels.text),
+    generate: page.getByRole('button', { name: labels.generate }),
+    result: page.getByTestId('result-card'),
+    paste: (text = chapter) => form.text.fill(text),
+    pickFile: (file) =>
+      page.getByTestId('file-picker-input').setInputFiles({ ...file, buffer: Buffer.from(file.buffer) }),
+    send: () => form.generate.press('Enter'),
+    async generateAndWait() {
+      await form.send()
+      await form.result.waitFor()
+      return form.result
+    },
+    again: () => page.getByRole('button', { name: labels.again }).press('Enter'),
+  }
+  return form
+}
+
+/**
+ * Holds the page's AI requests until `release`, so that what a screen shows while it waits can be
+ * looked at for as long as needed; after `release` requests pass at once.
+ */
+export async function holdAiRequests(page: Page): Promise<{ release(): void }> {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  await page.route(
+    (url) => url.pathname === '/api/ai',
+    async (route) => {
+      await released
+      await route.continue()
+    },
+  )
+  return { release }
 }
 
 /** Moves within the app as a link would, without loading the page again. */
@@ -190,21 +251,6 @@ export function todayInPage(page: Page): Promise<string> {
     const pad = (value: number) => String(value).padStart(2, '0')
     return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
   })
-}
-
-/** A stored document of the learner, read over the wire API with a session of its own. */
-export async function storedDoc(server: TestServer, email: string, docPath: (uid: string) => string) {
-  const login = await fetch(`${server.url}/auth/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  })
-  const { idToken, user } = (await login.json()) as { idToken: string; user: { uid: string } }
-  const reply = await fetch(`${server.url}/db/v1/doc/${docPath(user.uid)}`, {
-    headers: { Authorization: `Bearer ${idToken}` },
-  })
-  if (reply.status === 404) return null
-  return ((await reply.json()) as { data: Record<string, unknown> }).data
 }
 
 /** The TeX source of every typeset formula on the page, from KaTeX's MathML annotations. */
