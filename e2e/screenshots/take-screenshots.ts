@@ -1,0 +1,243 @@
+// Pictures of the app's screens at phone size, for looking at: each screen in the light and the dark theme,
+// and in the other languages where the screen has them. `npm run screenshots` builds the client and writes
+// e2e/screenshots/<name>-<light|dark|language>.png; `npm run screenshots -- notes` takes only the shots
+// whose name contains "notes". A new screen is one more line in `shots`.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { type LanguageCode, type StringTable, stringTables } from '../../client/src/ui/strings'
+import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
+import { damagedPdf, textPdf } from '../file-intake/fixtures'
+import { launchBrowser, newPhoneContext, startAppServer } from '../support/harness'
+import { signUpNewLearner } from '../support/shell'
+import { chapter, holdAiRequests, toolForm } from '../support/tool-screens'
+
+const outDir = import.meta.dirname
+
+type Theme = 'light' | 'dark'
+
+interface Kit {
+  /** The strings of the language being pictured, for finding controls by their shown names. */
+  t: StringTable
+  model: ScriptedModel
+}
+
+interface Shot {
+  /** The picture's file name starts with it. */
+  name: string
+  path: string
+  /** Screens before the sign-in are pictured signed out. */
+  signedOut?: boolean
+  /** Languages besides English the screen is also pictured in (in the light theme). */
+  languages?: readonly LanguageCode[]
+  /** Brings the shown screen into the pictured state; without it the screen's first heading is awaited. */
+  prepare?: (page: Page, kit: Kit) => Promise<void>
+  /** The notices are what is pictured; otherwise they are left out of the picture. */
+  notices?: boolean
+}
+
+const allLanguages = ['hindi', 'tamil', 'telugu'] as const
+
+const notesForm = (page: Page, t: StringTable) =>
+  toolForm(page, { text: t.topicOrContent, generate: t.generateNotes, again: t.generateAgain })
+const summaryForm = (page: Page) =>
+  toolForm(page, { text: 'Chapter Content', generate: 'Summarize Chapter', again: 'Summarize Again' })
+
+const scriptedNotes = {
+  title: 'प्रकाश संश्लेषण: Photosynthesis',
+  sections: [
+    {
+      heading: 'The equation',
+      points: ['Plants turn CO2 and H2O into sugar', 'Energy grows as E = mc^2 says', 'Water is H_2O'],
+      keywords: ['chlorophyll', 'stomata'],
+    },
+    { heading: 'हिंदी में', points: ['पौधे सूर्य के प्रकाश से भोजन बनाते हैं'], keywords: [] },
+  ],
+}
+const scriptedSummary = {
+  mainTheme: 'Green plants make sugar from CO2 and water using light.',
+  keyPoints: [
+    'The rate grows with light until x^2 stops mattering',
+    'पत्तियाँ हरी होती हैं',
+    'Stomata let gases in',
+  ],
+  takeaway: 'Sunlight feeds almost all life on Earth.',
+}
+
+async function notesResult(page: Page, { t, model }: Kit) {
+  model.respond(() => ({ content: JSON.stringify(scriptedNotes) }))
+  const form = notesForm(page, t)
+  await form.paste('Photosynthesis in green plants')
+  await form.generateAndWait()
+}
+
+async function held(page: Page, send: () => Promise<void>, loadingText: string) {
+  await holdAiRequests(page)
+  await send()
+  await page.getByText(loadingText).waitFor()
+}
+
+const shots: Shot[] = [
+  { name: 'onboarding', path: '/onboarding', signedOut: true },
+  { name: 'sign-in', path: '/auth', signedOut: true },
+  {
+    name: 'sign-up',
+    path: '/auth',
+    signedOut: true,
+    prepare: (page) => page.getByRole('button', { name: 'Sign Up' }).click(),
+  },
+  {
+    name: 'reset-password',
+    path: '/auth',
+    signedOut: true,
+    prepare: (page) => page.getByRole('button', { name: 'Forgot password?' }).click(),
+  },
+  { name: 'notices', path: '/auth', signedOut: true, notices: true, prepare: bothNoticeChannels },
+  { name: 'home', path: '/home' },
+  { name: 'tools', path: '/tools' },
+  { name: 'progress', path: '/progress' },
+  { name: 'profile', path: '/profile' },
+  { name: 'settings', path: '/settings', languages: allLanguages },
+  {
+    name: 'notes-form',
+    path: '/tools/notes',
+    languages: ['hindi'],
+    prepare: (page, { t }) => notesForm(page, t).paste('Photosynthesis in green plants'),
+  },
+  {
+    name: 'notes-loading',
+    path: '/tools/notes',
+    prepare: async (page, { t }) => {
+      await notesForm(page, t).paste(chapter)
+      await held(page, () => notesForm(page, t).send(), t.generatingNotesAI)
+    },
+  },
+  { name: 'notes-result', path: '/tools/notes', languages: ['hindi'], prepare: notesResult },
+  {
+    name: 'notes-file',
+    path: '/tools/notes',
+    prepare: async (page, { t }) => {
+      await notesForm(page, t).pickFile({
+        name: 'biology-ch3.pdf',
+        mimeType: 'application/pdf',
+        buffer: await textPdf(),
+      })
+      await page.getByText(/^Show extracted text/).click()
+    },
+  },
+  {
+    name: 'notes-file-failure',
+    path: '/tools/notes',
+    notices: true,
+    prepare: async (page, { t }) => {
+      await notesForm(page, t).pickFile({
+        name: 'damaged.pdf',
+        mimeType: 'application/pdf',
+        buffer: damagedPdf(),
+      })
+      await page.getByText('Could not extract text from file').waitFor()
+    },
+  },
+  {
+    name: 'summarizer-form',
+    path: '/tools/summarizer',
+    prepare: (page) => summaryForm(page).paste(chapter.slice(0, 1200)),
+  },
+  {
+    name: 'summarizer-loading',
+    path: '/tools/summarizer',
+    prepare: async (page) => {
+      await summaryForm(page).paste(chapter)
+      await held(page, () => summaryForm(page).send(), 'Generating summary with AI...')
+    },
+  },
+  {
+    name: 'summarizer-result',
+    path: '/tools/summarizer',
+    prepare: async (page, { model }) => {
+      model.respond(() => ({ content: JSON.stringify(scriptedSummary) }))
+      await summaryForm(page).paste(chapter.slice(0, 1200))
+      await summaryForm(page).generateAndWait()
+    },
+  },
+  { name: 'generic-tool', path: '/tools/xyz' },
+  { name: 'not-found', path: '/tools/notes/extra' },
+]
+
+async function bothNoticeChannels(page: Page) {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click()
+  await page.evaluate(() => {
+    window.dispatchEvent(
+      new CustomEvent('show-toast', { detail: { message: 'Storage almost full', type: 'warning' } }),
+    )
+  })
+  await page.getByText('Please enter your email').waitFor()
+  await page.getByText('Storage almost full').waitFor()
+}
+
+// Both notice channels: the toast host and the event-driven list.
+const noticeHosts = '[data-sonner-toaster], div.fixed[aria-live="polite"]'
+
+/** Takes `shots` in one theme and language, signed out first and then as a learner signed up for it. */
+async function takeVariant(
+  browser: Browser,
+  url: string,
+  model: ScriptedModel,
+  theme: Theme,
+  language: LanguageCode,
+) {
+  const context = await newPhoneContext(browser, url, { colorScheme: theme })
+  await context.addInitScript((code) => localStorage.setItem('sevra_language', code), language)
+  const suffix = language === 'english' ? theme : language
+  const inVariant = shots.filter((shot) =>
+    language === 'english' ? true : shot.languages?.includes(language),
+  )
+  const ordered = [
+    ...inVariant.filter((shot) => shot.signedOut),
+    ...inVariant.filter((shot) => !shot.signedOut),
+  ]
+  let signedIn = false
+  for (const shot of ordered) {
+    // A page of its own for each shot, so that nothing one shot set up (a held request) reaches the next.
+    const page = await context.newPage()
+    if (!shot.signedOut && !signedIn) {
+      await signUpNewLearner(page, 'Asha Rao')
+      signedIn = true
+    }
+    await page.goto(shot.path)
+    await page.getByRole('heading').first().waitFor()
+    await shot.prepare?.(page, { model, t: stringTables[language] })
+    await page.evaluate(() => document.fonts.ready)
+    const file = path.join(outDir, `${shot.name}-${suffix}.png`)
+    await page.screenshot({
+      path: file,
+      fullPage: true,
+      animations: 'disabled',
+      style: shot.notices ? undefined : `${noticeHosts} { display: none !important; }`,
+    })
+    console.log(path.relative(process.cwd(), file))
+    await page.close()
+  }
+  await context.close()
+}
+
+async function main() {
+  const only = process.argv[2]
+  if (only) shots.splice(0, shots.length, ...shots.filter((shot) => shot.name.includes(only)))
+  const model = await startScriptedModel()
+  const server = await startAppServer({ SEVRA_LLM_BASE_URL: model.baseUrl, SEVRA_LLM_MODEL: 'scripted' })
+  const browser = await launchBrowser()
+  try {
+    fs.mkdirSync(outDir, { recursive: true })
+    // One after another: the scripted model answers one script at a time.
+    for (const theme of ['light', 'dark'] as const)
+      await takeVariant(browser, server.url, model, theme, 'english')
+    for (const language of allLanguages) await takeVariant(browser, server.url, model, 'light', language)
+  } finally {
+    await browser.close()
+    await server.close()
+    await model.close()
+  }
+}
+
+await main()
