@@ -76,6 +76,36 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL document store', () => {
       expect((await first.get(path))?.data).toEqual({ tools: { notes: 60 } })
     })
 
+    it('writes from what it knew only while that still holds, and reads again when it does not', async () => {
+      const counted = `users/${generateId()}/tasks/counted`
+      await first.set(counted, { n: 1 })
+      await second.get(counted)
+      await first.update(counted, { n: { $increment: 1 } })
+      expect((await second.update(counted, { n: { $increment: 1 } })).data).toEqual({ n: 3 })
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 ? first : second).update(counted, { n: { $increment: 1 } }),
+        ),
+      )
+      expect((await first.get(counted))?.data).toEqual({ n: 43 })
+
+      // Known to be missing on one instance, made meanwhile on the other.
+      const made = `users/${generateId()}/tasks/made`
+      const removed = `users/${generateId()}/tasks/removed`
+      expect(await second.get(made)).toBeNull()
+      expect(await second.get(removed)).toBeNull()
+      await first.set(made, { a: 1 })
+      await first.set(removed, { a: 1 })
+      expect((await second.update(made, { b: 2 })).data).toEqual({ a: 1, b: 2 })
+      await second.delete(removed)
+      expect(await first.get(removed)).toBeNull()
+      const rows = await (database as Extract<Database, { kind: 'postgres' }>).pool.query(
+        'SELECT count(*)::int AS n FROM document_fields WHERE id = $1',
+        ['removed'],
+      )
+      expect(rows.rows[0].n).toBe(0)
+    })
+
     it('listens again after losing its connection and asks its listeners to read again', async () => {
       const resynced = vi.fn()
       second.onResync(resynced)

@@ -147,4 +147,14 @@ export const documentMigrations: Migration[] = [
       await fillPostgresIndex(client)
     },
   },
+  {
+    // A version per document row, from one sequence: PostgreSQL writes store a document only if it is still
+    // at the version they computed it from (postgres-writes.ts). SQLite's writes are serial and need none.
+    version: 5,
+    sqlite: 'SELECT 1',
+    postgres: `
+      ALTER TABLE documents ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+      CREATE SEQUENCE document_versions;
+    `,
+  },
 ]
