@@ -12,6 +12,8 @@ export const documentLimits = {
   maxDepth: 20,
   queryMaxLimit: 1000,
   listenersPerSocket: 500,
+  /** Listeners one account may hold across all its sockets on one server. */
+  listenersPerUser: 1000,
   listenMessageMaxBytes: 64 * 1024,
   listenerIdMaxLength: 128,
   idTokenMaxLength: 4096,

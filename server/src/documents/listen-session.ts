@@ -40,6 +40,7 @@ const maxPendingMessages = 1000
 /** setTimeout's longest delay; a later expiry is checked again when this one fires. */
 const maxTimerMs = 2 ** 31 - 1
 const expired = 'The ID token has expired; send a fresh one.'
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 interface OpenListener {
   access: AccessRequest
@@ -171,6 +172,8 @@ export class ListenSession {
       : (data as Buffer | ArrayBuffer).byteLength
     const message = size > documentLimits.listenMessageMaxBytes ? null : data
     this.queue = this.queue
+      // One message a turn: a burst of listens is handled between other requests, not ahead of them.
+      .then(nextTurn)
       .then(() =>
         message === null
           ? this.sendError(null, 'resource-exhausted', 'The message is larger than 64 KiB.')
@@ -338,14 +341,18 @@ export class ListenSession {
     const prefix = `{"type":"snapshot","id":${JSON.stringify(id)},`
     const listener: OpenListener = {
       access,
-      stop: this.hub.subscribe(target, {
-        deliver: (body) => this.send(`${prefix}${body}}`),
-        fail: (code, text) => {
-          if (this.listeners.get(id) !== listener) return
-          this.listeners.delete(id)
-          this.sendError(id, code, text)
+      stop: this.hub.subscribe(
+        target,
+        {
+          deliver: (body) => this.send(`${prefix}${body}}`),
+          fail: (code, text) => {
+            if (this.listeners.get(id) !== listener) return
+            this.listeners.delete(id)
+            this.sendError(id, code, text)
+          },
         },
-      }),
+        this.caller!.uid,
+      ),
     }
     this.listeners.set(id, listener)
   }

@@ -135,6 +135,32 @@ for (const driver of drivers) {
         expect(messages.map(queryIds)).toEqual([[], ['a'], ['b', 'a'], ['b'], []])
       })
 
+      it('keeps a limited result full and in order as documents come, move and go', async () => {
+        const collection = `users/${ada.uid}/ranked`
+        for (const n of [1, 2, 3, 4, 5]) await write('PUT', `doc/${collection}/r${n}`, { data: { n } })
+        const socket = await open()
+        socket.send({
+          type: 'listen',
+          id: 'top',
+          query: { collection, orderBy: { field: 'n', direction: 'asc' }, limit: 3 },
+        })
+        const ids = async (count: number) => queryIds((await socket.waitFor('top', count))[count - 1])
+        expect(await ids(1)).toEqual(['r1', 'r2', 'r3'])
+        await write('DELETE', `doc/${collection}/r2`)
+        expect(await ids(2)).toEqual(['r1', 'r3', 'r4'])
+        await write('PATCH', `doc/${collection}/r5`, { data: { n: 0 } })
+        expect(await ids(3)).toEqual(['r5', 'r1', 'r3'])
+        // Past the last one held: documents not held may come before it.
+        await write('PATCH', `doc/${collection}/r1`, { data: { n: 10 } })
+        expect(await ids(4)).toEqual(['r5', 'r3', 'r4'])
+        await write('PATCH', `doc/${collection}/r4`, { data: { n: 3 } })
+        expect(await ids(5)).toEqual(['r5', 'r3', 'r4'])
+        await write('PUT', `doc/${collection}/r6`, { data: { n: 20 } })
+        await write('PUT', `doc/${collection}/r0`, { data: { n: -1 } })
+        expect(await ids(6)).toEqual(['r0', 'r5', 'r3'])
+        expect(socket.messagesFor('top')).toHaveLength(6)
+      })
+
       it('is not disturbed by changes in other collections', async () => {
         const socket = await open()
         socket.send({ type: 'listen', id: 'decks', query: { collection: `users/${ada.uid}/decks` } })
@@ -145,6 +171,60 @@ for (const driver of drivers) {
         const messages = await socket.waitFor('decks', 2)
         expect(messages.map(queryIds)).toEqual([[], ['d1']])
       })
+    })
+
+    describe('listener cost', () => {
+      it('holds 1,000 query listeners of one account over 1,000 documents, refuses more, and answers writes at once', async () => {
+        const learner = await signUp(server.url, 'many')
+        const collection = `users/${learner.uid}/cards`
+        const card = (i: number) => `doc/${collection}/c${String(i).padStart(4, '0')}`
+        let next = 0
+        await Promise.all(
+          Array.from({ length: 16 }, async () => {
+            for (let i = next++; i < 1000; i = next++)
+              await write('PUT', card(i), { data: { n: i, group: i % 10 } }, learner.idToken)
+          }),
+        )
+        const pair = [await open(learner.idToken), await open(learner.idToken)]
+        for (let i = 0; i < 1000; i++) {
+          const query =
+            i % 2
+              ? { collection, where: { field: 'n', op: '==', value: i } }
+              : {
+                  collection,
+                  where: { field: 'group', op: '==', value: i % 10 },
+                  orderBy: { field: 'n', direction: 'desc' },
+                  limit: 1 + (i % 50),
+                }
+          pair[i % 2]!.send({ type: 'listen', id: `q${i}`, query })
+        }
+        // Subscribing reads in the background: other requests are answered meanwhile.
+        const pinged = performance.now()
+        expect((await fetch(`${server.url}/healthz`)).status).toBe(200)
+        expect(performance.now() - pinged).toBeLessThan(100)
+        await Promise.all(pair.map((socket) => socket.until(() => socket.received.length >= 500, 60_000)))
+
+        const third = await open(learner.idToken)
+        third.send({ type: 'listen', id: 'over', doc: `${collection}/c0000` })
+        expect((await third.waitFor('over', 1))[0]).toMatchObject({
+          type: 'error',
+          code: 'resource-exhausted',
+          message: expect.stringContaining('one account'),
+        })
+
+        const answered: number[] = []
+        for (let k = 0; k < 7; k++) {
+          const started = performance.now()
+          await write('PUT', card(0), { data: { n: 5000 + k, group: 0 } }, learner.idToken)
+          answered.push(performance.now() - started)
+        }
+        // The middle one of several, so one slow moment of a busy machine does not decide.
+        expect(answered.sort((a, b) => a - b)[3]).toBeLessThan(50)
+        await pair[0]!.until(() => {
+          const last = pair[0]!.messagesFor('q0').at(-1) as Snapshot | undefined
+          return last?.docs?.[0]?.data.n === 5006
+        })
+      }, 120_000)
     })
 
     describe('identity on an open socket', () => {

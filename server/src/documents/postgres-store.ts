@@ -9,7 +9,7 @@ import { listenToChannel } from './postgres-listener'
 import { type Change, createPostgresWriter } from './postgres-writes'
 import { prepareQuery } from './query'
 import { type Dialect, type QueryRun, runQuery } from './query-plan'
-import { type DocumentRow, documentFromRow } from './records'
+import { createDocumentReader, type DocumentRow } from './records'
 import { documentMigrations } from './schema'
 import type { DocumentData, DocumentStore } from './store'
 import { prepareSet, prepareUpdate } from './writes'
@@ -49,6 +49,7 @@ export async function openPostgresDocumentStore(
   let delivery = Promise.resolve()
 
   const writer = createPostgresWriter(pool, channel)
+  const fromRow = createDocumentReader()
 
   function deliver(payload: string) {
     delivery = delivery.then(async () => {
@@ -185,7 +186,7 @@ export async function openPostgresDocumentStore(
             Number.POSITIVE_INFINITY,
           ),
         ))!
-      return rows.map(documentFromRow)
+      return rows.map(fromRow)
     },
     onChange: (listener) => feed.onChange(listener),
     onResync: (listener) => feed.onResync(listener),

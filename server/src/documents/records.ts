@@ -33,6 +33,46 @@ export function documentFromRow(row: DocumentRow): StoredDocument {
   }
 }
 
+/** Text of the documents a store keeps parsed for reuse, at most; larger documents are parsed each time. */
+const sharedBytes = 64 * 1024 * 1024
+const sharedDocumentBytes = 256 * 1024
+
+/**
+ * `documentFromRow` that hands out one parsed document for every read of the same stored state: many
+ * listeners and queries over one collection then share their documents instead of each holding a copy,
+ * and skip parsing them. Documents are read-only for their holders, so sharing them is safe.
+ */
+export function createDocumentReader(): (row: DocumentRow) => StoredDocument {
+  const entries = new Map<string, { row: DocumentRow; document: StoredDocument }>()
+  let bytes = 0
+  return (row) => {
+    const hit = entries.get(row.path)
+    if (hit) {
+      entries.delete(row.path)
+      const same =
+        hit.row.update_time === row.update_time &&
+        hit.row.create_time === row.create_time &&
+        hit.row.data === row.data
+      if (same) {
+        entries.set(row.path, hit)
+        return hit.document
+      }
+      bytes -= hit.row.data.length
+    }
+    const document = documentFromRow(row)
+    if (row.data.length <= sharedDocumentBytes) {
+      entries.set(row.path, { row, document })
+      bytes += row.data.length
+      for (const [path, entry] of entries) {
+        if (bytes <= sharedBytes) break
+        entries.delete(path)
+        bytes -= entry.row.data.length
+      }
+    }
+    return document
+  }
+}
+
 export interface PlannedWrite {
   document: StoredDocument
   /** The document's data as stored. */

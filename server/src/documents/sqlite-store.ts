@@ -9,15 +9,15 @@ import { collectionKey, type IndexEntry, indexEntries } from './index-keys'
 import { prepareQuery } from './query'
 import {
   type CurrentRow,
+  createDocumentReader,
   type DocumentRow,
   documentColumns,
-  documentFromRow,
   type PlannedWrite,
   planWrite,
 } from './records'
 import { documentMigrations } from './schema'
 import { createSqliteQueryWorker } from './sqlite-query-client'
-import type { DocumentData, DocumentStore, StoredDocument } from './store'
+import type { DocumentData, DocumentStore } from './store'
 import { type PreparedWrite, prepareSet, prepareUpdate } from './writes'
 
 /**
@@ -57,6 +57,7 @@ export async function openSqliteDocumentStore(
   const db = database.sqlite
   const feed = createChangeFeed(log)
   const queries = createSqliteQueryWorker(database.file, log)
+  const fromRow = createDocumentReader()
   let closed = false
 
   const selectDocument = db.prepare<[string], DocumentRow>(
@@ -207,7 +208,7 @@ export async function openSqliteDocumentStore(
     async get(path) {
       open()
       const row = selectDocument.get(parseDocumentPath(path).path)
-      return row ? documentFromRow(row) : null
+      return row ? fromRow(row) : null
     },
     async set(path, data, options) {
       open()
@@ -242,7 +243,7 @@ export async function openSqliteDocumentStore(
     async query(query) {
       open()
       const rows = await queries.run(prepareQuery(query))
-      return rows.map(documentFromRow) as StoredDocument[]
+      return rows.map(fromRow)
     },
     onChange: (listener) => feed.onChange(listener),
     onResync: (listener) => feed.onResync(listener),
