@@ -1,42 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { aiOptionsSchemas, mcqQuestionSchema, repairMcqQuestions } from '.'
-
-describe('repairMcqQuestions', () => {
-  it.each([
-    [
-      'three options get the default labels',
-      { question: 'Q', options: ['a', 'b', 'c'], correctIndex: 2 },
-      { options: ['Option A', 'Option B', 'Option C', 'Option D'], correctIndex: 2 },
-    ],
-    [
-      'a key of 4 becomes 0',
-      { question: 'Q', options: ['a', 'b', 'c', 'd'], correctIndex: 4 },
-      { correctIndex: 0 },
-    ],
-    [
-      'a key of -1 becomes 0',
-      { question: 'Q', options: ['a', 'b', 'c', 'd'], correctIndex: -1 },
-      { correctIndex: 0 },
-    ],
-    [
-      'a key given as text becomes 0',
-      { question: 'Q', options: ['a', 'b', 'c', 'd'], correctIndex: '2' },
-      { correctIndex: 0 },
-    ],
-    [
-      'five options all stay',
-      { question: 'Q', options: ['a', 'b', 'c', 'd', 'e'], correctIndex: 3 },
-      { options: ['a', 'b', 'c', 'd', 'e'], correctIndex: 3 },
-    ],
-  ])('%s', (_label, item, expected) => {
-    expect(repairMcqQuestions([item])[0]).toMatchObject(expected)
-  })
-
-  it('names a question without text by its position', () => {
-    const repaired = repairMcqQuestions([{ question: 'One' }, {}, { question: '' }])
-    expect(repaired.map((item) => item.question)).toEqual(['One', 'Question 2', 'Question 3'])
-  })
-})
+import { aiOptionsSchemas, mcqQuestionSchema } from '.'
 
 describe('AI schemas', () => {
   it('fills the options each screen leaves out with their defaults', () => {

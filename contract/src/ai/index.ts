@@ -1,5 +1,4 @@
 export * from './error-codes'
-export * from './mcq-repair'
 export * from './options'
 export * from './replies'
 export * from './request'

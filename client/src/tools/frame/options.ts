@@ -81,3 +81,8 @@ export function localizedOptions<V extends string>(
 ): PillOption<V>[] {
   return options.map(({ value, labelKey }) => ({ value, label: strings[labelKey] || labelKey }))
 }
+
+/** The question counts the MCQ and assertion-reason forms offer, and where both start. */
+export const mcqCountChoices = [5, 10, 15, 20] as const
+export const assertionCountChoices = [5, 10, 15] as const
+export const defaultQuestionCount = 5

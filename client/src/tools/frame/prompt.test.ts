@@ -3,7 +3,9 @@ import { canGenerate, composePrompt, fileNameStem } from './prompt'
 
 describe('fileNameStem', () => {
   it.each([
+    ['chapter-3.pdf', 'chapter-3'],
     ['biology-ch3.pdf', 'biology-ch3'],
+    ['archive.tar.gz', 'archive.tar'],
     ['notes.part.final.pdf', 'notes.part.final'],
     ['photo.JPG', 'photo'],
     ['README', 'README'],
@@ -39,6 +41,11 @@ describe('composePrompt', () => {
     ['nothing without any input', { topic: '', extractedText: '', file: null }, ''],
   ])('sends %s', (_case, sources, prompt) => {
     expect(composePrompt(sources, byName)).toBe(prompt)
+  })
+
+  it('sends nothing for a file without text on a screen that has no file-name prompt', () => {
+    expect(composePrompt({ topic: ' ', extractedText: '', file: pdf })).toBe('')
+    expect(composePrompt({ topic: ' x ', extractedText: '', file: pdf })).toBe('x')
   })
 })
 

@@ -14,16 +14,16 @@ export interface PromptSources {
 
 /**
  * What a tool screen sends: extracted text first (it replaces any typed text), else the trimmed topic,
- * else the file-name prompt of the screen for a chosen file whose text could not be had.
+ * else, for a chosen file whose text could not be had, the screen's file-name prompt if it has one.
  */
 export function composePrompt(
   { topic, extractedText, file }: PromptSources,
-  fileNamePrompt: (stem: string) => string,
+  fileNamePrompt?: (stem: string) => string,
 ): string {
   if (extractedText) return extractedText
   const typed = topic.trim()
   if (typed) return typed
-  return file ? fileNamePrompt(fileNameStem(file.name)) : ''
+  return file && fileNamePrompt ? fileNamePrompt(fileNameStem(file.name)) : ''
 }
 
 /** The generate button is on with a typed topic, extracted text or a chosen file (also while extracting). */

@@ -7,15 +7,52 @@ import { logger } from '../../shared/logger'
 import { notify } from '../../ui/notices'
 import type { ToolCatalogueRow } from '../catalogue-row'
 
-export interface ToolGenerationConfig<R> {
-  /** Builds the screen's result from the reply's `parsed`. */
-  read(parsed: Record<string, unknown>): R
+/** A notice of the toast host, as data. */
+export interface ToolNotice {
+  kind: 'success' | 'info' | 'error'
+  title: string
+}
+
+/** A log line, context first and the value after it. */
+export interface ToolLogLine {
+  level: 'warn' | 'error'
+  line: string
+  value?: unknown
+}
+
+/**
+ * What a screen makes of a reply's `parsed`: the result to show (null when the reply is unusable), the
+ * notice that says so, and a log line that goes with it.
+ */
+export interface ReplyCheck<R> {
+  result: R | null
+  notice: ToolNotice
+  log?: ToolLogLine
+}
+
+type Options = Record<string, unknown>
+
+interface CommonConfig {
   responseLog: string
-  successNotice: string
   failureText: string
   /** Whether the client also reports each failure (not the offline refusal) with a notice of its own. */
   clientFailureNotice: boolean
+  /** The notice of a shown result (and its log line) comes before the use is counted instead of after it. */
+  noticeBeforeCount?: boolean
 }
+
+export type ToolGenerationConfig<R, O extends Options = Options> = CommonConfig &
+  (
+    | {
+        /** Builds the screen's result from the reply's `parsed`; every reply with `parsed` is shown. */
+        read(parsed: Record<string, unknown>): R
+        successNotice: string
+      }
+    | {
+        /** Checks the reply's `parsed` against what was asked (`options`) and builds the result. */
+        check(parsed: Record<string, unknown>, options: O): ReplyCheck<R>
+      }
+  )
 
 /** The reply's `parsed` object; a reply without one is no result. */
 export function parsedOf(data: unknown): Record<string, unknown> | null {
@@ -26,13 +63,24 @@ export function parsedOf(data: unknown): Record<string, unknown> | null {
     : null
 }
 
+/** The check's log line, then its notice. */
+function announce({ notice, log }: ReplyCheck<unknown>): void {
+  if (log) logger[log.level](log.line, ...('value' in log ? [log.value] : []))
+  notify[notice.kind](notice.title)
+}
+
 /**
  * One generation of a tool screen: the AI session bracket of the study timer, the request to the tool's AI
  * tool, the result, the use counted under the tool's id and the notices. The inputs are the screen's; they
  * stay after any failure.
  */
-export function useToolGeneration<R>(tool: ToolCatalogueRow, config: ToolGenerationConfig<R>) {
-  const { read, responseLog, successNotice, failureText, clientFailureNotice } = config
+export function useToolGeneration<R, O extends Options = Options>(
+  tool: ToolCatalogueRow,
+  config: ToolGenerationConfig<R, O>,
+) {
+  const { responseLog, failureText, clientFailureNotice, noticeBeforeCount = false } = config
+  // A new function on each render: `generate` is only ever called from the screen's handlers.
+  const check = checkOf(config)
   const { id: toolId, aiTool } = tool
   if (!aiTool) throw new Error(`The ${toolId} tool does not generate with the AI service`)
   const { user } = useAuth()
@@ -52,7 +100,7 @@ export function useToolGeneration<R>(tool: ToolCatalogueRow, config: ToolGenerat
   const userId = user?.id
 
   const generate = useCallback(
-    async (prompt: string, options: Record<string, unknown>) => {
+    async (prompt: string, options: O) => {
       startAISession()
       try {
         const outcome = await sendRequest(prompt, options, userId)
@@ -61,9 +109,15 @@ export function useToolGeneration<R>(tool: ToolCatalogueRow, config: ToolGenerat
           const parsed = parsedOf(outcome.data)
           // A success without `parsed` shows nothing and counts nothing.
           if (!parsed) return
-          setResult(read(parsed))
+          const checked = check(parsed, options)
+          if (checked.result === null) {
+            announce(checked)
+            return
+          }
+          if (noticeBeforeCount) announce(checked)
+          setResult(checked.result)
           await incrementToolUsage(toolId)
-          notify.success(successNotice)
+          if (!noticeBeforeCount) announce(checked)
         } else {
           notify.error(outcome.error || failureText)
         }
@@ -76,14 +130,23 @@ export function useToolGeneration<R>(tool: ToolCatalogueRow, config: ToolGenerat
       endAISession,
       sendRequest,
       userId,
-      read,
+      check,
       responseLog,
       incrementToolUsage,
       toolId,
-      successNotice,
+      noticeBeforeCount,
       failureText,
     ],
   )
 
   return { client, result, setResult, generate }
+}
+
+/** Both kinds of config as one check; a reader's result always shows, with the success notice. */
+function checkOf<R, O extends Options>(
+  config: ToolGenerationConfig<R, O>,
+): (parsed: Record<string, unknown>, options: O) => ReplyCheck<R> {
+  if ('check' in config) return config.check
+  const { read, successNotice } = config
+  return (parsed) => ({ result: read(parsed), notice: { kind: 'success', title: successNotice } })
 }
