@@ -1,7 +1,111 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen'
+import { useCallback, useState } from 'react'
+import { ResultCard } from '../../ai/ResultCard'
 import type { ToolScreenProps } from '../catalogue-row'
+import { FormField, GenerateButton } from '../frame/FormParts'
+import { type AnswerLength, answerLengthOptions, defaultAnswerLength } from '../frame/options'
+import { PillSelector } from '../frame/PillSelector'
+import { composePrompt } from '../frame/prompt'
+import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolScreenFrame } from '../frame/ToolScreenFrame'
+import { useToolGeneration } from '../frame/useToolGeneration'
+import { answerCopyText, readAnswer, type WrittenAnswer } from './answer-result'
 
-/** Until the tool is built, its route shows the empty frame. */
-export function AnswerWriterScreen(_: ToolScreenProps) {
-  return <PlaceholderScreen title="Answer Writer" showNav={false} />
+const lengthHints: Record<AnswerLength, string> = {
+  short: '~100-150 words • Quick response suitable for short answer questions',
+  medium: '~200-300 words • Balanced answer with introduction, body, and conclusion',
+  long: '~400-500 words • Comprehensive essay with detailed explanations',
+}
+
+/** The answer as a plain element tree, so that the result card's math walk reaches its text. */
+function answerContent({ answer, wordCount }: WrittenAnswer) {
+  return (
+    <div>
+      <p className="leading-relaxed whitespace-pre-wrap text-gray-800 dark:text-gray-100">{answer}</p>
+      {wordCount !== null && (
+        <p className="mt-4 border-t border-gray-200 pt-3 text-sm text-gray-500 dark:border-gray-700 dark:text-gray-400">
+          {`Word count: ${wordCount}`}
+        </p>
+      )}
+    </div>
+  )
+}
+
+export function AnswerWriterScreen({ tool }: ToolScreenProps) {
+  const [length, setLength] = useState<AnswerLength>(defaultAnswerLength)
+  const source = useToolSource()
+  const { client, result, setResult, generate } = useToolGeneration(tool, {
+    read: readAnswer,
+    responseLog: 'AI Answer Response:',
+    successNotice: 'Answer generated!',
+    failureText: 'Failed to generate answer',
+    clientFailureNotice: true,
+  })
+
+  const handleGenerate = () => {
+    if (!source.ready) return
+    void generate(composePrompt(source.sources), { length })
+  }
+
+  const handleRegenerate = useCallback(() => {
+    setResult(null)
+    source.reset()
+  }, [setResult, source.reset])
+
+  const form = (
+    <div className="space-y-6">
+      <SourceFields
+        source={source}
+        textLabel="Topic or Question"
+        placeholder="Enter your assignment question or essay topic..."
+        fileLabel="Or Upload File (PDF/Image)"
+      />
+      <FormField label="Answer Length">
+        <PillSelector<AnswerLength>
+          options={answerLengthOptions}
+          selected={length}
+          onSelect={setLength}
+          label="Answer Length"
+        />
+        <p
+          data-testid="answer-length-hint"
+          aria-live="polite"
+          className="rounded-2xl border border-orange-200 bg-orange-50 p-4 text-sm text-orange-800 dark:border-orange-800 dark:bg-orange-950/40 dark:text-orange-200"
+        >
+          {lengthHints[length]}
+        </p>
+      </FormField>
+      <GenerateButton
+        label="Generate Answer"
+        gradient={tool.gradient}
+        disabled={!source.ready}
+        onClick={handleGenerate}
+      />
+    </div>
+  )
+
+  return (
+    <ToolScreenFrame
+      header={{
+        name: 'Answer Writer',
+        subtitle: 'Get structured essay answers',
+        icon: tool.icon,
+        color: tool.gradient,
+      }}
+      isLoading={client.isLoading}
+      loadingMessage="Generating answer with AI..."
+      form={form}
+      result={
+        result && (
+          <ResultCard
+            copyText={answerCopyText(result)}
+            onRegenerate={handleRegenerate}
+            accent={tool.gradient}
+            regenerateLabel="Regenerate"
+          >
+            {answerContent(result)}
+          </ResultCard>
+        )
+      }
+    />
+  )
 }
