@@ -1,7 +1,119 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen'
+import { useCallback, useState } from 'react'
+import { ResultCard } from '../../ai/ResultCard'
+import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
+import { AnswersToggle } from '../frame/AnswersToggle'
+import { CountSelector } from '../frame/CountSelector'
+import { FormField, GenerateButton } from '../frame/FormParts'
+import {
+  type DifficultyChoice,
+  defaultMcqDifficulty,
+  defaultQuestionCount,
+  mcqCountChoices,
+  mcqDifficultyOptions,
+} from '../frame/options'
+import { PillSelector } from '../frame/PillSelector'
+import { composePrompt } from '../frame/prompt'
+import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolScreenFrame } from '../frame/ToolScreenFrame'
+import { useToolGeneration } from '../frame/useToolGeneration'
+import { McqList } from './McqList'
+import { checkMcqReply, mcqCopyText, mcqSummaryLine } from './mcq-set'
 
-/** Until the tool is built, its route shows the empty frame. */
-export function McqScreen(_: ToolScreenProps) {
-  return <PlaceholderScreen title="MCQ Generator" showNav={false} />
+export function McqScreen({ tool }: ToolScreenProps) {
+  const [count, setCount] = useState(defaultQuestionCount)
+  const [difficulty, setDifficulty] = useState<DifficultyChoice>(defaultMcqDifficulty)
+  const [answersShown, setAnswersShown] = useState(false)
+  const source = useToolSource()
+  const { client, result, setResult, generate } = useToolGeneration(tool, {
+    check: checkMcqReply,
+    responseLog: 'AI MCQ Response:',
+    failureText: 'Failed to generate MCQs',
+    clientFailureNotice: true,
+    noticeBeforeCount: true,
+  })
+
+  const handleGenerate = () => {
+    if (!source.ready) {
+      notify.error('Please enter a topic or upload a file')
+      return
+    }
+    const prompt = composePrompt(source.sources, (name) => `Generate MCQs for: ${name}`)
+    void generate(prompt, { difficulty, count })
+  }
+
+  const handleRegenerate = useCallback(() => {
+    setResult(null)
+    setAnswersShown(false)
+    source.reset()
+  }, [setResult, source.reset])
+
+  const form = (
+    <div className="space-y-6">
+      <SourceFields
+        source={source}
+        textLabel="Topic or Content"
+        placeholder="Enter a topic or chapter content to generate MCQs..."
+        fileLabel="Or Upload File"
+      />
+      <FormField label="Number of Questions">
+        <CountSelector
+          choices={mcqCountChoices}
+          selected={count}
+          onSelect={setCount}
+          label="Number of Questions"
+        />
+      </FormField>
+      <FormField label="Difficulty">
+        <PillSelector<DifficultyChoice>
+          options={mcqDifficultyOptions}
+          selected={difficulty}
+          onSelect={setDifficulty}
+          label="Difficulty"
+        />
+      </FormField>
+      <GenerateButton
+        label="Generate MCQs"
+        gradient={tool.gradient}
+        disabled={!source.ready}
+        onClick={handleGenerate}
+      />
+    </div>
+  )
+
+  return (
+    <ToolScreenFrame
+      header={{
+        name: 'MCQ Generator',
+        subtitle: 'Generate practice MCQs',
+        icon: tool.icon,
+        color: tool.gradient,
+      }}
+      isLoading={client.isLoading}
+      loadingMessage="Generating MCQs with AI..."
+      form={form}
+      result={
+        result && (
+          <div className="space-y-4">
+            <AnswersToggle
+              withIcon
+              shown={answersShown}
+              onToggle={() => setAnswersShown((shown) => !shown)}
+            />
+            <McqList questions={result.questions} answersShown={answersShown} />
+            <ResultCard
+              copyText={mcqCopyText(result.questions)}
+              onRegenerate={handleRegenerate}
+              accent={tool.gradient}
+              regenerateLabel="Generate Again"
+            >
+              <p className="text-center font-medium text-gray-700 dark:text-gray-200">
+                {mcqSummaryLine(result)}
+              </p>
+            </ResultCard>
+          </div>
+        )
+      }
+    />
+  )
 }

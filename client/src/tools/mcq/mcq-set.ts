@@ -1,0 +1,61 @@
+import type { AiToolOptions } from '@sevra/contract'
+import { type Mcq, optionLetter, usableMcqs } from '../frame/mcq-repair'
+import type { DifficultyChoice } from '../frame/options'
+import type { ReplyCheck } from '../frame/useToolGeneration'
+
+export type McqOptions = AiToolOptions['mcq']
+
+/** A generated set as the screen shows it, with the difficulty it was asked at. */
+export interface McqSet {
+  questions: Mcq[]
+  difficulty: DifficultyChoice
+}
+
+/** The reply's questions repaired, with the notice for what came back against what was asked. */
+export function checkMcqReply(
+  parsed: Record<string, unknown>,
+  { count, difficulty }: McqOptions,
+): ReplyCheck<McqSet> {
+  const questions = usableMcqs(parsed.questions)
+  if (questions === null) {
+    return {
+      result: null,
+      notice: { kind: 'error', title: 'Failed to parse MCQ data' },
+      log: { level: 'error', line: 'Invalid MCQ data structure:', value: parsed },
+    }
+  }
+  const n = questions.length
+  if (n === 0)
+    return { result: null, notice: { kind: 'error', title: 'No valid MCQs generated. Please try again.' } }
+  const result = { questions, difficulty }
+  if (n < count) {
+    return {
+      result,
+      notice: { kind: 'info', title: `Generated ${n} MCQs (requested ${count})` },
+      log: { level: 'warn', line: `Expected ${count} MCQs but got ${n}` },
+    }
+  }
+  return { result, notice: { kind: 'success', title: 'MCQs generated!' } }
+}
+
+export function mcqSummaryLine({ questions, difficulty }: McqSet): string {
+  return `${questions.length} MCQs generated • ${difficulty} difficulty`
+}
+
+/**
+ * Copy and Save: each question as "Q{i}. {question}" and one "{letter}) {option}" line per option, the
+ * right one marked " ✓" whether or not the answers are shown; questions apart by an empty line.
+ */
+export function mcqCopyText(questions: readonly Mcq[]): string {
+  return questions
+    .map((item, index) =>
+      [
+        `Q${index + 1}. ${item.question}`,
+        ...item.options.map(
+          (option, position) =>
+            `${optionLetter(position)}) ${option}${position === item.correctIndex ? ' \u2713' : ''}`,
+        ),
+      ].join('\n'),
+    )
+    .join('\n\n')
+}
