@@ -1,4 +1,6 @@
-/** Clipboard and file save. */
+import { isNativeShell } from './shell'
+
+/** Clipboard, file save and the share sheet. */
 
 /** Puts the text on the system clipboard; where the page may not use the clipboard API, by a hidden field. */
 export async function copyToClipboard(text: string): Promise<void> {
@@ -45,4 +47,36 @@ export function saveFile(name: string, file: Blob): void {
   link.remove()
   // The download has taken its copy once the click has been handled.
   setTimeout(() => URL.revokeObjectURL(url), 1000)
+}
+
+/** What became of a text handed to the share sheet. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable'
+
+function isCancel(error: unknown): boolean {
+  if (error instanceof Error && error.name === 'AbortError') return true
+  // The native shell's plugin reports a closed sheet in words.
+  return error instanceof Error && /cancel/i.test(error.message)
+}
+
+/**
+ * Hands a text to the system's share sheet: the native shell's, else the browser's. 'unavailable' where
+ * there is none or it would not open, so that the caller can copy the text instead; 'cancelled' when the
+ * learner closed the sheet, which asks for nothing more.
+ */
+export async function shareText(text: string): Promise<ShareOutcome> {
+  try {
+    if (isNativeShell()) {
+      const { Share } = await import('@capacitor/share')
+      if (!(await Share.canShare()).value) return 'unavailable'
+      await Share.share({ text })
+      return 'shared'
+    }
+    const browser = globalThis.navigator
+    if (typeof browser?.share !== 'function') return 'unavailable'
+    if (typeof browser.canShare === 'function' && !browser.canShare({ text })) return 'unavailable'
+    await browser.share({ text })
+    return 'shared'
+  } catch (error) {
+    return isCancel(error) ? 'cancelled' : 'unavailable'
+  }
 }
