@@ -72,7 +72,7 @@ describe('queries', () => {
   it.each([
     ['a second filter', () => query(history, where('a', '==', 1), where('b', '==', 2))],
     ['a second order', () => query(history, orderBy('a'), orderBy('b'))],
-    ['another operator', () => where('a', '>' as '==', 1)],
+    ['an operator the store does not know', () => where('a', '!=' as '==', 1)],
     ['a zero limit', () => limit(0)],
     ['a fractional limit', () => limit(1.5)],
     ['a limit over 1000', () => limit(1001)],
