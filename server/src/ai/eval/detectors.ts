@@ -357,7 +357,8 @@ export function cardFlaws(cards: { front: string; back: string }[], chapter: Cha
         (blank.test(card.front) && containsWords(card.front.replace(blank, ' '), card.back)),
       notDefining:
         leaningBack.test(card.back) ||
-        (asked !== undefined && !containsWords(card.back, asked.replace(/\s+(mean|stand for|state)$/i, ''))),
+        (asked !== undefined &&
+          !containsWords(card.back, asked.replace(/\s+(mean|stand for|state|[a-z]+)$/i, ''))),
       trivial: blank.test(card.front) && isTrivialKey(card.back),
       leak: leaks(card.front, chapter) ?? leaks(card.back, chapter),
       instruction: usesInstruction(card.front, chapter) || usesInstruction(card.back, chapter),

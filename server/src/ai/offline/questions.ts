@@ -435,39 +435,167 @@ export function offlineFlashcards(
   analysis: Analysis,
   options: AiToolOptions['flashcards'],
 ): AiParsed['flashcards'] {
-  const cards: { index: number; front: string; back: string }[] = []
-  const fronts = new Set<string>()
-  const add = (index: number, front: string, back: string) => {
-    const key = normalizeText(front)
-    if (fronts.has(key) || cards.length >= options.count) return
-    fronts.add(key)
-    cards.push({ index, front, back })
+  requireEnglish(analysis)
+  const qa = options.cardType === 'qa'
+  type Card = { index: number; block: number; rank: number; front: string; back: string; term: string }
+  const found: Card[] = []
+  const seenTerms = new Set<string>()
+  const offer = (sentence: Sentence, rank: number, term: string, front: string) => {
+    const key = normalizeText(term)
+    if (!key || seenTerms.has(key) || isGeneric(key)) return
+    seenTerms.add(key)
+    found.push({ index: sentence.index, block: sentence.block, rank, front, back: sentence.text, term })
   }
-  const ranked = [...analysis.sentences].sort((a, b) => b.score - a.score)
-  for (const sentence of ranked) {
-    const found = definition(sentence)
-    if (!found || wordCount(sentence) < 6) continue
-    const term = found.term.charAt(0).toUpperCase() + found.term.slice(1)
-    const front =
-      options.cardType === 'qa' ? `What ${found.be} ${found.definite ? 'the ' : ''}${found.asked}?` : term
-    add(sentence.index, front, sentence.text)
+  const ranked = analysis.sentences.filter((sentence) => sentence.alone && wordCount(sentence) >= 6)
+  const byScore = [...ranked].sort((a, b) => b.score - a.score)
+  const termKey = (term: string) => normalizeText(term).replace(/^the /, '')
+  const named = (term: string) =>
+    /\p{Lu}/u.test(term.slice(1)) || /^\p{Lu}{2}/u.test(term)
+      ? term
+      : term.charAt(0).toLowerCase() + term.slice(1)
+  for (const sentence of byScore) {
+    const text = sentence.text
+    // Laws, theorems and principles: "X states that ...".
+    const law = /^(?:The\s+)?(.{3,70}?)\s+(states|says|tells us)\s+that\b/.exec(text)
+    if (law && /\b(law|theorem|principle|rule|postulate|criterion)\b/i.test(law[1]!)) {
+      const term = law[1]!.replace(/^the\s+/i, '')
+      offer(sentence, 0, term, qa ? `What does the ${named(term)} state?` : capitalize(term))
+      continue
+    }
+    // "... is called X", "... are known as X": the sentence defines X.
+    const called =
+      /\b(is|are|was|were) (?:called|known as|termed|named) (?:an? |the )?([^,.;:()]{3,40}?)(?:\s+(?:when|which|that|because|if|where|and|in|by|for|after)\b|[,.;:(]|$)/.exec(
+        text,
+      )
+    if (called && !/^(it|this|these|they)\b/i.test(text)) {
+      const term = called[2]!.trim()
+      const be = called[1]!
+      offer(
+        sentence,
+        1,
+        term,
+        qa ? `What ${be === 'is' || be === 'was' ? be : be} ${named(term)}?` : capitalize(term),
+      )
+      continue
+    }
+    const defined = definition(sentence)
+    if (defined) {
+      const predicate = text.slice(text.toLowerCase().indexOf(` ${defined.be} `) + defined.be.length + 2)
+      // "Temperature is the third factor ..." points elsewhere; it defines nothing.
+      if (/^(the|a|an) (first|second|third|fourth|next|last|other|same|main|most|only)\b/i.test(predicate))
+        continue
+      if (/^(also|often|usually|very|more|less|not)\b/i.test(predicate)) continue
+      const term = capitalize(defined.term)
+      offer(
+        sentence,
+        1,
+        defined.term,
+        qa ? `What ${defined.be} ${defined.definite ? 'the ' : ''}${defined.asked}?` : term,
+      )
+      continue
+    }
+    // "Only the Third Estate paid the taille, a direct tax on land", "currency, which means paper notes",
+    // "a constitutional monarchy, in which ...": the words after the term say what it is.
+    const appositive =
+      /\b(?:the |a |an )?([A-Z][\w-]+(?: [A-Z][\w-]+){0,3}|[a-z][a-z-]{2,30}(?: [a-z-]{2,30}){0,3}), (?:(?:a|an) [a-z][^,.;]{8,80}|which means\b|in which\b|that is,)/.exec(
+        text,
+      )
+    if (appositive) {
+      const term = appositive[1]!.replace(/^(the|a|an) /i, '')
+      const known = analysis.keyphrases.some(
+        (phrase) => termKey(phrase.text) === termKey(term) || phrase.key === termKey(term),
+      )
+      if (known) {
+        offer(
+          sentence,
+          2,
+          term,
+          qa ? `What is ${/^\p{Lu}/u.test(term) ? 'the ' : ''}${term}?` : capitalize(term),
+        )
+        continue
+      }
+    }
+    // "The First Estate was made up of the clergy": what a thing consists of defines it.
+    const made =
+      /^(?:The |A |An )?(.{3,50}?) (is|are|was|were) (?:made up of|formed by|composed of)\b|^(?:The |A |An )?(.{3,50}?) consist(?:s|ed)? of\b/.exec(
+        text,
+      )
+    if (made) {
+      const term = (made[1] ?? made[3])!
+      const be = made[2] ?? (/consisted/.test(text) ? 'was' : 'is')
+      offer(
+        sentence,
+        1,
+        term,
+        qa ? `What ${be} ${/^the /i.test(text) ? 'the ' : ''}${named(term)}?` : capitalize(term),
+      )
+    }
   }
+  // What a key term does: "Arteries carry blood away from the heart" asks "What do arteries carry?".
+  for (const sentence of byScore) {
+    const start = sentence.tokens[0]?.lower === 'the' ? 1 : 0
+    const subject = analysis.keyphrases.find((phrase) => {
+      if (phrase.length > 3 || seenTerms.has(normalizeText(phrase.text))) return false
+      const words = sentence.tokens.slice(start, start + phrase.length).map((token) => token.lemma)
+      return words.join(' ') === phrase.key
+    })
+    if (!subject) continue
+    const verb = sentence.tokens[start + subject.length]
+    const object = sentence.tokens[start + subject.length + 1]
+    if (!verb || verb.pos !== 'VERB' || !object || !['DET', 'NOUN', 'ADJ', 'NUM'].includes(object.pos))
+      continue
+    const past = verb.lower.endsWith('ed')
+    const does = past ? 'did' : subject.plural ? 'do' : 'does'
+    const who = subject.kind === 'name' ? subject.text : `${start ? 'the ' : ''}${subject.text}`
+    offer(sentence, 3, subject.text, qa ? `What ${does} ${who} ${verb.lemma}?` : capitalize(subject.text))
+  }
+  // The surest cards first, spread over the sections, then in the text's order.
+  found.sort((a, b) => a.rank - b.rank)
+  const chosen: Card[] = []
+  const blocks = new Set<number>()
+  for (const pass of [0, 1])
+    for (const card of found) {
+      if (chosen.length >= options.count) break
+      if (chosen.includes(card)) continue
+      if (
+        pass === 0 &&
+        blocks.has(card.block) &&
+        found.some((other) => !chosen.includes(other) && !blocks.has(other.block) && other.rank <= card.rank)
+      )
+        continue
+      chosen.push(card)
+      blocks.add(card.block)
+    }
+  const cards = chosen
+    .sort((a, b) => a.rank - b.rank || a.index - b.index)
+    .map(({ front, back }) => ({ front, back }))
   // Too few definitions: cloze cards on the key terms fill the deck.
   if (cards.length < options.count) {
     const questions = offlineQuestions(analysis, options.count * 2, 'medium')
-    const defined = cards.map((card) => card.back)
+    const fronts = new Set(cards.map((card) => normalizeText(card.front)))
     for (const question of questions) {
-      // A sentence already on a card as a definition would only ask the same thing twice.
-      if (defined.some((back) => question.explanation.includes(back))) continue
+      if (cards.length >= options.count) break
+      // A sentence already on a card would only ask the same thing twice.
+      if (
+        chosen.some(
+          (card) =>
+            question.explanation.includes(card.back) ||
+            card.back.includes(question.explanation.slice(15, 60)),
+        )
+      )
+        continue
       const answer = question.options[question.correctIndex]!
+      if (seenTerms.has(normalizeText(answer))) continue
       const front = question.question.replace(
         /^Fill in the blank: /,
-        options.cardType === 'qa' ? 'Which term fills the blank? ' : '',
+        qa ? 'Which term fills the blank? ' : '',
       )
-      add(Number.MAX_SAFE_INTEGER, front, capitalize(answer))
+      if (fronts.has(normalizeText(front))) continue
+      fronts.add(normalizeText(front))
+      cards.push({ front, back: capitalize(answer) })
     }
   }
-  return { flashcards: cards.map(({ front, back }) => ({ front, back })) }
+  return { flashcards: cards }
 }
 
 function sentenceText(tokens: Token[]): string {
