@@ -372,9 +372,9 @@ export function sectionOf(point: string, chapter: Chapter): string | null {
   const lines = chapter.text.split('\n')
   const sections: { heading: string | null; text: string }[] = [{ heading: null, text: '' }]
   for (const line of lines) {
-    const heading = chapter.headings.find(
-      (h) => plain(line).endsWith(plain(h)) && words(line).length <= words(h).length + 1,
-    )
+    // "2.1 Causes of the Revolution" is the heading "Causes of the Revolution".
+    const bare = line.replace(/^\s*[\d.]+\s+/, '')
+    const heading = chapter.headings.find((h) => plain(bare) === plain(h))
     if (heading) sections.push({ heading, text: '' })
     else sections[sections.length - 1]!.text += ` ${line}`
   }

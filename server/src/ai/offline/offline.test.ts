@@ -158,7 +158,21 @@ describe.each(fixtures)('the offline generator on the $name chapter', ({ text })
       if (!asked) continue
       // "What is the SI unit of ...?" for "The SI unit of ... is ...", never "What are potential difference ...?"
       const [, verb, article, term] = asked
-      expect(back.toLowerCase(), front).toContain(`${article ? 'the ' : ''}${term!.toLowerCase()} ${verb}`)
+      const lower = back.toLowerCase()
+      const name = term!.toLowerCase()
+      const defines = [
+        `${article ? 'the ' : ''}${name} ${verb}`,
+        `called ${article ? 'the ' : ''}${name}`,
+        `known as ${article ? 'the ' : ''}${name}`,
+        `${name} consist`,
+        `${name}, a`,
+        `${name}, which means`,
+        `${name}, in which`,
+      ]
+      expect(
+        defines.some((form) => lower.includes(form)),
+        front,
+      ).toBe(true)
     }
     const definitions = flashcards.filter((card) => card.front.startsWith('What ')).map((card) => card.back)
     for (const { front, back } of flashcards.filter((card) => card.front.includes('_____'))) {

@@ -37,6 +37,8 @@ const recapLabel =
 const taskLabel =
   /^(?:learning objectives?|objectives|learning outcomes|exercises?|questions|activity|activities|think about it|do you know\??|project|assignment|glossary|key (?:words|terms)|keywords)$/i
 const taskLead = /^(?:activity|exercise|project|note for the (?:ai|model|assistant))\b\s*[:.–-]/i
+const askedLine =
+  /^(?:what|why|how|when|where|which|who|explain|describe|discuss|write|define|compare|state|give|list|elaborate|distinguish)\b|\?\s*$/i
 const terminal = /[.!?;:,।॥]["”’)]*$/u
 
 function words(line: string): number {
@@ -126,6 +128,15 @@ export function readPage(source: string): Page {
     block = { heading, numbered, role, paragraphs: [], table: [] }
   }
   const kept = flat.map((line, i) => (furniture(i) ? '' : line))
+  // A question asked above a pasted chapter ("Explain the causes of ...") is not part of the page.
+  const asked = kept.findIndex((line) => line !== '')
+  if (
+    asked >= 0 &&
+    kept[asked + 1] === '' &&
+    kept.slice(asked + 2).some((line) => line !== '') &&
+    askedLine.test(kept[asked]!)
+  )
+    kept[asked] = ''
   const filled = kept.filter((line) => line !== '')
   // A bare topic ("Photosynthesis") names a chapter; it is not one.
   if (filled.length === 1 && headingLike(filled[0]!)) return { title: cleanHeading(filled[0]!), blocks: [] }

@@ -449,8 +449,15 @@ export function offlineFlashcards(
   const ranked = analysis.sentences.filter((sentence) => sentence.alone && wordCount(sentence) >= 6)
   const byScore = [...ranked].sort((a, b) => b.score - a.score)
   const termKey = (term: string) => normalizeText(term).replace(/^the /, '')
+  // A name keeps its capital ("Ohm's law", "the Tennis Court Oath"); a common term opening a sentence loses it.
+  const names = new Set(
+    analysis.keyphrases.filter((phrase) => phrase.kind === 'name').map((phrase) => phrase.key),
+  )
   const named = (term: string) =>
-    /\p{Lu}/u.test(term.slice(1)) || /^\p{Lu}{2}/u.test(term)
+    /\p{Lu}/u.test(term.slice(1)) ||
+    /^\p{Lu}{2}/u.test(term) ||
+    /['’]s\b/.test(term) ||
+    names.has(termKey(term))
       ? term
       : term.charAt(0).toLowerCase() + term.slice(1)
   for (const sentence of byScore) {
@@ -459,22 +466,30 @@ export function offlineFlashcards(
     const law = /^(?:The\s+)?(.{3,70}?)\s+(states|says|tells us)\s+that\b/.exec(text)
     if (law && /\b(law|theorem|principle|rule|postulate|criterion)\b/i.test(law[1]!)) {
       const term = law[1]!.replace(/^the\s+/i, '')
-      offer(sentence, 0, term, qa ? `What does the ${named(term)} state?` : capitalize(term))
+      const the = /^the /i.test(text) ? 'the ' : ''
+      offer(sentence, 0, term, qa ? `What does ${the}${named(term)} state?` : capitalize(term))
       continue
     }
     // "... is called X", "... are known as X": the sentence defines X.
     const called =
-      /\b(is|are|was|were) (?:called|known as|termed|named) (?:an? |the )?([^,.;:()]{3,40}?)(?:\s+(?:when|which|that|because|if|where|and|in|by|for|after)\b|[,.;:(]|$)/.exec(
+      /\b(is|are|was|were) (?:called|known as|termed|named) (an? |the )?([^,.;:()]{3,40}?)(?:\s+(?:when|which|that|because|if|where|and|in|by|for|after)\b|[,.;:(]|$)/.exec(
         text,
       )
     if (called && !/^(it|this|these|they)\b/i.test(text)) {
-      const term = called[2]!.trim()
-      const be = called[1]!
+      const term = called[3]!.trim()
+      const article = called[2] ?? ''
+      const last = term.split(' ').pop() ?? ''
+      // The verb agrees with the term asked about, not with the subject of the sentence.
+      const plural = /[^s]s$/.test(last) && !/(sis|us|ss)$/.test(last)
+      const past = called[1] === 'was' || called[1] === 'were'
+      const be = plural ? (past ? 'were' : 'are') : past ? 'was' : 'is'
       offer(
         sentence,
         1,
         term,
-        qa ? `What ${be === 'is' || be === 'was' ? be : be} ${named(term)}?` : capitalize(term),
+        qa
+          ? `What ${be} ${plural ? article.replace(/^an? $/, '') : article}${named(term)}?`
+          : capitalize(term),
       )
       continue
     }
@@ -490,7 +505,7 @@ export function offlineFlashcards(
         sentence,
         1,
         defined.term,
-        qa ? `What ${defined.be} ${defined.definite ? 'the ' : ''}${defined.asked}?` : term,
+        qa ? `What ${defined.be} ${defined.definite ? 'the ' : ''}${named(defined.term)}?` : term,
       )
       continue
     }
@@ -500,7 +515,16 @@ export function offlineFlashcards(
       /\b(?:the |a |an )?([A-Z][\w-]+(?: [A-Z][\w-]+){0,3}|[a-z][a-z-]{2,30}(?: [a-z-]{2,30}){0,3}), (?:(?:a|an) [a-z][^,.;]{8,80}|which means\b|in which\b|that is,)/.exec(
         text,
       )
-    if (appositive) {
+    // "In economics, a market is ...": a phrase before a new clause, not a term and its meaning.
+    const clause =
+      appositive &&
+      /^, (?:a|an) \S+ (?:is|are|was|were)\b/.test(text.slice(appositive.index + appositive[0].indexOf(',')))
+    const opener =
+      appositive &&
+      /^(?:in|on|at|for|by|with|from|of|to|under|during)$/i.test(
+        text.slice(0, appositive.index).trim().split(' ').pop() ?? '',
+      )
+    if (appositive && !clause && !opener) {
       const term = appositive[1]!.replace(/^(the|a|an) /i, '')
       const known = analysis.keyphrases.some(
         (phrase) => termKey(phrase.text) === termKey(term) || phrase.key === termKey(term),

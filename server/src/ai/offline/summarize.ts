@@ -79,18 +79,93 @@ const notesShape = {
   exam: { sections: 5, points: 4 },
 } as const
 
+/** Share of the source's words each notes type keeps: short notes about a quarter of it. */
+const notesBudget = { short: 0.25, detailed: 0.55, exam: 0.45 } as const
+
+/** Definitions, laws, formulas and causes: what an exam paper asks. */
+const examWorthy =
+  /\b(is|are|was|were) (the|a|an) |\b(called|known as|defined as|refers? to|means|states that)\b|\b(law|theorem|principle|formula|unit)\b|\b(because|therefore|so that|due to|causes?|leads? to|results? in)\b|\S ?= ?\S|\d/i
+
+/** Points as a reader needs them: a sentence that leans on the one before keeps that one beside it. */
+function asPoints(analysis: Analysis, chosen: Sentence[]): string[] {
+  const taken = new Set(chosen.map((sentence) => sentence.index))
+  const points: string[] = []
+  for (const sentence of [...chosen].sort((a, b) => a.index - b.index)) {
+    const before = analysis.sentences[sentence.index - 1]
+    if (!sentence.alone && before && before.block === sentence.block && !taken.has(before.index))
+      points.push(`${standalone(before)} ${sentence.text}`)
+    else if (!sentence.alone && before && taken.has(before.index) && points.length > 0)
+      points[points.length - 1] = `${points[points.length - 1]} ${sentence.text}`
+    else points.push(standalone(sentence))
+  }
+  return points
+}
+
+/** A table's rows as a person reads them: "Alluvial: main region northern plains; main crops wheat, rice." */
+function tableRows(rows: string[][]): string[] {
+  const [header, ...body] = rows
+  if (!header || body.length === 0) return []
+  return body.map((row) => {
+    const parts = row.slice(1).map((cell, i) => {
+      const label = header[i + 1]
+      return label ? `${label.toLowerCase()}: ${cell}` : cell
+    })
+    return `${row[0]} — ${parts.join('; ')}.`
+  })
+}
+
+/**
+ * Notes that cover every section of the text within their length: each section gets points in proportion
+ * to its size and at least one, short notes keep about a quarter of the words, exam notes the definitions,
+ * laws, formulas and causes.
+ */
 export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']): AiParsed['notes'] {
   const shape = notesShape[options.mode]
   const groups = sections(analysis, shape.sections)
   const usedHeadings = new Set<string>()
   const title = documentTitle(analysis)
+  const budget = Math.max(40, analysis.wordCount * notesBudget[options.mode])
+  const totalWords = Math.max(
+    1,
+    groups.reduce((n, group) => n + countWords(group.sentences.map((s) => s.text).join(' ')), 0),
+  )
   const result: AiParsed['notes']['sections'] = []
   for (const group of groups) {
+    const groupWords = countWords(group.sentences.map((s) => s.text).join(' '))
+    const share = (budget * groupWords) / totalWords
+    const pool =
+      options.mode === 'exam' && group.sentences.some((s) => examWorthy.test(s.text))
+        ? group.sentences.filter((s) => examWorthy.test(s.text))
+        : group.sentences
     const boost =
       options.mode === 'exam'
-        ? (sentence: Sentence) => (examMarker.test(sentence.text) ? 1.6 : 1)
+        ? (sentence: Sentence) =>
+            definitionMarker.test(sentence.text) || /\bstates that\b/.test(sentence.text)
+              ? 2
+              : examWorthy.test(sentence.text)
+                ? 1.5
+                : 1
         : (sentence: Sentence) => (definitionMarker.test(sentence.text) ? 1.3 : 1)
-    const points = pickSentences(group.sentences, shape.points, { boost }).map(standalone)
+    const ranked = pickSentences(pool, pool.length, { boost, ordered: false })
+    const chosen: Sentence[] = []
+    let words = 0
+    // Exam notes keep every formula, law and definition of the section; the rest shares what length is left.
+    const essential = (sentence: Sentence) =>
+      options.mode === 'exam' &&
+      (/\S ?= ?\S/.test(sentence.text) ||
+        /\bstates that\b/.test(sentence.text) ||
+        definitionMarker.test(sentence.text))
+    for (const sentence of ranked) {
+      const size = countWords(sentence.text)
+      if (chosen.length > 0 && words + size > share && !essential(sentence)) continue
+      chosen.push(sentence)
+      words += size
+    }
+    const points = asPoints(analysis, chosen)
+    if (options.mode !== 'short') {
+      const table = analysis.tables.find((t) => t.heading === group.heading)
+      if (table) points.push(...tableRows(table.rows).slice(0, options.mode === 'exam' ? 6 : 10))
+    }
     if (points.length === 0) continue
     const phrases = topPhrases(analysis, group.sentences, 5)
     let heading = group.heading ?? ''
@@ -114,113 +189,183 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
 
 const summaryPoints = { short: 4, medium: 7, detailed: 12 } as const
 
+/** How much a sentence shares with all the others: the most central one states the point of the text. */
+function centrality(sentences: Sentence[]): Map<Sentence, number> {
+  const sets = sentences.map((sentence) => new Set(sentence.terms))
+  const out = new Map<Sentence, number>()
+  sentences.forEach((sentence, i) => {
+    let sum = 0
+    sets.forEach((other, k) => {
+      if (k === i) return
+      let shared = 0
+      for (const term of sets[i]!) if (other.has(term)) shared++
+      sum += shared / Math.sqrt(Math.max(1, sets[i]!.size) * Math.max(1, other.size))
+    })
+    out.set(sentence, sum)
+  })
+  return out
+}
+
 export function offlineSummary(
   analysis: Analysis,
   options: AiToolOptions['summarizer'],
 ): AiParsed['summarizer'] {
   const { sentences } = analysis
-  const central = pickSentences(sentences, 1, {
-    boost: (sentence) =>
-      (sentence.index < sentences.length / 4 ? 1.3 : 1) * (definitionMarker.test(sentence.text) ? 1.3 : 1),
-  })[0]!
-  const rest = sentences.filter((sentence) => sentence !== central)
-  const closing =
-    [...rest].reverse().find((sentence) => conclusionMarker.test(sentence.text)) ??
-    pickSentences(rest.slice(Math.floor((rest.length * 2) / 3)), 1)[0]
-  const points = pickSentences(
-    rest.filter((sentence) => sentence !== closing),
-    summaryPoints[options.length],
-  ).map(standalone)
-  const phrases = topPhrases(analysis, sentences, 3).map((phrase) => phrase.text)
-  const takeaway = closing ? standalone(closing) : `Revise these key terms: ${phrases.join(', ')}.`
+  const standing = sentences.filter((sentence) => sentence.alone)
+  const pool = standing.length >= 3 ? standing : sentences
+  const title = documentTitle(analysis)
+  const titleWords = new Set(
+    title
+      .toLowerCase()
+      .split(/[^\p{L}\p{M}\p{N}]+/u)
+      .filter((word) => [...word].length > 3),
+  )
+  const namesTitle = (sentence: Sentence) =>
+    sentence.tokens.some((token) => titleWords.has(token.lower) || titleWords.has(token.lemma))
+  // The main theme: the sentence that defines the title's subject, else the first to name it, else the most
+  // central one.
+  const central = centrality(pool)
+  const byCentrality = [...pool].sort((a, b) => central.get(b)! - central.get(a)!)
+  const theme =
+    pool.find((sentence) => namesTitle(sentence) && definitionMarker.test(sentence.text)) ??
+    pool.find((sentence) => namesTitle(sentence) && sentence.positionInBlock === 0) ??
+    pool.find(namesTitle) ??
+    byCentrality[0]!
+  const takeaway = byCentrality.find((sentence) => sentence !== theme) ?? theme
+  const wanted = summaryPoints[options.length]
+  const rest = pool.filter((sentence) => sentence !== theme && sentence !== takeaway)
+  // One point from every section first, then the strongest of what is left.
+  const chosen: Sentence[] = []
+  const bySection = new Map<number, Sentence[]>()
+  for (const sentence of rest)
+    bySection.set(sentence.block, [...(bySection.get(sentence.block) ?? []), sentence])
+  for (const group of bySection.values()) {
+    if (chosen.length >= wanted) break
+    const [best] = pickSentences(group, 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) })
+    if (best) chosen.push(best)
+  }
+  if (chosen.length < wanted) {
+    const more = pickSentences(
+      rest.filter((sentence) => !chosen.includes(sentence)),
+      wanted - chosen.length,
+    )
+    chosen.push(...more)
+  }
+  const points = asPoints(analysis, chosen.slice(0, wanted))
   return {
-    mainTheme: standalone(central),
-    keyPoints: points.length > 0 ? points : [standalone(central)],
-    takeaway,
+    mainTheme: standalone(theme),
+    keyPoints: points.length > 0 ? points : [standalone(theme)],
+    takeaway: standalone(takeaway),
   }
 }
 
 const questionStart =
   /^(what|why|how|explain|describe|discuss|write|define|compare|state|give|list|elaborate)\b/i
 
+/** Plural and singular as one word: "Arteries" opening a sentence and "artery" inside one. */
+function stem(word: string): string {
+  return word.replace(/ies$/, 'y').replace(/(?<=[^s])(es|s)$/, '')
+}
+
+/** How well a sentence answers a question: the question's rarer words it shares, weighted by rarity. */
+function questionFit(analysis: Analysis, terms: string[]): (sentence: Sentence) => number {
+  const asked = new Set(terms.map(stem))
+  const df = new Map<string, number>()
+  for (const sentence of analysis.sentences)
+    for (const term of new Set(sentence.tokens.map((token) => stem(token.lower))))
+      df.set(term, (df.get(term) ?? 0) + 1)
+  const n = Math.max(1, analysis.sentences.length)
+  return (sentence) => {
+    let score = 0
+    const seen = new Set<string>()
+    for (const token of sentence.tokens) {
+      const forms = [stem(token.lower), stem(token.lemma)]
+      const hit = forms.find((form) => asked.has(form))
+      if (hit && !seen.has(hit)) {
+        seen.add(hit)
+        score += Math.log(1 + n / (df.get(hit) ?? 1))
+      }
+    }
+    return score
+  }
+}
+
+/** The question a prompt opens with, when it does ("Explain Newton's third law." then the chapter). */
+function askedQuestion(analysis: Analysis): string {
+  const firstLine = analysis.source.trim().split('\n')[0]!.trim()
+  return questionStart.test(firstLine) || firstLine.endsWith('?') ? firstLine : ''
+}
+
 /**
- * An essay built from the learner's own sentences: an opening that defines, body paragraphs in the
- * text's order, and a closing line, filled up to the word range of the chosen length.
+ * An answer from the learner's own sentences: it opens with the sentence that best answers the question,
+ * goes on with the sentences about it in the text's order (a sentence that leans on the one before keeps it),
+ * and fills the asked length from the same sections when the text allows; when it does not, the answer says so.
  */
 export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer']): AiParsed['answer'] {
   const range = answerWordRanges[options.length]
-  const firstLine = analysis.source.trim().split('\n')[0]!.trim()
-  const question = questionStart.test(firstLine) || firstLine.endsWith('?') ? firstLine : ''
-  const questionTerms = new Set(
-    question
-      .toLowerCase()
-      .split(/\W+/)
-      .filter((word) => word.length > 3),
-  )
+  const question = askedQuestion(analysis)
   const pool = analysis.sentences.filter((sentence) => sentence.text !== question)
-  const stem = (word: string) => word.replace(/(es|s)$/, '')
   // "Explain the causes of ..." is answered by the section headed "Causes" more than by any one word.
-  const titleWords = new Set(documentTitle(analysis).toLowerCase().split(/\W+/).map(stem))
-  const asked = new Set([...questionTerms].map(stem).filter((word) => !titleWords.has(word)))
-  const headedFor = (sentence: Sentence) => {
+  // Words of the chapter's title are in every section; the others tell which section is asked about.
+  const titleTerms = new Set(questionTerms(documentTitle(analysis)))
+  const asked = new Set(questionTerms(question).filter((term) => !titleTerms.has(term)))
+  const terms = asked.size > 0 ? [...asked] : questionTerms(question)
+  const fit = question ? questionFit(analysis, terms) : (sentence: Sentence) => sentence.score
+  const headed = (sentence: Sentence) => {
     const heading = analysis.blocks[sentence.block]?.heading
-    return heading
-      ? heading
-          .toLowerCase()
-          .split(/\W+/)
-          .some((word) => asked.has(stem(word)))
-      : false
+    return heading ? questionTerms(heading).some((term) => asked.has(term)) : false
   }
-  const boost = (sentence: Sentence) => {
-    let hits = 0
-    for (const token of sentence.tokens)
-      if (questionTerms.has(token.lower) || questionTerms.has(token.lemma)) hits++
-    return (
-      (1 + 0.4 * Math.min(hits, 3)) *
-      (definitionMarker.test(sentence.text) ? 1.2 : 1) *
-      (headedFor(sentence) ? 2 : 1)
-    )
+  // "Arteries carry blood ..." is about arteries; "the pressure of blood inside an artery" is not.
+  const about = (sentence: Sentence) => {
+    const first = sentence.tokens.find((token) => token.pos !== 'DET')
+    return first ? asked.has(first.lemma) || asked.has(first.lower) : false
   }
-  // About twelve words a sentence: twice what the longest answer can hold is plenty to choose from.
-  const ranked = pickSentences(pool, Math.min(pool.length, Math.ceil(range.max / 6)), {
-    boost,
-    ordered: false,
-  })
-  const chosen: Sentence[] = []
-  let words = 0
-  for (const sentence of ranked) {
-    const size = countWords(sentence.text)
-    if (words + size > range.max) continue
-    chosen.push(sentence)
+  const worth = (sentence: Sentence) =>
+    (fit(sentence) + (headed(sentence) ? 3 : 0) + (about(sentence) ? 1 : 0)) *
+      (definitionMarker.test(sentence.text) ? 1.2 : 1) +
+    sentence.score * 0.05
+  const ranked = [...pool].sort((a, b) => worth(b) - worth(a))
+  const opening = ranked.find((sentence) => sentence.alone) ?? ranked[0]
+  if (!opening) return { answer: '', wordCount: 0 }
+  const chosen = new Set<Sentence>([opening])
+  let words = countWords(opening.text)
+  const addWith = (sentence: Sentence) => {
+    if (chosen.has(sentence)) return
+    const before = analysis.sentences[sentence.index - 1]
+    const group =
+      !sentence.alone && before && before.block === sentence.block && !chosen.has(before)
+        ? [before, sentence]
+        : [sentence]
+    const size = group.reduce((n, s) => n + countWords(s.text), 0)
+    if (words + size > range.max) return
+    for (const s of group) chosen.add(s)
     words += size
-    if (words >= range.min && words >= range.max - 15) break
   }
-  chosen.sort((a, b) => a.index - b.index)
-  const opening = chosen.find((sentence) => definitionMarker.test(sentence.text)) ?? chosen[0]
-  const closing = [...chosen].reverse().find((sentence) => conclusionMarker.test(sentence.text))
-  const body = chosen.filter((sentence) => sentence !== opening && sentence !== closing)
-  const paragraphs: string[] = []
-  if (opening) paragraphs.push(standalone(opening))
+  // Sentences on the question first, then the rest of the sections they stand in, then the rest of the text.
+  const relevant = ranked.filter((sentence) => fit(sentence) > 0)
+  for (const sentence of relevant) if (words < range.max - 10) addWith(sentence)
+  const sections = new Set([...chosen].map((sentence) => sentence.block))
+  for (const sentence of pool.filter((s) => sections.has(s.block)).sort((a, b) => b.score - a.score))
+    if (words < range.min) addWith(sentence)
+  const related = new Set([...sections].flatMap((block) => [block - 1, block + 1]))
+  for (const sentence of pool.filter((s) => related.has(s.block)).sort((a, b) => b.score - a.score))
+    if (words < range.min) addWith(sentence)
+  const body = [...chosen].filter((sentence) => sentence !== opening).sort((a, b) => a.index - b.index)
+  const paragraphs = [standalone(opening)]
   for (let i = 0; i < body.length; i += 3)
     paragraphs.push(
       body
         .slice(i, i + 3)
-        .map(standalone)
+        .map((sentence) => (sentence.alone ? standalone(sentence) : sentence.text))
         .join(' '),
     )
-  if (closing) {
-    const text = standalone(closing).replace(
-      /^(thus|therefore|hence|so|overall|in conclusion|in short|in summary),?\s+/i,
-      '',
-    )
-    paragraphs.push(
-      words + 2 <= range.max
-        ? `In conclusion, ${text.charAt(0).toLowerCase()}${text.slice(1)}`
-        : capitalize(text),
-    )
-  }
   const answer = paragraphs.join('\n\n')
-  return { answer: capitalize(answer), wordCount: countWords(answer) }
+  const count = countWords(answer)
+  const note =
+    count < range.min
+      ? `\n\n(The pasted text holds only about ${count} words on this question, fewer than the ${range.min} to ${range.max} asked for; paste more of the chapter for a longer answer.)`
+      : ''
+  return { answer: capitalize(answer) + note, wordCount: count }
 }
 
 /**
