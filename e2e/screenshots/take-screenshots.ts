@@ -160,9 +160,53 @@ const shots: Shot[] = [
       await summaryForm(page).generateAndWait()
     },
   },
+  {
+    name: 'flashcards-form',
+    path: '/tools/flashcards',
+    prepare: (page) => flashcardsForm(page).paste('Cell organelles'),
+  },
+  {
+    name: 'flashcards-loading',
+    path: '/tools/flashcards',
+    prepare: async (page) => {
+      await flashcardsForm(page).paste('Cell organelles')
+      await held(page, () => flashcardsForm(page).send(), 'Generating flashcards with AI...')
+    },
+  },
+  { name: 'flashcards-front', path: '/tools/flashcards', prepare: (page, kit) => flashcardDeck(page, kit) },
+  {
+    name: 'flashcards-back',
+    path: '/tools/flashcards',
+    prepare: async (page, kit) => {
+      await flashcardDeck(page, kit)
+      await page.getByTestId('flashcard').click()
+      await page.locator('[data-testid="flashcard"][data-side="back"]').waitFor()
+    },
+  },
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
+
+const flashcardsForm = (page: Page) =>
+  toolForm(page, { text: 'Topic', generate: 'Generate Flashcards', again: 'Start over' })
+const scriptedCards = [
+  { front: 'Mitochondrion', back: 'Releases energy from food by respiration: C6H12O6 + 6O2 → 6CO2 + 6H2O.' },
+  { front: 'Ribosome', back: 'Builds proteins from amino acids.' },
+  { front: 'Nucleus', back: 'Holds the DNA and steers the cell.' },
+  { front: 'Chloroplast', back: 'Makes sugar from CO2 and water using light.' },
+  { front: 'Vacuole', back: 'Stores water and keeps the cell firm.' },
+  { front: 'Cell wall', back: 'A stiff layer of cellulose around plant cells.' },
+  { front: 'Cell membrane', back: 'Lets some substances in and out of the cell.' },
+]
+
+/** A deck of seven cards for ten asked, turned to its third card. */
+async function flashcardDeck(page: Page, { model }: Kit) {
+  model.respond(() => ({ content: JSON.stringify({ flashcards: scriptedCards }) }))
+  await flashcardsForm(page).paste('Cell organelles')
+  await flashcardsForm(page).send()
+  await page.getByTestId('flashcard').waitFor()
+  await page.getByRole('button', { name: 'Card 3' }).click()
+}
 
 async function bothNoticeChannels(page: Page) {
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()

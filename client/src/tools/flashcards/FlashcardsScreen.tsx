@@ -1,7 +1,94 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen'
+import { useCallback, useState } from 'react'
+import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
+import { CountSelector } from '../frame/CountSelector'
+import { FormField, GenerateButton } from '../frame/FormParts'
+import { type CardType, cardTypeOptions, defaultCardType } from '../frame/options'
+import { PillSelector } from '../frame/PillSelector'
+import { composePrompt, type PromptSources } from '../frame/prompt'
+import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolScreenFrame } from '../frame/ToolScreenFrame'
+import { useToolGeneration } from '../frame/useToolGeneration'
+import { FlashcardStudy } from './FlashcardStudy'
+import {
+  cardCountChoices,
+  checkFlashcardReply,
+  type Deck,
+  defaultCardCount,
+  type FlashcardOptions,
+} from './flashcard-deck'
 
-/** Until the tool is built, its route shows the empty frame. */
-export function FlashcardsScreen(_: ToolScreenProps) {
-  return <PlaceholderScreen title="Flashcards" showNav={false} />
+/** What a deck is named after: the file whose text was sent, else the topic's first line. */
+function deckSource({ topic, extractedText, file }: PromptSources): string {
+  if (extractedText && file) return file.name
+  return topic.trim().split('\n')[0] ?? ''
+}
+
+export function FlashcardsScreen({ tool }: ToolScreenProps) {
+  const [count, setCount] = useState(defaultCardCount)
+  const [cardType, setCardType] = useState<CardType>(defaultCardType)
+  const source = useToolSource()
+  const { client, result, setResult, generate } = useToolGeneration<Deck, FlashcardOptions>(tool, {
+    check: (parsed, options) => checkFlashcardReply(parsed, options, deckSource(source.sources)),
+    responseLog: 'AI Flashcards Response:',
+    failureText: 'Failed to generate flashcards',
+    clientFailureNotice: true,
+  })
+
+  const handleGenerate = () => {
+    if (!source.ready) {
+      notify.error('Please enter a topic or upload a file')
+      return
+    }
+    // No prompt is made from the file's name: a deck comes from a topic or the file's text.
+    void generate(composePrompt(source.sources), { count, cardType })
+  }
+
+  const handleStartOver = useCallback(() => {
+    setResult(null)
+    source.reset()
+  }, [setResult, source.reset])
+
+  const form = (
+    <div className="space-y-6">
+      <SourceFields
+        source={source}
+        textLabel="Topic"
+        placeholder="Enter a topic to generate flashcards..."
+        fileLabel="Or Upload File (PDF/Image)"
+      />
+      <FormField label="Number of Cards">
+        <CountSelector
+          choices={cardCountChoices}
+          selected={count}
+          onSelect={setCount}
+          label="Number of Cards"
+        />
+      </FormField>
+      <FormField label="Card Type">
+        <PillSelector<CardType>
+          options={cardTypeOptions}
+          selected={cardType}
+          onSelect={setCardType}
+          label="Card Type"
+        />
+      </FormField>
+      <GenerateButton
+        label="Generate Flashcards"
+        gradient={tool.gradient}
+        disabled={!source.ready}
+        onClick={handleGenerate}
+      />
+    </div>
+  )
+
+  return (
+    <ToolScreenFrame
+      header={{ name: 'Flashcards', subtitle: 'Quick revision cards', icon: tool.icon, color: tool.gradient }}
+      isLoading={client.isLoading}
+      loadingMessage="Generating flashcards with AI..."
+      form={form}
+      result={result && <FlashcardStudy deck={result} onStartOver={handleStartOver} />}
+    />
+  )
 }
