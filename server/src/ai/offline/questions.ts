@@ -566,8 +566,7 @@ export function offlineFlashcards(
     if (!subject) continue
     const verb = sentence.tokens[start + subject.length]
     const object = sentence.tokens[start + subject.length + 1]
-    if (!verb || verb.pos !== 'VERB' || !object || !['DET', 'NOUN', 'ADJ', 'NUM'].includes(object.pos))
-      continue
+    if (verb?.pos !== 'VERB' || !object || !['DET', 'NOUN', 'ADJ', 'NUM'].includes(object.pos)) continue
     const past = verb.lower.endsWith('ed')
     const does = past ? 'did' : subject.plural ? 'do' : 'does'
     const who = subject.kind === 'name' ? subject.text : `${start ? 'the ' : ''}${subject.text}`

@@ -12,11 +12,8 @@ import {
   titleCase,
 } from './text'
 
-const conclusionMarker = /^(thus|therefore|hence|in conclusion|overall|in short|in summary|so)\b/i
 const definitionMarker =
   /\b(is|are) (the|a|an) [^,]*\b(process|method|force|product|change|law|movement|unit|tendency|rate|pigment|substance|part)\b|\b(is|are) (called|known as|defined as)\b|\brefers? to\b|\bmeans\b/i
-const examMarker =
-  /\b(law|states that|formula|unit|defined|called|known as|equals|because|therefore|important)\b|\d|\S ?= ?\S/i
 
 function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): Keyphrase[] {
   const inside = new Set(sentences.map((sentence) => sentence.index))
