@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // One run covers every workspace; the browser tests join only when a Chromium is available (see scripts/test.mjs).
@@ -28,7 +29,13 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
-          fileParallelism: false,
+          // A poll waits on the page as a locator does; a second is too short on a busy machine.
+          expect: { poll: { timeout: 20000 } },
+          // Each file starts its own server (free port, own data folder) and its own Chromium, so files run
+          // side by side; a browser keeps several cores busy, hence half the cores. A group of its own, after
+          // the unit tests, as its worker count differs from theirs.
+          maxWorkers: Math.max(1, Math.floor(os.availableParallelism() / 2)),
+          sequence: { groupOrder: 1 },
         },
       },
     ],
