@@ -1,7 +1,7 @@
 import { act } from 'react'
 import { MemoryRouter, useLocation } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthProvider } from '../session/AuthProvider'
+import { AuthProvider, useAuth } from '../session/AuthProvider'
 import { BottomNav } from '../ui/BottomNav'
 import { PageFrame } from '../ui/PageFrame'
 import { AppRoutes } from './routes'
@@ -9,18 +9,24 @@ import { byText, Probe, render, unmountAll } from './testing/render'
 
 async function openSignedOut(path: string) {
   let location = { pathname: '', state: null as unknown }
+  let resolving = true
   await render(
     <MemoryRouter initialEntries={[path]}>
       <AuthProvider>
         <AppRoutes />
         <Probe read={useLocation} onValue={(value) => (location = value)} />
+        <Probe
+          read={useAuth}
+          onValue={(session) => {
+            resolving = session.isLoading
+          }}
+        />
       </AuthProvider>
     </MemoryRouter>,
   )
-  // The session's first report, then the redirect.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  })
+  // The session's first report; the redirect is drawn in the same turn.
+  await vi.waitFor(() => expect(resolving).toBe(false))
+  await act(async () => {})
   return () => location
 }
 

@@ -163,7 +163,16 @@ describe('daily tool activity against the real server', () => {
     stop()
     await first.activity.incrementToolUsage('mcq')
     await second.activity.incrementToolUsage('quiz')
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    // A listener opened now on the second device's own connection hears the stored counts only after any
+    // update meant for the stopped one, which would have come first.
+    const { cloud } = second.tab
+    await new Promise<void>((resolve) => {
+      const unlisten = cloud.onSnapshot(cloud.doc('users', uid, 'dailyUsage', key(clock.now)), (snapshot) => {
+        if ((snapshot.get('tools') as { mcq?: number } | undefined)?.mcq !== 2) return
+        unlisten()
+        resolve()
+      })
+    })
     expect(second.activity.getState().dailyUsage).toEqual({ mcq: 1, quiz: 1 })
     expect(await read(first.tab, 'users', uid, 'dailyUsage', key(clock.now))).toMatchObject({
       tools: { mcq: 2 },

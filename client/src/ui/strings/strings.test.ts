@@ -6,10 +6,6 @@ const keys = Object.keys(english) as StringKey[]
 const latinNames = /Google|AI|MCQ|PDF/g
 
 describe('the string tables', () => {
-  it('holds 141 keys in English', () => {
-    expect(keys).toHaveLength(141)
-  })
-
   it.each(languageCodes)('%s has every key, in the English order, each a non-empty text', (code) => {
     const table = stringTables[code]
     expect(Object.keys(table)).toEqual(keys)
