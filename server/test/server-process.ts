@@ -21,6 +21,8 @@ export async function startServerProcess(options: {
   dataDir: string
   port?: number
   logLevel?: string
+  /** More settings, such as SEVRA_DATABASE_URL (SQLite otherwise). */
+  env?: Record<string, string>
 }): Promise<ServerProcess> {
   const port = options.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -33,6 +35,7 @@ export async function startServerProcess(options: {
       SEVRA_CLIENT_DIR: path.join(options.dataDir, 'no-client'),
       SEVRA_DATABASE_URL: '',
       SEVRA_LOG_LEVEL: options.logLevel ?? 'warn',
+      ...options.env,
     },
   })
   let output = ''

@@ -1,4 +1,5 @@
 import type pg from 'pg'
+import { ApiError } from '../http/errors'
 import type { DocumentPath } from './checks'
 import { collectionKey, indexEntries } from './index-keys'
 import { type CurrentRow, type PlannedWrite, planWrite } from './records'
@@ -178,9 +179,11 @@ export function createPostgresWriter(pool: pg.Pool, channel: string): PostgresWr
   }
 
   function conflict(): Error {
-    return Object.assign(new Error('The document changed too often to be written; try again.'), {
-      code: '40001',
-    })
+    return new ApiError(
+      503,
+      'unavailable',
+      'The document is being changed by many writers at once; try again.',
+    )
   }
 
   return {

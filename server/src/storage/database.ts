@@ -67,8 +67,11 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string }):
       // Every statement here is short; starting parallel workers for one costs more than it saves.
       options: '-c max_parallel_workers_per_gather=0',
     })
-    // An idle client that loses its connection must not crash the process.
+    // A client that loses its connection must not crash the process, idle or in use: the pool drops an idle
+    // one itself, and a client in use fails its query, whose holder then releases it as broken. Without a
+    // listener of its own, a client in use that errors (a terminated backend, 57P01) would throw.
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     return { kind: 'postgres', pool, url: options.databaseUrl }
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
