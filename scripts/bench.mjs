@@ -13,6 +13,9 @@ for (const workspace of ['server', 'client', 'e2e']) {
   }
 }
 const only = process.argv[2]
+// Benchmarks that start the server run it as `npm start` does, compiled.
+const built = spawnSync('node', ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
 for (const file of benches) {
   if (only && !file.includes(only)) continue
   console.log(`\n=== ${path.relative(root, file)} ===`)

@@ -106,14 +106,14 @@ async function withDatabase(driver: string, database: Database) {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-bench-'))
 try {
-  await withDatabase('sqlite', openDatabase({ dataDir, databaseUrl: '' }))
+  await withDatabase('sqlite', await openDatabase({ dataDir, databaseUrl: '' }))
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 if (testDatabaseUrl) {
   const scratch = await createScratchDatabase()
   try {
-    await withDatabase('postgres', openDatabase({ dataDir: '', databaseUrl: scratch.url }))
+    await withDatabase('postgres', await openDatabase({ dataDir: '', databaseUrl: scratch.url }))
   } finally {
     await scratch.drop()
   }

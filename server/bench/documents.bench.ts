@@ -91,7 +91,10 @@ function serverEnv(base: Record<string, string>): Record<string, string> {
 
 /** Writes the query collections straight through the document store, many at once. */
 async function seedCollections(env: Record<string, string>, owner: Account) {
-  const database = openDatabase({ dataDir: env.SEVRA_DATA_DIR!, databaseUrl: env.SEVRA_DATABASE_URL ?? '' })
+  const database = await openDatabase({
+    dataDir: env.SEVRA_DATA_DIR!,
+    databaseUrl: env.SEVRA_DATABASE_URL ?? '',
+  })
   const store = await createDocumentStore(database, pino({ level: 'silent' }))
   try {
     for (const size of sizes) {

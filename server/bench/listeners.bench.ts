@@ -8,6 +8,7 @@ import path from 'node:path'
 import { createScratchDatabase, testDatabaseUrl } from '../src/testing/postgres'
 import { freePort } from '../src/testing/test-server'
 import { type Account, api, ListenClient, signUp } from '../test/documents-client'
+import { serverCommand } from './support/processes'
 
 const users = 50
 const docListenersPerUser = 15
@@ -64,7 +65,8 @@ async function load(count: number, concurrency: number, call: (i: number) => Pro
 async function startServer(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-bench-'))
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  const [command, ...args] = serverCommand()
+  const child: ChildProcess = spawn(command!, args, {
     cwd: repoRoot,
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -17,7 +17,7 @@ export interface Services {
 }
 
 export async function createServices(config: Config, log: FastifyBaseLogger): Promise<Services> {
-  const database = openDatabase(config)
+  const database = await openDatabase(config)
   try {
     const limits = await createRateLimiter(database)
     const documents = await createDocumentStore(database, log)

@@ -39,7 +39,7 @@ for (const driver of drivers) {
     beforeAll(async () => {
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-accounts-'))
       scratch = driver.kind === 'postgres' ? await createScratchDatabase() : undefined
-      database = openDatabase({ dataDir, databaseUrl: scratch?.url ?? '' })
+      database = await openDatabase({ dataDir, databaseUrl: scratch?.url ?? '' })
       store = await createAccountStore(database)
       // A second start finds the tables in place.
       store = await createAccountStore(database)

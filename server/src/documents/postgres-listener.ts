@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import pg from 'pg'
+import type pg from 'pg'
 
 /**
  * One dedicated connection that LISTENs on a channel (a pooled connection would be handed to others and
@@ -33,6 +33,7 @@ export async function listenToChannel(options: ChannelListenerOptions): Promise<
   let closed = false
 
   async function connect(): Promise<void> {
+    const { default: pg } = await import('pg')
     const next = new pg.Client({
       connectionString: url,
       application_name: options.applicationName ?? listenerApplicationName,

@@ -16,7 +16,7 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL document store', () => {
   let database: Database
   beforeAll(async () => {
     scratch = await createScratchDatabase()
-    database = openDatabase({ dataDir: '', databaseUrl: scratch.url })
+    database = await openDatabase({ dataDir: '', databaseUrl: scratch.url })
   })
   afterAll(async () => {
     if (database) await closeDatabase(database)
@@ -32,7 +32,7 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL document store', () => {
     let first: DocumentStore
     let second: DocumentStore
     beforeAll(async () => {
-      other = openDatabase({ dataDir: '', databaseUrl: scratch.url })
+      other = await openDatabase({ dataDir: '', databaseUrl: scratch.url })
       ;[first, second] = await Promise.all([
         createDocumentStore(database, log),
         createDocumentStore(other, log),

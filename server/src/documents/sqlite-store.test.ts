@@ -16,7 +16,7 @@ describe('SQLite document store', () => {
   })
 
   describeDocumentStore(async () => {
-    database = openDatabase({ dataDir, databaseUrl: '' })
+    database = await openDatabase({ dataDir, databaseUrl: '' })
     return createDocumentStore(database, pino({ level: 'silent' }))
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Sqlite from 'better-sqlite3'
-import pg from 'pg'
+import type Sqlite from 'better-sqlite3'
+import type pg from 'pg'
 
 /**
  * The one database connection of the process: an embedded SQLite file, or a pool on PostgreSQL.
@@ -57,9 +57,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)
 }
 
-export function openDatabase(options: { dataDir: string; databaseUrl: string }): Database {
+/** Only the driver in use is loaded: each takes time and memory at start. */
+export async function openDatabase(options: { dataDir: string; databaseUrl: string }): Promise<Database> {
   if (options.databaseUrl) {
     // Without a connect timeout a database that accepts and never answers would hold requests for good.
+    const { default: pg } = await import('pg')
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 20,
@@ -76,6 +78,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl: string }):
   }
   fs.mkdirSync(options.dataDir, { recursive: true })
   const file = path.join(options.dataDir, 'sevra.db')
+  const { default: Sqlite } = await import('better-sqlite3')
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
   // FULL: a write that was acknowledged survives a power cut, not just a crash of the process.

@@ -25,7 +25,7 @@ describe.skipIf(!testDatabaseUrl)('migrations on PostgreSQL', () => {
       scratches.push(scratch)
       const instances: Database[] = []
       for (let instance = 0; instance < 4; instance++)
-        instances.push(openDatabase({ dataDir: '', databaseUrl: scratch.url }))
+        instances.push(await openDatabase({ dataDir: '', databaseUrl: scratch.url }))
       opened.push(...instances)
       const components = ['alpha', 'beta', 'gamma', 'delta']
       const results = await Promise.allSettled(
