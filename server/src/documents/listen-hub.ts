@@ -47,9 +47,8 @@ type Outcome = 'changed' | 'unchanged' | 'read'
 
 /** The state one or more listeners watch, kept current from changed documents. */
 abstract class Feed {
-  /** Each subscriber with the version of the state it was last sent. */
-  readonly subscribers = new Map<Subscriber, number>()
-  protected version = 0
+  /** Each subscriber with the snapshot it was last sent (one string, shared by all that have it). */
+  readonly subscribers = new Map<Subscriber, string | null>()
   protected known = false
   private reading = false
   private again = false
@@ -71,14 +70,16 @@ abstract class Feed {
 
   private during: DocumentChange[] = []
 
-  /** Sends the state to every subscriber that has not had this version of it. */
+  /**
+   * Sends the state to every subscriber that has not been sent this very snapshot: a state reached twice (a
+   * read that finds what a change already brought) goes out once.
+   */
   deliver(): void {
-    if (!this.known || this.reading) return
-    let body: string | null = null
-    for (const [subscriber, version] of this.subscribers) {
-      if (version === this.version) continue
-      body ??= this.body()
-      this.subscribers.set(subscriber, this.version)
+    if (!this.known || this.reading || this.subscribers.size === 0) return
+    const body = this.body()
+    for (const [subscriber, last] of this.subscribers) {
+      if (last === body) continue
+      this.subscribers.set(subscriber, body)
       subscriber.deliver(body)
     }
   }
@@ -90,9 +91,7 @@ abstract class Feed {
     }
     const outcome = this.take(change)
     if (outcome === 'read') return void this.read()
-    if (outcome === 'unchanged') return
-    this.version++
-    this.changed(this)
+    if (outcome === 'changed') this.changed(this)
   }
 
   /** Reads the state from the store; changes meanwhile are kept and put on top of what it read. */
@@ -101,7 +100,6 @@ abstract class Feed {
       this.again = true
       return
     }
-    const before = this.known ? this.body() : null
     this.reading = true
     this.during = []
     for (let attempt = 0; ; attempt++) {
@@ -132,8 +130,6 @@ abstract class Feed {
     const during = this.during
     this.during = []
     this.settle(during)
-    // A read that found what the listeners have already been sent (a resync, say) sends nothing.
-    if (!this.known || this.body() !== before) this.version++
     this.known = true
     if (this.again) {
       this.again = false
@@ -399,7 +395,7 @@ export function createListenHub(store: DocumentStore, log: FastifyBaseLogger): L
       const feed = feedFor(target)
       owned.set(owner, count + 1)
       owners.set(subscriber, owner)
-      feed.subscribers.set(subscriber, -1)
+      feed.subscribers.set(subscriber, null)
       changed(feed)
       return () => {
         if (!feed.subscribers.delete(subscriber)) return

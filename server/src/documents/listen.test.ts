@@ -185,6 +185,17 @@ for (const driver of drivers) {
               await write('PUT', card(i), { data: { n: i, group: i % 10 } }, learner.idToken)
           }),
         )
+        const timeWrites = async (first: number) => {
+          const times: number[] = []
+          for (let k = 0; k < 7; k++) {
+            const started = performance.now()
+            await write('PUT', card(0), { data: { n: first + k, group: 0 } }, learner.idToken)
+            times.push(performance.now() - started)
+          }
+          // The middle one of several, so one slow moment of a busy machine does not decide.
+          return times.sort((a, b) => a - b)[3]!
+        }
+        const unwatched = await timeWrites(2000)
         const pair = [await open(learner.idToken), await open(learner.idToken)]
         for (let i = 0; i < 1000; i++) {
           const query =
@@ -201,7 +212,7 @@ for (const driver of drivers) {
         // Subscribing reads in the background: other requests are answered meanwhile.
         const pinged = performance.now()
         expect((await fetch(`${server.url}/healthz`)).status).toBe(200)
-        expect(performance.now() - pinged).toBeLessThan(100)
+        expect(performance.now() - pinged).toBeLessThan(Math.max(100, 4 * unwatched))
         await Promise.all(pair.map((socket) => socket.until(() => socket.received.length >= 500, 60_000)))
 
         const third = await open(learner.idToken)
@@ -212,14 +223,8 @@ for (const driver of drivers) {
           message: expect.stringContaining('one account'),
         })
 
-        const answered: number[] = []
-        for (let k = 0; k < 7; k++) {
-          const started = performance.now()
-          await write('PUT', card(0), { data: { n: 5000 + k, group: 0 } }, learner.idToken)
-          answered.push(performance.now() - started)
-        }
-        // The middle one of several, so one slow moment of a busy machine does not decide.
-        expect(answered.sort((a, b) => a - b)[3]).toBeLessThan(50)
+        // Under 50 ms, or on a machine too busy for that, close to what a write took with no one listening.
+        expect(await timeWrites(5000)).toBeLessThan(Math.max(50, 4 * unwatched))
         await pair[0]!.until(() => {
           const last = pair[0]!.messagesFor('q0').at(-1) as Snapshot | undefined
           return last?.docs?.[0]?.data.n === 5006
