@@ -7,6 +7,7 @@ import { generateWithModel } from './model/generate'
 import { textSystemPrompt, userPrompt } from './model/prompts'
 import { prepareSource } from './model/source'
 import { generateOffline } from './offline'
+import { offlineQuality } from './offline/quality'
 import { pieces } from './stream-pieces'
 import { toolDefinitions } from './tools'
 
@@ -53,11 +54,11 @@ export function createAiService(
         ? createModelClient(config.llm)
         : null
 
-  const offline = <T extends AiToolId>(job: AiJob<T>, fallbackUsed: boolean): AiResult<T> => ({
-    parsed: generateOffline(job.tool, job.prompt, job.options),
-    fallbackUsed,
-    generator: 'offline',
-  })
+  const offline = <T extends AiToolId>(job: AiJob<T>, fallbackUsed: boolean): AiResult<T> => {
+    const parsed = generateOffline(job.tool, job.prompt, job.options)
+    const quality = offlineQuality(job.tool, job.options, parsed)
+    return { parsed, fallbackUsed, generator: 'offline', ...(quality ? { quality } : {}) }
+  }
 
   /** The offline reply standing in for a failed model, or the failure the learner should see. */
   const fallBack = <T extends AiToolId>(job: AiJob<T>, error: unknown): AiResult<T> => {

@@ -5,6 +5,7 @@ import type { AiParsed, AiToolId, AssertionQuestion, McqQuestion } from '@sevra/
 import { aiOptionsSchemas, answerWordRanges } from '@sevra/contract'
 import { AiServiceError } from '../errors'
 import { generateOffline } from '../offline'
+import { offlineQuality } from '../offline/quality'
 import { offlineQuestions } from '../offline/questions'
 import { analyze } from '../offline/text'
 import { type Chapter, heldOutChapters } from './chapters'
@@ -41,30 +42,17 @@ type Outcome<T extends AiToolId> =
   { parsed: AiParsed[T]; requested?: number; delivered?: number; says: boolean } | { refused: string }
 
 /** One call of the offline generator with schema defaults; `refused` when it turned the text down. */
-function run<T extends AiToolId>(
-  tool: T,
-  prompt: string,
-  options: Record<string, unknown>,
-  today?: string,
-): Outcome<T> {
+function run<T extends AiToolId>(tool: T, prompt: string, options: Record<string, unknown>): Outcome<T> {
   const parsed = aiOptionsSchemas[tool].parse(options)
   try {
-    const call = generateOffline as unknown as (...args: unknown[]) => unknown
-    const out = call(tool, prompt, parsed, undefined, today ? { today } : undefined) as Record<
-      string,
-      unknown
-    >
-    // The generator may hand back the reply alone or with its quality beside it.
-    if (out.parsed !== undefined) {
-      const quality = out.quality as { requested: number; delivered: number } | undefined
-      return {
-        parsed: out.parsed as AiParsed[T],
-        requested: quality?.requested,
-        delivered: quality?.delivered,
-        says: quality !== undefined,
-      }
+    const reply = generateOffline(tool as never, prompt, parsed as never) as AiParsed[T]
+    const quality = offlineQuality(tool as never, parsed as never, reply as never)
+    return {
+      parsed: reply,
+      requested: quality?.requested,
+      delivered: quality?.delivered,
+      says: quality !== undefined,
     }
-    return { parsed: out as AiParsed[T], says: false }
   } catch (error) {
     if (error instanceof AiServiceError) return { refused: error.message }
     throw error

@@ -13,6 +13,7 @@ import { negationBuilt } from '../eval/detectors'
 import { normalizeText } from '../question-set'
 import { generateOffline } from '.'
 import { solveMathDoubt } from './math'
+import { offlineQuality } from './quality'
 import { analyze, countWords } from './text'
 
 const fixtures = [
@@ -214,6 +215,18 @@ describe('offline notes', () => {
       .flatMap((section) => section.points)
       .join('\n')
     for (const formula of ['I = Q/t', 'V = IR', 'R = ρL/A', 'P = VI']) expect(points).toContain(formula)
+  })
+})
+
+describe('an offline set', () => {
+  it('says how many items it made against how many were asked', () => {
+    const parsed = { flashcards: [{ front: 'Inertia', back: 'Inertia is the tendency to resist a change.' }] }
+    expect(offlineQuality('flashcards', { count: 10, cardType: 'qa' }, parsed)).toMatchObject({
+      requested: 10,
+      delivered: 1,
+      verified: false,
+    })
+    expect(offlineQuality('notes', { mode: 'short' }, { title: 'T', sections: [] })).toBeUndefined()
   })
 })
 
