@@ -10,6 +10,7 @@ import { generateWithModel } from '../model/generate'
 import { toolDefinitions } from '../tools'
 
 import { evaluateOffline } from './offline-eval'
+import { longChapter, timeTools } from './timing'
 
 const verbose = process.argv.includes('--verbose')
 console.log('Offline generator on the held-out chapters:')
@@ -19,6 +20,12 @@ for (const report of await evaluateOffline()) {
   for (const figure of report.figures) console.log(`  ${figure.label.padEnd(width)}  ${figure.value}`)
   if (verbose) for (const note of report.notes) console.log(`    - ${note}`)
 }
+
+const chapter = longChapter()
+console.log(
+  `\noffline time per tool on a ${chapter.length}-character chapter (median of 3, analysis included)`,
+)
+for (const { tool, ms } of timeTools(chapter)) console.log(`  ${tool.padEnd(12)}  ${ms.toFixed(0)} ms`)
 
 const config = loadConfig()
 if (!config.llm.baseUrl || !config.llm.model) {

@@ -171,10 +171,30 @@ function numericVariants(answer: string): string[] {
 }
 
 /** Distractors of the answer's own kind: its siblings in the text first, then terms of the same shape. */
+/** The term pool indexed once per set: by key, by normalised text and by shape. */
+interface PoolIndex {
+  byKey: Map<string, Keyphrase>
+  text: Map<Keyphrase, string>
+  byShape: Map<string, Keyphrase[]>
+}
+
+function indexPool(pool: Keyphrase[]): PoolIndex {
+  const byShape = new Map<string, Keyphrase[]>()
+  for (const phrase of pool) {
+    const shape = `${phrase.kind}|${phrase.plural}|${phrase.head}`
+    byShape.set(shape, [...(byShape.get(shape) ?? []), phrase])
+  }
+  return {
+    byKey: new Map(pool.map((phrase) => [phrase.key, phrase])),
+    text: new Map(pool.map((phrase) => [phrase, ` ${normalizeText(phrase.text)} `])),
+    byShape,
+  }
+}
+
 function distractors(
   answer: Occurrence,
   sentence: Sentence,
-  pool: Keyphrase[],
+  index: PoolIndex,
   kin: Kinship,
   random: Random,
 ): { options: string[]; siblings: number } {
@@ -183,7 +203,7 @@ function distractors(
   // The form the sentence uses decides: "the divine right of kings" wants plural options.
   const last = sentence.tokens[answer.end - 1]!
   const plural = own.kind === 'term' ? isPluralToken(last) : own.plural
-  const inSentence = (phrase: Keyphrase) => sentenceText.includes(` ${normalizeText(phrase.text)} `)
+  const inSentence = (phrase: Keyphrase) => sentenceText.includes(index.text.get(phrase)!)
   const usable = (phrase: Keyphrase) =>
     phrase.key !== own.key &&
     phrase.kind === own.kind &&
@@ -191,11 +211,10 @@ function distractors(
     !kin.sameThing(phrase.key, own.key) &&
     !inSentence(phrase) &&
     !isGeneric(phrase.key)
-  const byKey = new Map(pool.map((phrase) => [phrase.key, phrase]))
   const strong = kin.strong.get(own.key) ?? new Set<string>()
   const siblings = shuffle(
     [...(kin.siblings.get(own.key) ?? [])]
-      .map((key) => byKey.get(key))
+      .map((key) => index.byKey.get(key))
       .filter((p): p is Keyphrase => !!p && usable(p)),
     random,
   ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
@@ -207,14 +226,8 @@ function distractors(
   const near = (phrase: Keyphrase) =>
     phrase.sentences.some((index) => Math.abs(index - sentence.index) <= 5) ? 0 : 1
   const sameShape = shuffle(
-    pool.filter(
-      (phrase) =>
-        usable(phrase) &&
-        !siblings.includes(phrase) &&
-        phrase.kind === own.kind &&
-        phrase.plural === plural &&
-        headPos(phrase) === headPos(own) &&
-        Math.abs(phrase.length - own.length) <= 1,
+    (index.byShape.get(`${own.kind}|${plural}|${headPos(own)}`) ?? []).filter(
+      (phrase) => usable(phrase) && !siblings.includes(phrase) && Math.abs(phrase.length - own.length) <= 1,
     ),
     random,
   ).sort((a, b) => parallel(b) - parallel(a) || near(a) - near(b))
@@ -244,7 +257,6 @@ const defining =
 interface Candidate {
   sentence: Sentence
   occurrence: Occurrence
-  options: string[]
   level: Difficulty
   weight: number
 }
@@ -300,6 +312,7 @@ export function offlineQuestions(
     (phrase) => phrase.length <= 3 && phrase.text.length >= 3 && !isGeneric(phrase.key),
   )
   const kin = kinship(analysis, pool)
+  const poolIndex = indexPool(pool)
   const phrases = new Map(pool.map((phrase) => [phrase.key, phrase]))
   const candidates: Candidate[][] = []
   for (const sentence of analysis.sentences) {
@@ -322,15 +335,11 @@ export function offlineQuestions(
         /^\p{Lu}\p{Ll}/u.test(sentence.tokens[occurrence.start]!.text)
       )
         continue
-      const made = distractors(occurrence, sentence, pool, kin, random)
-      if (made.options.length < 3) continue
       const level = levelOf(sentence, occurrence)
+      const siblings = Math.min(3, kin.siblings.get(occurrence.phrase.key)?.size ?? 0)
       const weight =
-        occurrence.phrase.score *
-        (1 + 0.5 * made.siblings) *
-        (1 + sentence.score) *
-        (level === difficulty ? 2 : 1)
-      options.push({ sentence, occurrence, options: made.options, level, weight })
+        occurrence.phrase.score * (1 + 0.5 * siblings) * (1 + sentence.score) * (level === difficulty ? 2 : 1)
+      options.push({ sentence, occurrence, level, weight })
     }
     if (options.length > 0) candidates.push(options.sort((a, b) => b.weight - a.weight))
   }
@@ -368,10 +377,32 @@ export function offlineQuestions(
   } else ranked.sort((a, b) => order(a) - order(b) || b.weight - a.weight)
   const usedAnswers = new Set<string>()
   const questions: { index: number; question: McqQuestion }[] = []
-  for (const { sentence, occurrence, options } of ranked) {
+  const bySentence = new Map(candidates.map((list) => [list[0]!.sentence.index, list]))
+  for (const first of ranked) {
     if (questions.length >= count) break
+    // Distractors are found only for the questions being made; a term without three is passed over for
+    // another term of the same sentence.
+    let made: { candidate: Candidate; options: string[] } | undefined
+    for (const candidate of [
+      first,
+      ...(bySentence.get(first.sentence.index) ?? []).filter((c) => c !== first),
+    ]) {
+      const key = candidate.occurrence.phrase.key
+      if (
+        usedAnswers.has(key) ||
+        usedAnswers.has(normalizeText(answerSurface(candidate.sentence.tokens, candidate.occurrence)))
+      )
+        continue
+      const options = distractors(candidate.occurrence, candidate.sentence, poolIndex, kin, random).options
+      if (options.length === 3) {
+        made = { candidate, options }
+        break
+      }
+    }
+    if (!made) continue
+    const { sentence, occurrence } = made.candidate
+    const options = made.options
     const answer = answerSurface(sentence.tokens, occurrence)
-    if (usedAnswers.has(occurrence.phrase.key) || usedAnswers.has(normalizeText(answer))) continue
     usedAnswers.add(occurrence.phrase.key)
     // "Plants" opening a sentence and "plants" elsewhere are one answer to the learner.
     usedAnswers.add(normalizeText(answer))
