@@ -1,40 +1,14 @@
-import type { TestServer } from '@sevra/server/testing'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhoneContext, startAppServer } from './support/harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useAppAndBrowser } from './support/app'
+import { signUpNewLearner } from './support/shell'
 
 /** Rules of the shell's look that a picture alone does not prove: exact texts, touch targets, contrast, stability. */
 describe('the shell, measured', () => {
-  let server: TestServer
-  let browser: Browser
-  let run = 0
+  const app = useAppAndBrowser()
 
-  beforeAll(async () => {
-    server = await startAppServer()
-    browser = await launchBrowser()
-  }, 60_000)
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
-
-  async function openPage(colorScheme: 'light' | 'dark', onboarded = true): Promise<Page> {
-    const context = await newPhoneContext(browser, server.url, { colorScheme })
-    if (onboarded) await context.addInitScript(() => localStorage.setItem('sevra_onboarding_seen', 'true'))
-    return context.newPage()
-  }
-
-  async function signUp(page: Page): Promise<void> {
-    run += 1
-    await page.goto('/auth')
-    await page.getByRole('button', { name: 'Sign Up' }).click()
-    await page.getByPlaceholder('Full Name').fill('Meera Iyer')
-    await page.getByPlaceholder('Email address').fill(`review${Date.now()}${run}@example.com`)
-    await page.getByPlaceholder('Password').fill('correct horse battery')
-    await page.getByRole('button', { name: 'Create Account' }).click()
-    await page.waitForFunction(() => location.pathname === '/home', undefined, { timeout: 15_000 })
-  }
+  const openPage = (colorScheme: 'light' | 'dark', onboarded = true) => app.page({ colorScheme, onboarded })
+  const signUp = (page: Page) => signUpNewLearner(page, 'Meera Iyer')
 
   /** Every visible control whose box is under 44 px tall, by its text. */
   function smallTargets(page: Page): Promise<string[]> {
@@ -89,7 +63,6 @@ describe('the shell, measured', () => {
       await page.getByRole('button', { name: 'Forgot password?' }).click()
       await page.getByRole('heading', { name: 'Reset Password' }).waitFor()
       expect(await smallTargets(page)).toEqual([])
-      await page.context().close()
     },
   )
 
@@ -105,7 +78,6 @@ describe('the shell, measured', () => {
       if (title !== 'Track Your Progress') await page.getByRole('button', { name: 'Next' }).click()
     }
     expect(new Set(tops).size).toBe(1)
-    await page.context().close()
   })
 
   it('the switch of the settings screen takes taps around its drawn track', async () => {
@@ -116,7 +88,6 @@ describe('the shell, measured', () => {
     const box = (await toggle.boundingBox())!
     await page.mouse.click(box.x + box.width / 2, box.y - 5)
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
-    await page.context().close()
   })
 
   it('keyboard focus rings of the profile rows and the bottom bar are not cut off', async () => {
@@ -155,7 +126,6 @@ describe('the shell, measured', () => {
       if (report) cut.push(report)
     }
     expect(cut).toEqual([])
-    await page.context().close()
   })
 
   it('settings shows its section titles as the string table writes them, in English and Hindi', async () => {
@@ -172,6 +142,5 @@ describe('the shell, measured', () => {
     await page.getByRole('option', { name: 'हिंदी' }).click()
     await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor()
     expect(await titles.allInnerTexts()).toEqual(await titles.allTextContents())
-    await page.context().close()
   })
 })

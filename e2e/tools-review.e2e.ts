@@ -1,9 +1,7 @@
-import type { TestServer } from '@sevra/server/testing'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type ScriptedModel, startScriptedModel } from '../server/src/ai/testing/scripted-model'
-import { launchBrowser, startAppServer } from './support/harness'
-import { onboardedContext, signUpNewLearner, waitForPath } from './support/shell'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { waitForPath } from './support/shell'
+import { useToolScreens } from './support/tool-screens'
 
 const summary = {
   mainTheme: 'Energy grows as E = mc^2',
@@ -12,32 +10,16 @@ const summary = {
 }
 
 describe('notes and summary screens as a learner sees them', () => {
-  let model: ScriptedModel
-  let server: TestServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    model = await startScriptedModel()
-    server = await startAppServer({ SEVRA_LLM_BASE_URL: model.baseUrl, SEVRA_LLM_MODEL: 'scripted' })
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-    await model?.close()
-  })
+  const suite = useToolScreens()
 
   async function signedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const context = await onboardedContext(browser, server.url, { colorScheme })
-    const page = await context.newPage()
-    await signUpNewLearner(page)
-    return page
+    return (await suite.open(suite.servers.withModel, '/home', { colorScheme })).page
   }
 
   it.each(['light', 'dark'] as const)(
     'shows the summary boxes under their own headings, as written, in the %s theme',
     async (scheme) => {
-      model.respond(() => ({ content: JSON.stringify(summary) }))
+      suite.servers.model.respond(() => ({ content: JSON.stringify(summary) }))
       const page = await signedIn(scheme)
       await page.goto('/tools/summarizer')
       await page.getByLabel('Chapter Content').fill('A chapter about energy and acids.')
@@ -52,7 +34,6 @@ describe('notes and summary screens as a learner sees them', () => {
       expect(headings).toEqual(['Main Theme', 'Key Points', 'Final Takeaway'])
       expect(await card.innerText()).toContain('Markup stays text: <b>x</b> & <img src=x>')
       expect(await card.locator('b, img').count()).toBe(0)
-      await page.context().close()
     },
   )
 
@@ -70,7 +51,7 @@ describe('notes and summary screens as a learner sees them', () => {
         },
       ],
     }
-    model.respond(() => ({ content: JSON.stringify(notes) }))
+    suite.servers.model.respond(() => ({ content: JSON.stringify(notes) }))
     const page = await signedIn()
     await page.goto('/tools/notes')
     await page.getByLabel('Topic or Content').fill('A chapter about light.')
@@ -81,7 +62,6 @@ describe('notes and summary screens as a learner sees them', () => {
     // Nothing but the formula's own box is wider than the card: the card itself never scrolls sideways.
     const sizes = await content.evaluate((box) => [box.scrollWidth, box.clientWidth])
     expect(sizes[0]).toBeLessThanOrEqual(sizes[1])
-    await page.context().close()
   })
 
   it.each(['/tools/notes', '/tools/summarizer'])(
@@ -102,7 +82,6 @@ describe('notes and summary screens as a learner sees them', () => {
       await waitForPath(page, toolPath)
       await page.getByRole('button', { name: 'Back' }).click()
       await waitForPath(page, '/profile')
-      await page.context().close()
     },
   )
 })

@@ -183,6 +183,10 @@ const shots: Shot[] = [
       await page.locator('[data-testid="flashcard"][data-side="back"]').waitFor()
     },
   },
+  { name: 'doubt-form', path: '/tools/doubt' },
+  { name: 'answer-form', path: '/tools/answer' },
+  { name: 'mcq-form', path: '/tools/mcq' },
+  { name: 'assertion-form', path: '/tools/assertion' },
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
