@@ -135,6 +135,10 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL faults', () => {
     await writers.stop()
     for (const server of servers) expect(server.child.exitCode).toBeNull()
     expect(writers.tally.other).toEqual([])
-    expect(await storedCount(servers[1]!, learner, counter)).toBe(writers.tally.acknowledged)
+    // A write whose answer was cut off with the connection may still have committed: none acknowledged is
+    // lost, and no more went in than were sent.
+    const stored = await storedCount(servers[1]!, learner, counter)
+    expect(stored).toBeGreaterThanOrEqual(writers.tally.acknowledged)
+    expect(stored).toBeLessThanOrEqual(writers.tally.acknowledged + writers.tally.refused)
   }, 120_000)
 })
