@@ -10,6 +10,7 @@ import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/test
 import { damagedPdf, textPdf } from '../file-intake/fixtures'
 import { launchBrowser, newPhoneContext, startAppServer } from '../support/harness'
 import { signUpNewLearner } from '../support/shell'
+import { optionButton, questionSet, scriptedQuestions, stopPageClock } from '../support/timed-tests'
 import { chapter, holdAiRequests, toolForm } from '../support/tool-screens'
 
 const outDir = import.meta.dirname
@@ -187,6 +188,76 @@ const shots: Shot[] = [
   { name: 'answer-form', path: '/tools/answer' },
   { name: 'mcq-form', path: '/tools/mcq' },
   { name: 'assertion-form', path: '/tools/assertion' },
+  {
+    name: 'exam-form',
+    path: '/tools/exammode',
+    prepare: (page) => page.getByLabel('Topic').fill('Photosynthesis in green plants'),
+  },
+  {
+    name: 'exam-topic-only',
+    path: '/tools/exammode',
+    prepare: async (page) => {
+      await answerWithoutModel(page)
+      await page.getByLabel('Topic').fill('Photosynthesis')
+      await page.getByRole('button', { name: 'Create Test' }).click()
+      await page.getByTestId('source-text-hint').waitFor()
+    },
+  },
+  {
+    name: 'exam-loading',
+    path: '/tools/exammode',
+    prepare: async (page) => {
+      await page.getByLabel('Topic').fill('Photosynthesis')
+      await held(
+        page,
+        () => page.getByRole('button', { name: 'Create Test' }).click(),
+        'Creating your test with AI...',
+      )
+    },
+  },
+  { name: 'exam-preview', path: '/tools/exammode', prepare: examPreview },
+  {
+    name: 'exam-test',
+    path: '/tools/exammode',
+    prepare: async (page, kit) => {
+      await examPreview(page, kit)
+      await stopPageClock(page)
+      await page.getByRole('button', { name: 'Start Test' }).click()
+      await page.getByRole('button', { name: 'Next' }).click()
+      await optionButton(page, 'Right 2').click()
+      await page.clock.runFor('03:25')
+      // The clock is the context's: the next shot's page needs it running.
+      await page.clock.resume()
+    },
+  },
+  {
+    name: 'exam-last-minute',
+    path: '/tools/exammode',
+    prepare: async (page, kit) => {
+      await examPreview(page, kit)
+      await stopPageClock(page)
+      await page.getByRole('button', { name: 'Start Test' }).click()
+      for (let i = 0; i < 4; i += 1) await page.getByRole('button', { name: 'Next' }).click()
+      await page.clock.runFor('09:18')
+      await page.clock.resume()
+    },
+  },
+  {
+    name: 'exam-result',
+    path: '/tools/exammode',
+    prepare: async (page, kit) => {
+      await examPreview(page, kit)
+      await stopPageClock(page)
+      await page.getByRole('button', { name: 'Start Test' }).click()
+      for (let i = 1; i <= 5; i += 1) {
+        if (i !== 2) await optionButton(page, `Right ${i}`).click()
+        await page.getByRole('button', { name: i === 5 ? 'Finish Test' : 'Next' }).click()
+        await page.clock.runFor('00:41')
+      }
+      await page.getByText('You scored').waitFor()
+      await page.clock.resume()
+    },
+  },
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
@@ -210,6 +281,33 @@ async function flashcardDeck(page: Page, { model }: Kit) {
   await flashcardsForm(page).send()
   await page.getByTestId('flashcard').waitFor()
   await page.getByRole('button', { name: 'Card 3' }).click()
+}
+
+/** A test of five questions for 10 minutes, created and waiting to start. */
+async function examPreview(page: Page, { model }: Kit) {
+  model.respond(questionSet('questions', scriptedQuestions(5)))
+  await page.getByLabel('Topic').fill('Photosynthesis')
+  await page.getByRole('radio', { name: '5', exact: true }).click()
+  await page.getByRole('radio', { name: '10m', exact: true }).click()
+  await page.getByRole('button', { name: 'Create Test' }).click()
+  await page.getByRole('heading', { name: 'Test Ready!' }).waitFor()
+}
+
+/** The page's AI requests are answered as a server without a language model answers a bare topic. */
+async function answerWithoutModel(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/api/ai',
+    (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error:
+            'Validation error: no language model is configured on this server, so a topic on its own cannot be turned into study material. Paste the chapter text, or upload its PDF or a photo of the page, and try again.',
+          code: 'VALIDATION_ERROR',
+        }),
+      }),
+  )
 }
 
 async function bothNoticeChannels(page: Page) {

@@ -54,3 +54,20 @@ export async function storedDoc(
   if (!reply.ok) throw new Error(`Reading ${path} failed: ${reply.status} ${await reply.text()}`)
   return ((await reply.json()) as { data: Record<string, unknown> }).data
 }
+
+/** The stored data of every document in the learner's collection at `collectionPath(uid)`. */
+export async function storedDocs(
+  server: TestServer,
+  email: string,
+  collectionPath: (uid: string) => string,
+): Promise<Record<string, unknown>[]> {
+  const { idToken, uid } = await sessionOf(server, email)
+  const reply = await fetch(`${server.url}/db/v1/query`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ collection: collectionPath(uid) }),
+  })
+  if (!reply.ok)
+    throw new Error(`Querying ${collectionPath(uid)} failed: ${reply.status} ${await reply.text()}`)
+  return ((await reply.json()) as { docs: { data: Record<string, unknown> }[] }).docs.map((doc) => doc.data)
+}

@@ -1,7 +1,265 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen'
+import { Clock, ListChecks, PlayCircle, RotateCcw, Target } from 'lucide-react'
+import { useId, useMemo, useState } from 'react'
+import { useProgressStore } from '../../progress/useProgressStore'
+import { countdownText } from '../../shared/countdown-text'
+import { logger } from '../../shared/logger'
+import { percentage } from '../../shared/round'
+import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
+import { CountSelector } from '../frame/CountSelector'
+import { FormField, GenerateButton, textAreaClass } from '../frame/FormParts'
+import { type DifficultyChoice, defaultExamDifficulty, examDifficultyOptions } from '../frame/options'
+import { PillSelector } from '../frame/PillSelector'
+import { ToolScreenFrame } from '../frame/ToolScreenFrame'
+import { useToolGeneration } from '../frame/useToolGeneration'
+import { SourceTextHint, topicNeedsSourceText } from '../timed/SourceTextHint'
+import { TimedQuestionView, TimedRunBar } from '../timed/TimedQuestionView'
+import type { TimedRunFinish } from '../timed/timed-run'
+import { useTimedRun } from '../timed/useTimedRun'
+import {
+  checkExamReply,
+  defaultExamCount,
+  defaultTimeLimit,
+  type ExamOptions,
+  type ExamSet,
+  examCountChoices,
+  examWeakTopics,
+  timeLimitChoices,
+} from './exam-set'
 
-/** Until the tool is built, its route shows the empty frame. */
-export function ExamModeScreen(_: ToolScreenProps) {
-  return <PlaceholderScreen title="ExamMode AI" showNav={false} />
+const timeLimitOptions = timeLimitChoices.map((minutes) => ({ value: String(minutes), label: `${minutes}m` }))
+
+const cardClass =
+  'rounded-3xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-900'
+const secondaryButtonClass =
+  'flex w-full items-center justify-center gap-2 rounded-2xl border border-gray-200 bg-white px-4 py-3.5 font-semibold text-gray-800 shadow-sm transition-transform active:scale-[0.98] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100'
+
+function Fact({ icon: Icon, text }: { icon: typeof Clock; text: string }) {
+  return (
+    <li className="flex items-center gap-3 rounded-2xl bg-gray-50 px-4 py-3 font-medium text-gray-800 dark:bg-gray-800/70 dark:text-gray-100">
+      <Icon aria-hidden className="size-5 shrink-0 text-cyan-600 dark:text-cyan-300" />
+      {text}
+    </li>
+  )
+}
+
+function ExamPreview({ exam, accent, onStart }: { exam: ExamSet; accent: string; onStart(): void }) {
+  return (
+    <div className="space-y-5">
+      <section className={`${cardClass} space-y-4 text-center`}>
+        <h2 className="text-2xl font-bold text-gray-900 dark:text-gray-50">Test Ready!</h2>
+        <ul className="space-y-2 text-left">
+          <Fact icon={ListChecks} text={`${exam.questions.length} questions`} />
+          <Fact icon={Clock} text={`${exam.options.timeLimit} minutes`} />
+          <Fact icon={Target} text={exam.options.difficulty} />
+        </ul>
+      </section>
+      <button
+        type="button"
+        onClick={onStart}
+        className={`flex w-full items-center justify-center gap-2 rounded-2xl px-4 py-4 font-semibold text-white shadow-lg transition-transform active:scale-[0.98] ${accent}`}
+      >
+        <PlayCircle aria-hidden className="size-5" />
+        Start Test
+      </button>
+    </div>
+  )
+}
+
+function ExamResult({ finish, onAgain }: { finish: TimedRunFinish; onAgain(): void }) {
+  const { score, total, timeTaken } = finish
+  return (
+    <div className="space-y-5">
+      {/* Deeper than the tool's colour, so that white text reads well on it. */}
+      <section className="rounded-3xl bg-linear-to-br from-cyan-700 to-blue-700 p-6 text-center text-white shadow-lg">
+        <p className="text-6xl font-black tabular-nums">{percentage(score, total)}%</p>
+        <p className="mt-2 font-medium text-white/90">
+          You scored {score} out of {total}
+        </p>
+      </section>
+      <div className="grid grid-cols-2 gap-3">
+        <div className="rounded-2xl border border-green-200 bg-green-50 p-4 text-center dark:border-green-900 dark:bg-green-950/40">
+          <p className="text-3xl font-bold text-green-700 tabular-nums dark:text-green-300">{score}</p>
+          <p className="text-sm font-medium text-green-800 dark:text-green-200">Correct</p>
+        </div>
+        <div className="rounded-2xl border border-red-200 bg-red-50 p-4 text-center dark:border-red-900 dark:bg-red-950/40">
+          <p className="text-3xl font-bold text-red-700 tabular-nums dark:text-red-300">{total - score}</p>
+          <p className="text-sm font-medium text-red-800 dark:text-red-200">Incorrect</p>
+        </div>
+      </div>
+      <div className={`${cardClass} flex items-center justify-between p-4`}>
+        <p className="flex items-center gap-2 font-medium text-gray-700 dark:text-gray-200">
+          <Clock aria-hidden className="size-5 text-cyan-600 dark:text-cyan-300" />
+          Time Taken
+        </p>
+        <p className="text-lg font-bold text-gray-900 tabular-nums dark:text-gray-50">
+          {countdownText(timeTaken)}
+        </p>
+      </div>
+      <button type="button" onClick={onAgain} className={secondaryButtonClass}>
+        <RotateCcw aria-hidden className="size-5" />
+        Take Another Test
+      </button>
+    </div>
+  )
+}
+
+export function ExamModeScreen({ tool }: ToolScreenProps) {
+  const topicId = useId()
+  const [topic, setTopic] = useState('')
+  const [count, setCount] = useState(defaultExamCount)
+  const [timeLimit, setTimeLimit] = useState(defaultTimeLimit)
+  const [difficulty, setDifficulty] = useState<DifficultyChoice>(defaultExamDifficulty)
+  const [sentPrompt, setSentPrompt] = useState('')
+  const [finish, setFinish] = useState<TimedRunFinish | null>(null)
+  const { addTestResult } = useProgressStore()
+  const {
+    client,
+    result: exam,
+    setResult,
+    generate,
+  } = useToolGeneration<ExamSet, ExamOptions>(tool, {
+    check: checkExamReply,
+    responseLog: 'AI Exam Response:',
+    failureText: 'Failed to create test',
+    clientFailureNotice: true,
+  })
+  const timed = useTimedRun((finished) => {
+    setFinish(finished)
+    addTestResult(
+      'exammode',
+      'ExamMode',
+      finished.score,
+      finished.total,
+      examWeakTopics,
+      finished.timeTaken,
+    ).catch((error: unknown) => logger.error('Error saving test result:', error))
+  })
+  const header = useMemo(
+    () => ({ name: 'ExamMode AI', subtitle: 'Take exam-style tests', icon: tool.icon, color: tool.gradient }),
+    [tool],
+  )
+
+  const handleCreate = () => {
+    const prompt = topic.trim()
+    if (!prompt) {
+      notify.error('Please enter a topic')
+      return
+    }
+    setSentPrompt(prompt)
+    void generate(prompt, { difficulty, questionCount: count, timeLimit })
+  }
+
+  const handleStart = () => {
+    if (exam) timed.start(exam.questions, { totalSeconds: exam.options.timeLimit * 60 })
+  }
+
+  const handleAgain = () => {
+    timed.clear()
+    setFinish(null)
+    setResult(null)
+    setTopic('')
+    setSentPrompt('')
+  }
+
+  // The test fills the screen: no header, the bar with the time stays on top.
+  if (exam && timed.run && timed.state && !finish) {
+    const { run, state } = timed
+    return (
+      <div className="min-h-dvh bg-gray-50 dark:bg-gray-950">
+        <h1 className="sr-only">ExamMode AI</h1>
+        <div className="sticky top-0 z-20 border-b border-gray-200 bg-white/90 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-gray-800 dark:bg-gray-950/90">
+          <div className="mx-auto max-w-2xl px-4 py-3">
+            <TimedRunBar
+              position={state.position}
+              n={exam.questions.length}
+              secondsLeft={state.secondsLeft}
+              accent={tool.gradient}
+            />
+          </div>
+        </div>
+        <main className="mx-auto max-w-2xl px-4 pt-5 pb-[calc(2rem+env(safe-area-inset-bottom))]">
+          <TimedQuestionView
+            questions={exam.questions}
+            state={state}
+            onAnswer={(option) => run.answer(option)}
+            onPrevious={() => run.previous()}
+            onNext={() => run.next()}
+            onFinish={() => run.finish()}
+            finishLabel="Finish Test"
+            nextDisabled={false}
+            finishDisabled={false}
+            accent={tool.gradient}
+          />
+        </main>
+      </div>
+    )
+  }
+
+  const form = (
+    <div className="space-y-6">
+      <FormField label="Topic" htmlFor={topicId}>
+        <textarea
+          id={topicId}
+          value={topic}
+          onChange={(event) => setTopic(event.target.value)}
+          placeholder="Enter a topic or subject for the exam..."
+          className={textAreaClass}
+        />
+      </FormField>
+      <FormField label="Number of Questions">
+        <CountSelector
+          choices={examCountChoices}
+          selected={count}
+          onSelect={setCount}
+          label="Number of Questions"
+        />
+      </FormField>
+      <FormField label="Time Limit (minutes)">
+        <PillSelector
+          options={timeLimitOptions}
+          selected={String(timeLimit)}
+          onSelect={(value) => setTimeLimit(Number(value))}
+          label="Time Limit (minutes)"
+        />
+      </FormField>
+      <FormField label="Difficulty">
+        <PillSelector<DifficultyChoice>
+          options={examDifficultyOptions}
+          selected={difficulty}
+          onSelect={setDifficulty}
+          label="Difficulty"
+        />
+      </FormField>
+      {topicNeedsSourceText(client.error, sentPrompt) && (
+        <SourceTextHint title="Paste your chapter to make a test">
+          <p>
+            This server has no language model set up, so it cannot write questions from a topic alone. It
+            makes the test from your own text instead: paste the chapter (a page or more) into the Topic box
+            and press Create Test.
+          </p>
+        </SourceTextHint>
+      )}
+      <GenerateButton
+        label="Create Test"
+        gradient={tool.gradient}
+        disabled={topic.trim() === ''}
+        onClick={handleCreate}
+      />
+    </div>
+  )
+
+  let phase = null
+  if (finish) phase = <ExamResult finish={finish} onAgain={handleAgain} />
+  else if (exam) phase = <ExamPreview exam={exam} accent={tool.gradient} onStart={handleStart} />
+
+  return (
+    <ToolScreenFrame
+      header={header}
+      isLoading={client.isLoading}
+      loadingMessage="Creating your test with AI..."
+      form={form}
+      result={phase}
+    />
+  )
 }

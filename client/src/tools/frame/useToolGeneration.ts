@@ -26,7 +26,8 @@ export interface ToolLogLine {
  */
 export interface ReplyCheck<R> {
   result: R | null
-  notice: ToolNotice
+  /** Absent where a shown result needs no word. */
+  notice?: ToolNotice
   log?: ToolLogLine
 }
 
@@ -66,7 +67,7 @@ export function parsedOf(data: unknown): Record<string, unknown> | null {
 /** The check's log line, then its notice. */
 function announce({ notice, log }: ReplyCheck<unknown>): void {
   if (log) logger[log.level](log.line, ...('value' in log ? [log.value] : []))
-  notify[notice.kind](notice.title)
+  if (notice) notify[notice.kind](notice.title)
 }
 
 /**

@@ -1,0 +1,47 @@
+import type { AiToolOptions } from '@sevra/contract'
+import { type Mcq, usableMcqs } from '../frame/mcq-repair'
+import type { ReplyCheck } from '../frame/useToolGeneration'
+
+export type ExamOptions = AiToolOptions['exammode']
+
+/** A created test: its questions and what it was asked with, which the preview states. */
+export interface ExamSet {
+  questions: Mcq[]
+  options: ExamOptions
+}
+
+export const examCountChoices = [5, 10, 15, 20] as const
+export const defaultExamCount = 10
+/** Minutes the learner gets for the whole test. */
+export const timeLimitChoices = [10, 15, 20, 30] as const
+export const defaultTimeLimit = 15
+
+/** The only topic entry an exam result carries into the progress store. */
+export const examWeakTopics = ['Topic Analysis']
+
+/**
+ * The reply's questions, repaired, with what to say of them: nothing when as many came as were asked
+ * for, which the preview then shows.
+ */
+export function checkExamReply(parsed: Record<string, unknown>, options: ExamOptions): ReplyCheck<ExamSet> {
+  const questions = usableMcqs(parsed.questions)
+  if (questions === null) {
+    return {
+      result: null,
+      notice: { kind: 'error', title: 'Failed to parse test data' },
+      log: { level: 'error', line: 'Invalid exam mode data structure:', value: parsed },
+    }
+  }
+  const n = questions.length
+  if (n === 0) return { result: null, notice: { kind: 'error', title: 'Failed to create test' } }
+  const result = { questions, options }
+  const count = options.questionCount
+  if (n < count) {
+    return {
+      result,
+      notice: { kind: 'info', title: `Generated ${n} questions (requested ${count})` },
+      log: { level: 'warn', line: `Expected ${count} questions but got ${n}` },
+    }
+  }
+  return { result }
+}
