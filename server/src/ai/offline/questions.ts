@@ -173,18 +173,20 @@ function numericVariants(answer: string): string[] {
 /** Distractors of the answer's own kind: its siblings in the text first, then terms of the same shape. */
 /** The term pool indexed once per set: by key, by normalised text and by shape. */
 interface PoolIndex {
+  sentences: Sentence[]
   byKey: Map<string, Keyphrase>
   text: Map<Keyphrase, string>
   byShape: Map<string, Keyphrase[]>
 }
 
-function indexPool(pool: Keyphrase[]): PoolIndex {
+function indexPool(pool: Keyphrase[], sentences: Sentence[]): PoolIndex {
   const byShape = new Map<string, Keyphrase[]>()
   for (const phrase of pool) {
     const shape = `${phrase.kind}|${phrase.plural}|${phrase.head}`
     byShape.set(shape, [...(byShape.get(shape) ?? []), phrase])
   }
   return {
+    sentences,
     byKey: new Map(pool.map((phrase) => [phrase.key, phrase])),
     text: new Map(pool.map((phrase) => [phrase, ` ${normalizeText(phrase.text)} `])),
     byShape,
@@ -204,6 +206,14 @@ function distractors(
   const last = sentence.tokens[answer.end - 1]!
   const plural = own.kind === 'term' ? isPluralToken(last) : own.plural
   const inSentence = (phrase: Keyphrase) => sentenceText.includes(index.text.get(phrase)!)
+  // A distractor the text says the same of ("The SI unit of energy is also the joule") is a second key.
+  const rest = contentWords(
+    joinTokens([...sentence.tokens.slice(0, answer.start), ...sentence.tokens.slice(answer.end)]),
+  )
+  const saysTheSame = (phrase: Keyphrase) =>
+    phrase.sentences.some(
+      (i) => i !== sentence.index && shared(rest, contentWords(index.sentences[i]?.text ?? '')) >= 0.6,
+    )
   const usable = (phrase: Keyphrase) =>
     phrase.key !== own.key &&
     phrase.kind === own.kind &&
@@ -215,7 +225,10 @@ function distractors(
   const siblings = shuffle(
     [...(kin.siblings.get(own.key) ?? [])]
       .map((key) => index.byKey.get(key))
-      .filter((p): p is Keyphrase => !!p && usable(p)),
+      .filter(
+        (p): p is Keyphrase =>
+          !!p && usable(p) && (strong.has(p.key) || Math.abs(p.length - own.length) <= 1) && !saysTheSame(p),
+      ),
     random,
   ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
   // The same shape as the key: names with names, plurals with plurals, a noun head with a noun head.
@@ -227,7 +240,11 @@ function distractors(
     phrase.sentences.some((index) => Math.abs(index - sentence.index) <= 5) ? 0 : 1
   const sameShape = shuffle(
     (index.byShape.get(`${own.kind}|${plural}|${headPos(own)}`) ?? []).filter(
-      (phrase) => usable(phrase) && !siblings.includes(phrase) && Math.abs(phrase.length - own.length) <= 1,
+      (phrase) =>
+        usable(phrase) &&
+        !siblings.includes(phrase) &&
+        Math.abs(phrase.length - own.length) <= 1 &&
+        !saysTheSame(phrase),
     ),
     random,
   ).sort((a, b) => parallel(b) - parallel(a) || near(a) - near(b))
@@ -312,7 +329,7 @@ export function offlineQuestions(
     (phrase) => phrase.length <= 3 && phrase.text.length >= 3 && !isGeneric(phrase.key),
   )
   const kin = kinship(analysis, pool)
-  const poolIndex = indexPool(pool)
+  const poolIndex = indexPool(pool, analysis.sentences)
   const phrases = new Map(pool.map((phrase) => [phrase.key, phrase]))
   const candidates: Candidate[][] = []
   for (const sentence of analysis.sentences) {
@@ -443,7 +460,8 @@ function definition(
   if (subject.some((token) => !['DET', 'ADJ', 'NOUN', 'PROPN', 'NUM', 'PART', 'ADP'].includes(token.pos)))
     return null
   const next = tokens[verb + 1]
-  if (!next || next.pos === 'VERB' || next.lower === 'not' || next.pos === 'ADV') return null
+  // "Work is negative when ...", "Work is done when ...": a property or an event, not what the term is.
+  if (next?.pos !== 'DET' && !['called', 'known', 'defined'].includes(next?.lower ?? '')) return null
   const termTokens = subject[0]!.pos === 'DET' ? subject.slice(1) : subject
   if (termTokens.length === 0) return null
   const term = joinTokens(termTokens)
@@ -816,7 +834,8 @@ function swapSibling(
             other.kind === phrase.kind &&
             other.plural === phrase.plural &&
             !lower.includes(` ${normalizeText(other.text)} `) &&
-            !kin.sameThing(other.key, phrase.key),
+            !kin.sameThing(other.key, phrase.key) &&
+            (strong.has(other.key) || Math.abs(other.length - phrase.length) <= 1),
         ),
       random,
     ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))

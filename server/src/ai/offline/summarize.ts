@@ -142,7 +142,8 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
               : examWorthy.test(sentence.text)
                 ? 1.5
                 : 1
-        : (sentence: Sentence) => (definitionMarker.test(sentence.text) ? 1.3 : 1)
+        : (sentence: Sentence) =>
+            definitionMarker.test(sentence.text) || /\bstates that\b/.test(sentence.text) ? 2 : 1
     const ranked = pickSentences(pool, pool.length, { boost, ordered: false })
     const chosen: Sentence[] = []
     let words = 0
