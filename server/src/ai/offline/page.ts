@@ -108,6 +108,8 @@ export function readPage(source: string): Page {
     )
       return true
     if ((seen.get(line.toLowerCase()) ?? 0) >= 2) return true
+    if (/^©|\bcopyright\b|not to be republished|all rights reserved/i.test(line) && words(line) <= 14)
+      return true
     return (
       words(line) <= 14 && !/[.!?।]$/u.test(line) && (furnitureLine.test(line) || subjectLabel.test(line))
     )

@@ -174,6 +174,8 @@ function numericVariants(answer: string): string[] {
 /** The term pool indexed once per set: by key, by normalised text and by shape. */
 interface PoolIndex {
   sentences: Sentence[]
+  /** Content words of each sentence, worked out when first needed. */
+  words: Set<string>[]
   byKey: Map<string, Keyphrase>
   text: Map<Keyphrase, string>
   byShape: Map<string, Keyphrase[]>
@@ -187,10 +189,20 @@ function indexPool(pool: Keyphrase[], sentences: Sentence[]): PoolIndex {
   }
   return {
     sentences,
+    words: [],
     byKey: new Map(pool.map((phrase) => [phrase.key, phrase])),
     text: new Map(pool.map((phrase) => [phrase, ` ${normalizeText(phrase.text)} `])),
     byShape,
   }
+}
+
+function wordsOf(index: PoolIndex, i: number): Set<string> {
+  let words = index.words[i]
+  if (!words) {
+    words = contentWords(index.sentences[i]?.text ?? '')
+    index.words[i] = words
+  }
+  return words
 }
 
 function distractors(
@@ -211,9 +223,7 @@ function distractors(
     joinTokens([...sentence.tokens.slice(0, answer.start), ...sentence.tokens.slice(answer.end)]),
   )
   const saysTheSame = (phrase: Keyphrase) =>
-    phrase.sentences.some(
-      (i) => i !== sentence.index && shared(rest, contentWords(index.sentences[i]?.text ?? '')) >= 0.6,
-    )
+    phrase.sentences.some((i) => i !== sentence.index && shared(rest, wordsOf(index, i)) >= 0.6)
   const usable = (phrase: Keyphrase) =>
     phrase.key !== own.key &&
     phrase.kind === own.kind &&

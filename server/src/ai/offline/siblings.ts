@@ -170,12 +170,14 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
     }
     // Parallel sentences share their verb frame less reliably; only runs of three subjects of one kind count.
     const runs = subjects.filter((key, i) => subjects.indexOf(key) === i)
-    const sameShape = runs.filter(
-      (key) =>
-        known.get(key)!.kind === known.get(runs[0] ?? '')?.kind &&
-        known.get(key)!.plural === known.get(runs[0] ?? '')?.plural,
-    )
-    if (sameShape.length >= 3 && sameShape.length <= 7) join(sameShape)
+    // Subjects of one shape (plural terms, names) within a block: "Arteries ... Veins ... Capillaries ...".
+    const byShape = new Map<string, string[]>()
+    for (const key of runs) {
+      const phrase = known.get(key)!
+      const shape = `${phrase.kind}|${phrase.plural}`
+      byShape.set(shape, [...(byShape.get(shape) ?? []), key])
+    }
+    for (const group of byShape.values()) if (group.length >= 3 && group.length <= 7) join(group)
   }
   // Years and figures of one unit are siblings of each other.
   const numbers = pool.filter((phrase) => phrase.kind === 'number')

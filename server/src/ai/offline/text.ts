@@ -462,7 +462,7 @@ function headOf(phrase: Token[]): Token | undefined {
   return [...core].reverse().find((token) => token.pos === 'NOUN' || token.pos === 'PROPN')
 }
 
-const pluralForm = (token: Token) => token.lower !== token.lemma && token.lower.endsWith('s')
+const pluralForm = (token: Token) => isPluralToken(token)
 
 function phraseText(phrase: Token[], lowerFirst: boolean): string {
   const text = joinTokens(phrase)
