@@ -12,7 +12,7 @@ export function NotFoundScreen() {
   }, [pathname])
 
   return (
-    <div className="flex min-h-dvh flex-col items-center justify-center bg-canvas px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] text-center text-ink">
+    <main className="flex min-h-dvh flex-col items-center justify-center bg-canvas px-6 pt-[env(safe-area-inset-top)] pb-[env(safe-area-inset-bottom)] text-center text-ink">
       <p className="bg-gradient-to-br from-violet-500 to-fuchsia-500 bg-clip-text text-8xl font-black text-transparent">
         404
       </p>
@@ -28,6 +28,6 @@ export function NotFoundScreen() {
           Go Back
         </button>
       </div>
-    </div>
+    </main>
   )
 }

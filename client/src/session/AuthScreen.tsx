@@ -24,6 +24,12 @@ export function AuthScreen() {
   const navigate = useNavigate()
   const location = useLocation()
   const [mode, setMode] = useState<AuthMode>('login')
+  // The card fades in when the mode changes, not on the first draw, which then paints at once.
+  const [modeChanged, setModeChanged] = useState(false)
+  const changeMode = (next: AuthMode) => {
+    setModeChanged(true)
+    setMode(next)
+  }
   const [name, setName] = useState('')
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
@@ -44,7 +50,7 @@ export function AuthScreen() {
       try {
         await resetPassword(email)
         notify.success('Password reset email sent! Check your inbox.')
-        setMode('login')
+        changeMode('login')
       } catch (error) {
         notify.error(authErrorMessage(error, 'Failed to send reset email. Please try again.'))
       } finally {
@@ -70,7 +76,7 @@ export function AuthScreen() {
 
   return (
     <div className="flex min-h-dvh flex-col bg-canvas text-ink">
-      <div className="brand-gradient relative overflow-hidden px-6 pt-[calc(env(safe-area-inset-top)+1rem)] pb-20 text-white">
+      <header className="brand-gradient relative overflow-hidden px-6 pt-[calc(env(safe-area-inset-top)+1rem)] pb-20 text-white">
         <div aria-hidden className="absolute -top-16 -right-10 size-48 rounded-full bg-white/10" />
         <div aria-hidden className="absolute top-20 -left-12 size-32 rounded-full bg-white/10" />
         <div className="relative flex min-h-12 items-center">
@@ -78,7 +84,7 @@ export function AuthScreen() {
             <button
               type="button"
               aria-label="Back"
-              onClick={() => setMode('login')}
+              onClick={() => changeMode('login')}
               className="-ml-2 flex size-12 items-center justify-center rounded-full transition-colors hover:bg-white/15"
             >
               <ArrowLeft aria-hidden className="size-6" />
@@ -94,12 +100,12 @@ export function AuthScreen() {
             <span className="block text-sm font-medium text-white/80">Your AI learning companion</span>
           </span>
         </div>
-      </div>
+      </header>
 
       <main className="relative -mt-12 flex flex-1 flex-col px-4 pb-[calc(env(safe-area-inset-bottom)+1.5rem)]">
         <div
           key={mode}
-          className="fade-in mx-auto w-full max-w-md rounded-3xl bg-surface p-6 shadow-xl shadow-violet-950/5 ring-1 ring-line"
+          className={`${modeChanged ? 'fade-in ' : ''}mx-auto w-full max-w-md rounded-3xl bg-surface p-6 shadow-xl shadow-violet-950/5 ring-1 ring-line`}
         >
           <h1 className="text-2xl font-bold tracking-tight">{text.title}</h1>
           <p className="mt-1 text-muted">{text.subtitle}</p>
@@ -160,7 +166,7 @@ export function AuthScreen() {
             {mode === 'login' && (
               <button
                 type="button"
-                onClick={() => setMode('forgot')}
+                onClick={() => changeMode('forgot')}
                 className="-mt-1 -mr-2 min-h-11 self-end rounded-lg px-2 text-sm font-semibold text-primary-ink"
               >
                 Forgot password?
@@ -181,7 +187,7 @@ export function AuthScreen() {
               {mode === 'login' ? "Don't have an account? " : 'Already have an account? '}
               <button
                 type="button"
-                onClick={() => setMode(mode === 'login' ? 'signup' : 'login')}
+                onClick={() => changeMode(mode === 'login' ? 'signup' : 'login')}
                 className="min-h-11 rounded-lg px-1 font-semibold text-primary-ink"
               >
                 {mode === 'login' ? 'Sign Up' : 'Sign In'}

@@ -58,7 +58,7 @@ export function OnboardingScreen() {
   }
 
   return (
-    <div className="flex min-h-dvh flex-col bg-canvas px-6 pt-[calc(env(safe-area-inset-top)+0.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)] text-ink">
+    <main className="flex min-h-dvh flex-col bg-canvas px-6 pt-[calc(env(safe-area-inset-top)+0.5rem)] pb-[calc(env(safe-area-inset-bottom)+1.5rem)] text-ink">
       <div className="flex justify-end">
         <button
           type="button"
@@ -94,7 +94,7 @@ export function OnboardingScreen() {
           {isLast ? 'Get Started' : 'Next'}
         </button>
       </div>
-    </div>
+    </main>
   )
 }
 

@@ -10,16 +10,19 @@ import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { readSummary, type Summary, summaryCopyText } from './summary-result'
 
-/** The summary as a plain element tree, so that the result card's math walk reaches every text in it. */
+/**
+ * The summary as a plain element tree, so that the result card's math walk reaches every text in it. Its
+ * headings come right below the screen's title, the card having none of its own.
+ */
 function summaryContent(summary: Summary) {
   return (
     <div className="space-y-5">
       <section className="rounded-xl bg-blue-50 p-4 dark:bg-blue-950/40">
-        <h3 className="mb-1 font-semibold text-blue-700 dark:text-blue-300">Main Theme</h3>
+        <h2 className="mb-1 font-semibold text-blue-700 dark:text-blue-300">Main Theme</h2>
         <p className="leading-relaxed text-gray-800 dark:text-gray-100">{summary.mainTheme}</p>
       </section>
       <section className="space-y-3">
-        <h3 className="font-semibold text-gray-900 dark:text-gray-50">Key Points</h3>
+        <h2 className="font-semibold text-gray-900 dark:text-gray-50">Key Points</h2>
         <ol className="space-y-2.5">
           {summary.keyPoints.map((point, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: points of one reply never move
@@ -33,7 +36,7 @@ function summaryContent(summary: Summary) {
         </ol>
       </section>
       <section className="rounded-xl bg-indigo-50 p-4 dark:bg-indigo-950/40">
-        <h3 className="mb-1 font-semibold text-indigo-700 dark:text-indigo-300">Final Takeaway</h3>
+        <h2 className="mb-1 font-semibold text-indigo-700 dark:text-indigo-300">Final Takeaway</h2>
         <p className="leading-relaxed text-gray-800 dark:text-gray-100">{summary.takeaway}</p>
       </section>
     </div>
