@@ -27,8 +27,11 @@ export function ToolHeader({ name, subtitle, icon: Icon, color }: ToolHeaderProp
           <ArrowLeft aria-hidden className="size-5" />
         </button>
         <div className="min-w-0 flex-1">
-          <h1 className="truncate text-lg font-bold text-gray-900 dark:text-gray-50">{name}</h1>
-          <p className="truncate text-sm text-gray-500 dark:text-gray-400">{subtitle}</p>
+          {/* Names and subtitles wrap rather than being cut: Tamil and Telugu run much longer than English. */}
+          <h1 className="text-lg leading-snug font-bold break-words text-gray-900 dark:text-gray-50">
+            {name}
+          </h1>
+          <p className="text-sm leading-snug break-words text-gray-500 dark:text-gray-400">{subtitle}</p>
         </div>
         <div
           data-testid="tool-tile"
