@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useAppAndBrowser } from './support/app'
-import { screenshot } from './support/harness'
 import { appScreens, openScreen } from './support/screens'
 import { onboardedContext, signUp, uniqueEmail } from './support/shell'
 
@@ -69,8 +68,6 @@ describe('labels in Indic languages on a 360 px wide phone', () => {
       for (const screen of appScreens.filter((entry) => entry.signedIn !== false)) {
         await openScreen(page, screen)
         await check(screen.name)
-        if (language === 'tamil' && screen.path === '/tools/notes' && !screen.prepare)
-          await screenshot(page, 'notes-tamil-360')
       }
       expect(findings).toEqual([])
     } finally {
