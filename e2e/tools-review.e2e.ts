@@ -28,7 +28,7 @@ describe('notes and summary screens as a learner sees them', () => {
       await card.waitFor({ timeout: 20000 })
       // What is on screen, after styling: the headings are not recased.
       const headings = await card
-        .locator('h3')
+        .locator('h2')
         // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, after styling, is the point
         .evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText))
       expect(headings).toEqual(['Main Theme', 'Key Points', 'Final Takeaway'])
