@@ -135,6 +135,17 @@ describe('password reset with mail in the outbox', () => {
     }
   })
 
+  it.each([
+    ['the form', { kind: 'form', code: 'abc' }],
+    ['the used link', { kind: 'invalid' }],
+    ['the changed password', { kind: 'done' }],
+  ] as const)('leads from %s back to the app, in its colours', (_, state) => {
+    const html = renderResetPage(state)
+    expect(html).toMatch(/<a class="(action|back)" href="\/auth">/)
+    expect(html).toContain('--primary-fill: #7c3aed')
+    expect(html).toContain('<main>')
+  })
+
   it('escapes what the page echoes', () => {
     const html = renderResetPage({ kind: 'form', code: '"><script>alert(1)</script>', error: '<b>x</b>' })
     expect(html).not.toContain('<script>alert')

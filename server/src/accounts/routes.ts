@@ -14,7 +14,7 @@ import { ApiError, invalidArgument, unauthenticated } from '../http/errors'
 import { bearerToken, type Identity, TokenError } from '../http/identity'
 import type { Services } from '../services'
 import { authErrors, ThrottledError } from './errors'
-import { renderResetPage } from './reset-page'
+import { appSignInPath, renderResetPage, serverPage } from './reset-page'
 import type { AccountService } from './service'
 import { parseBody } from './validation'
 
@@ -183,7 +183,10 @@ async function googleRoutes(app: FastifyInstance, { accounts }: { accounts: Acco
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function renderMessagePage(message: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sevra</title></head><body><p>${escapeHtml(message)}</p></body></html>`
+  return serverPage(
+    'Google sign-in',
+    `<h1>Google sign-in did not finish</h1>\n<p>${escapeHtml(message)}</p>\n<a class="action" href="${appSignInPath}">Back to Sevra</a>`,
+  )
 }
 
 function renderPopupPage(targetOrigin: string, result: { code: string } | { error: string }): string {
