@@ -1,4 +1,10 @@
-import { type DocumentResponse, documentResponseSchema, queryResponseSchema } from '@sevra/contract'
+import {
+  allowMissingParameter,
+  type DocumentResponse,
+  documentReadResponseSchema,
+  documentResponseSchema,
+  queryResponseSchema,
+} from '@sevra/contract'
 import { logger } from '../shared/logger'
 import { AuthError } from './auth-error'
 import { currentSession, getIdToken } from './auth-session'
@@ -81,13 +87,11 @@ function docUrl(ref: DocumentReference<unknown>): string {
 }
 
 export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
-  const reply = await call(docUrl(ref))
-  if (reply.status === 404) {
-    const error = cloudErrorFromReply(reply)
-    if (error.code === 'not-found') return new DocumentSnapshot(ref, null)
-    throw error
-  }
-  return new DocumentSnapshot(ref, documentOf(expectSuccess(reply)))
+  // A document not written yet is an ordinary answer: asked for as such, it is no failed load either.
+  const reply = expectSuccess(await call(`${docUrl(ref)}?${allowMissingParameter}=true`))
+  const answer = replyBody(documentReadResponseSchema, reply)
+  if (!answer) throw new CloudError('internal', 'The server sent an unreadable document.')
+  return new DocumentSnapshot(ref, answer.exists ? answer : null)
 }
 
 /** Creates or replaces the document; with `merge`, maps are merged key by key and other fields kept. */

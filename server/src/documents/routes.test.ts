@@ -60,6 +60,22 @@ for (const driver of drivers) {
         expect((await call('DELETE', `doc/${path}`)).status).toBe(204)
       })
 
+      it('tells of a missing document in a plain answer when the read allows it, and keeps the 404 otherwise', async () => {
+        const missing = `users/${ada.uid}/tasks/later`
+        expect(await call('GET', `doc/${missing}?allowMissing=true`)).toMatchObject({
+          status: 200,
+          body: { path: missing, id: 'later', exists: false },
+        })
+        expect((await call('GET', `doc/${missing}`)).status).toBe(404)
+        const written = await call('PUT', `doc/${missing}`, { data: { title: 'plan' } })
+        const read = await call('GET', `doc/${missing}?allowMissing=true`)
+        expect(read).toMatchObject({ status: 200, body: { ...written.body, exists: true } })
+        // The access rules hold the same: another learner's missing document is still refused.
+        const bob = await signUp(server.url, 'bob')
+        expect((await call('GET', `doc/users/${bob.uid}/tasks/none?allowMissing=true`)).status).toBe(403)
+        await call('DELETE', `doc/${missing}`)
+      })
+
       it('refuses to update a missing document', async () => {
         const answer = await call('PATCH', `doc/users/${ada.uid}/tasks/none`, { data: { done: true } })
         expect(answer).toMatchObject({ status: 404, body: { error: { code: 'not-found' } } })

@@ -1,5 +1,7 @@
 import {
   addDocumentRequestSchema,
+  allowMissingParameter,
+  type DocumentReadResponse,
   documentQuerySchema,
   type QueryResponse,
   setDocumentRequestSchema,
@@ -55,9 +57,16 @@ export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   app.get('/doc/*', async (request) => {
     const caller = await authenticate(request)
-    const path = parseDocumentPath(wildcard(request)).path
+    const { path, id } = parseDocumentPath(wildcard(request))
     authorize(caller, { action: 'read', path })
     const doc = await store.get(path)
+    const allowMissing = (request.query as Record<string, unknown>)[allowMissingParameter] === 'true'
+    if (allowMissing) {
+      const answer: DocumentReadResponse = doc
+        ? { ...presentDocument(doc), exists: true }
+        : { path, id, exists: false }
+      return answer
+    }
     if (!doc) throw notFound(`No document at "${path}".`)
     return presentDocument(doc)
   })
