@@ -145,6 +145,9 @@ describe('file intake and on-device extraction', () => {
       expect(text).toContain(word)
     }
     expect(tab.consoleLines).toContain('log: OCR: 100%')
+    // The engine's own diagnostics stay out of the console (the page has no icon: its 404 is the page's).
+    const errors = tab.consoleLines.filter((line) => line.startsWith('error:'))
+    expect(errors.filter((line) => !line.includes('Failed to load resource'))).toEqual([])
   })
 
   it('creates one OCR worker for the warm-up and an image picked while it is still starting', async () => {

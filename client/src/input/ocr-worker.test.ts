@@ -54,7 +54,7 @@ describe('the shared OCR worker', () => {
     expect([langs, oem]).toEqual(['eng', 1])
     expect(options).toMatchObject({ workerBlobURL: false })
     expect(options.workerPath).toMatch(/^http:\/\/localhost(:\d+)?\/.*worker\.min\.js$/)
-    expect(engine.setParameters).toHaveBeenCalledWith({ tessedit_pageseg_mode: '3' })
+    expect(engine.setParameters).toHaveBeenCalledWith({ tessedit_pageseg_mode: '3', debug_file: '/dev/null' })
     expect(initialized()).toHaveLength(1)
   })
 

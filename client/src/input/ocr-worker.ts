@@ -26,7 +26,12 @@ async function createOcrWorker(): Promise<OcrWorker> {
     // them uncaught from its message listener.
     errorHandler: () => {},
   })
-  await created.setParameters({ tessedit_pageseg_mode: PSM.AUTO })
+  await created.setParameters({
+    tessedit_pageseg_mode: PSM.AUTO,
+    // The engine's diagnostics ("Estimating resolution as ...") would reach the console as errors; a
+    // failed recognition still reaches the caller as a rejected job.
+    debug_file: '/dev/null',
+  })
   logger.info('OCR Worker: ULTRA-FAST mode initialized')
   return created
 }

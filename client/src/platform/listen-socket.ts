@@ -305,9 +305,15 @@ function dropSocket(): void {
   ready = false
   clearTimer('token')
   if (!ws) return
-  ws.onopen = null
   ws.onmessage = null
   ws.onclose = null
+  // A socket closed while still connecting is reported by the browser as a failed connection: it is
+  // left to open and closed then.
+  if (ws.readyState === WebSocket.CONNECTING) {
+    ws.onopen = () => ws.close()
+    return
+  }
+  ws.onopen = null
   try {
     ws.close()
   } catch {}
