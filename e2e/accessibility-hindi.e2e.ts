@@ -1,0 +1,3 @@
+import { accessibilitySuite } from './support/every-screen'
+
+accessibilitySuite('hindi')

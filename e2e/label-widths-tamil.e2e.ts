@@ -1,0 +1,3 @@
+import { labelWidthSuite } from './support/every-screen'
+
+labelWidthSuite('tamil')
