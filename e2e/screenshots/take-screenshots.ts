@@ -9,6 +9,7 @@ import { type LanguageCode, type StringTable, stringTables } from '../../client/
 import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
 import { damagedPdf, textPdf } from '../file-intake/fixtures'
 import { launchBrowser, newPhoneContext, startAppServer } from '../support/harness'
+import { always, formOf, type QuestionTool, questionTools, scriptedReplies } from '../support/question-tools'
 import { signUpNewLearner } from '../support/shell'
 import { optionButton, questionSet, scriptedQuestions, stopPageClock } from '../support/timed-tests'
 import { chapter, holdAiRequests, toolForm } from '../support/tool-screens'
@@ -70,6 +71,41 @@ async function notesResult(page: Page, { t, model }: Kit) {
   const form = notesForm(page, t)
   await form.paste('Photosynthesis in green plants')
   await form.generateAndWait()
+}
+
+/** The form with a question typed, the scripted reply, and for question lists the reply with its answers. */
+function questionToolShots(tool: QuestionTool, prepareForm?: (page: Page) => Promise<void>): Shot[] {
+  const { path } = questionTools[tool]
+  const result = async (page: Page, { model }: Kit) => {
+    model.respond(always(scriptedReplies[tool]))
+    await formOf(tool, page).paste('Photosynthesis in green plants')
+    await formOf(tool, page).generateAndWait()
+  }
+  const form: Shot = {
+    name: `${tool}-form`,
+    path,
+    prepare: async (page) => {
+      await formOf(tool, page).paste('Photosynthesis in green plants')
+      await prepareForm?.(page)
+    },
+  }
+  const lists = tool === 'mcq' || tool === 'assertion'
+  return [
+    form,
+    { name: `${tool}-result`, path, prepare: result },
+    ...(lists
+      ? [
+          {
+            name: `${tool}-answers`,
+            path,
+            prepare: async (page: Page, kit: Kit) => {
+              await result(page, kit)
+              await page.getByRole('button', { name: 'Show Answers' }).click()
+            },
+          },
+        ]
+      : []),
+  ]
 }
 
 async function held(page: Page, send: () => Promise<void>, loadingText: string) {
@@ -184,10 +220,15 @@ const shots: Shot[] = [
       await page.locator('[data-testid="flashcard"][data-side="back"]').waitFor()
     },
   },
-  { name: 'doubt-form', path: '/tools/doubt' },
-  { name: 'answer-form', path: '/tools/answer' },
-  { name: 'mcq-form', path: '/tools/mcq' },
-  { name: 'assertion-form', path: '/tools/assertion' },
+  ...questionToolShots('doubt'),
+  {
+    name: 'doubt-quick-form',
+    path: '/tools/doubt',
+    prepare: (page) => page.getByRole('switch', { name: 'Step-by-step explanation' }).click(),
+  },
+  ...questionToolShots('answer', (page) => page.getByRole('radio', { name: 'Long' }).click()),
+  ...questionToolShots('mcq'),
+  ...questionToolShots('assertion'),
   {
     name: 'exam-form',
     path: '/tools/exammode',
