@@ -299,6 +299,69 @@ const shots: Shot[] = [
       await page.clock.resume()
     },
   },
+  {
+    name: 'quiz-form',
+    path: '/tools/quiz',
+    prepare: (page) => page.getByLabel('Enter Topic').fill('Photosynthesis'),
+  },
+  {
+    name: 'quiz-topic-only',
+    path: '/tools/quiz',
+    prepare: async (page) => {
+      await answerWithoutModel(page)
+      await page.getByLabel('Enter Topic').fill('Photosynthesis')
+      await page.getByRole('button', { name: 'Start Quiz' }).click()
+      await page.getByTestId('source-text-hint').waitFor()
+    },
+  },
+  {
+    name: 'quiz-loading',
+    path: '/tools/quiz',
+    prepare: async (page) => {
+      await page.getByLabel('Enter Topic').fill('Photosynthesis')
+      await held(
+        page,
+        () => page.getByRole('button', { name: 'Start Quiz' }).click(),
+        'Preparing your quiz with AI...',
+      )
+    },
+  },
+  {
+    name: 'quiz-question',
+    path: '/tools/quiz',
+    prepare: async (page, kit) => {
+      await startedQuiz(page, kit)
+      await optionButton(page, 'Right 1').click()
+      await page.clock.runFor(300)
+      await optionButton(page, 'Wrong 2a').click()
+      await page.clock.runFor('00:40')
+      await page.getByRole('button', { name: 'Previous' }).click()
+      await page.clock.resume()
+    },
+  },
+  {
+    name: 'quiz-last-minute',
+    path: '/tools/quiz',
+    prepare: async (page, kit) => {
+      await startedQuiz(page, kit)
+      await page.clock.runFor('01:48')
+      await page.clock.resume()
+    },
+  },
+  {
+    name: 'quiz-result',
+    path: '/tools/quiz',
+    prepare: async (page, kit) => {
+      await startedQuiz(page, kit)
+      for (let i = 1; i <= 5; i += 1) {
+        await optionButton(page, i === 3 ? 'Wrong 3b' : `Right ${i}`).click()
+        await page.clock.runFor('00:13')
+      }
+      await page.getByRole('button', { name: 'Finish Quiz' }).click()
+      await page.getByText('Areas to Improve').waitFor()
+      await page.clock.resume()
+    },
+  },
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
@@ -332,6 +395,16 @@ async function examPreview(page: Page, { model }: Kit) {
   await page.getByRole('radio', { name: '10m', exact: true }).click()
   await page.getByRole('button', { name: 'Create Test' }).click()
   await page.getByRole('heading', { name: 'Test Ready!' }).waitFor()
+}
+
+/** A quiz of five questions under way, on the page's stopped clock. */
+async function startedQuiz(page: Page, { model }: Kit) {
+  model.respond(questionSet('quiz', scriptedQuestions(5)))
+  await page.getByLabel('Enter Topic').fill('Photosynthesis')
+  await page.getByRole('radio', { name: '5', exact: true }).click()
+  await stopPageClock(page)
+  await page.getByRole('button', { name: 'Start Quiz' }).click()
+  await page.getByText('1/5', { exact: true }).waitFor()
 }
 
 /** The page's AI requests are answered as a server without a language model answers a bare topic. */

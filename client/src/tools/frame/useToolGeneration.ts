@@ -65,7 +65,7 @@ export function parsedOf(data: unknown): Record<string, unknown> | null {
 }
 
 /** The check's log line, then its notice. */
-function announce({ notice, log }: ReplyCheck<unknown>): void {
+export function announce({ notice, log }: ReplyCheck<unknown>): void {
   if (log) logger[log.level](log.line, ...('value' in log ? [log.value] : []))
   if (notice) notify[notice.kind](notice.title)
 }
