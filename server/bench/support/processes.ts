@@ -36,8 +36,12 @@ function residentBytes(pid: number): number {
 }
 
 /** Starts `command` with the port in SEVRA_PORT and waits, polling closely, until /healthz answers. */
-export async function startProcess(command: string[], env: Record<string, string>): Promise<RunningProcess> {
-  const port = await freePort()
+export async function startProcess(
+  command: string[],
+  env: Record<string, string>,
+  fixedPort?: number,
+): Promise<RunningProcess> {
+  const port = fixedPort ?? (await freePort())
   const started = performance.now()
   const child: ChildProcess = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,

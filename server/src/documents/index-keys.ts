@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
-import { compareStrings, isMapValue, isTimestamp, readField } from '@sevra/contract'
+import { compareStrings } from '@sevra/contract'
 import type { DocumentData, Value } from './store'
+import { isStoredMap, isStoredTimestamp, readStoredField } from './stored'
 
 /**
  * Byte keys for stored values whose byte order is the order of `compareValues`: null < booleans < numbers <
@@ -42,7 +43,7 @@ export function typeByteOf(value: Value): number {
       return typeBytes.string
   }
   if (Array.isArray(value)) return typeBytes.array
-  return isTimestamp(value) ? typeBytes.timestamp : typeBytes.map
+  return isStoredTimestamp(value) ? typeBytes.timestamp : typeBytes.map
 }
 
 const end = 0x00
@@ -240,7 +241,7 @@ export function indexEntries(value: DocumentData, prefix = '', into: IndexEntry[
     if (field.length > maxIndexedFieldPath) continue
     const inner = value[name]!
     into.push({ field, key: valueKey(inner) })
-    if (isMapValue(inner)) indexEntries(inner, field, into)
+    if (isStoredMap(inner)) indexEntries(inner, field, into)
   }
   return into
 }
@@ -268,12 +269,12 @@ export function diffEntries(
 }
 
 function entriesAt(data: DocumentData, names: string[], into: IndexEntry[]): void {
-  const value = readField(data, names)
+  const value = readStoredField(data, names)
   if (value === undefined) return
   const field = names.join('.')
   if (field.length > maxIndexedFieldPath) return
   into.push({ field, key: valueKey(value) })
-  if (isMapValue(value)) indexEntries(value, field, into)
+  if (isStoredMap(value)) indexEntries(value, field, into)
 }
 
 /**
@@ -314,7 +315,7 @@ export function indexChanges(
       [before, old],
       [after, now],
     ] as const) {
-      const value = readField(data, names)
+      const value = readStoredField(data, names)
       const field = names.join('.')
       if (value !== undefined && field.length <= maxIndexedFieldPath)
         into.push({ field, key: valueKey(value) })

@@ -1,9 +1,10 @@
-import { compareStrings, compareValues, readField } from '@sevra/contract'
+import { compareStrings, compareValues } from '@sevra/contract'
 import { resourceExhausted } from '../http/errors'
 import { collectionKey, isCutKey, typeRange, valueKey } from './index-keys'
 import { maxQueryResults, type PreparedQuery, passesFilter } from './query'
 import type { DocumentRow } from './records'
 import type { DocumentData, Value } from './store'
+import { readStoredField } from './stored'
 
 /**
  * How a query runs in the database, over the field index (`document_fields`: one row per document and field
@@ -253,11 +254,11 @@ function* collect(query: PreparedQuery, source: PageSource, recheck: boolean): Q
   const result: QueryRow[] = []
   const passes = (row: QueryRow) => {
     if (!recheck) return true
-    const value = readField(JSON.parse(row.data) as DocumentData, query.where!.names)
+    const value = readStoredField(JSON.parse(row.data) as DocumentData, query.where!.names)
     return value !== undefined && passesFilter(value, query.where!.op, query.where!.value)
   }
   const orderValue = (row: QueryRow): Value =>
-    readField(JSON.parse(row.data) as DocumentData, query.orderBy!.names)!
+    readStoredField(JSON.parse(row.data) as DocumentData, query.orderBy!.names)!
   const byValue = (rows: QueryRow[]) => {
     const keyed = rows.map((row) => ({ row, value: orderValue(row) }))
     keyed.sort((a, b) => {

@@ -1,7 +1,8 @@
-import { compareStrings, compareValues, documentLimits, type FilterOp, readField } from '@sevra/contract'
+import { compareStrings, compareValues, documentLimits, type FilterOp } from '@sevra/contract'
 import { parseQuery } from './checks'
 import { typeByteOf } from './index-keys'
 import type { StoredDocument, Value } from './store'
+import { readStoredField } from './stored'
 
 /**
  * Queries over one collection: one filter (equality, or a range within the operand's type), one order, a
@@ -56,17 +57,20 @@ export function passesFilter(value: Value, op: FilterOp, operand: Value): boolea
 /** Whether a document of the query's collection passes its filter and has the field it orders by. */
 export function matchesQuery(document: StoredDocument, query: PreparedQuery): boolean {
   if (query.where) {
-    const value = readField(document.data, query.where.names)
+    const value = readStoredField(document.data, query.where.names)
     if (value === undefined || !passesFilter(value, query.where.op, query.where.value)) return false
   }
-  return !query.orderBy || readField(document.data, query.orderBy.names) !== undefined
+  return !query.orderBy || readStoredField(document.data, query.orderBy.names) !== undefined
 }
 
 /** The order of a query's result: by the ordered field, ties (and queries without an order) by path. */
 export function compareForQuery(a: StoredDocument, b: StoredDocument, query: PreparedQuery): number {
   const orderBy = query.orderBy
   if (orderBy) {
-    const order = compareValues(readField(a.data, orderBy.names)!, readField(b.data, orderBy.names)!)
+    const order = compareValues(
+      readStoredField(a.data, orderBy.names)!,
+      readStoredField(b.data, orderBy.names)!,
+    )
     if (order !== 0) return orderBy.descending ? -order : order
   }
   return compareStrings(a.path, b.path)

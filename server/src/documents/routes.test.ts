@@ -112,6 +112,20 @@ for (const driver of drivers) {
         expect(all.body.docs).toHaveLength(4)
       })
 
+      it('updates 800 fields of a 50,000-key document at once, and stays free for others meanwhile', async () => {
+        const path = `doc/users/${ada.uid}/wide/keys`
+        const keys = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]))
+        expect((await call('PUT', path, { data: { keys } })).status).toBe(200)
+        const fields = Object.fromEntries(Array.from({ length: 800 }, (_, i) => [`keys.k${i * 7}`, -i]))
+        const patched = call('PATCH', path, { data: fields })
+        const health = await fetch(`${server.url}/healthz`)
+        expect(health.status).toBe(200)
+        const answer = await patched
+        expect(answer.status).toBe(200)
+        expect(answer.body.data.keys.k7).toBe(-1)
+        expect(Object.keys(answer.body.data.keys)).toHaveLength(50_000)
+      })
+
       it('counts every one of 100 parallel increments', async () => {
         const path = `doc/users/${ada.uid}/counters/clicks`
         await call('PUT', path, { data: { n: 0 } })
@@ -141,6 +155,7 @@ for (const driver of drivers) {
         return value
       }
       const big = 'x'.repeat(1024 * 1024)
+      const almost = 'x'.repeat(1024 * 1024 - 26)
 
       type Row = [
         label: string,
@@ -194,6 +209,31 @@ for (const driver of drivers) {
           { data: { big } },
           413,
           'resource-exhausted',
+        ],
+        // Each body is under the limit; what it would make of the stored document is not.
+        [
+          'a merge that grows the document past 1 MiB',
+          'PUT',
+          (uid) => `doc/users/${uid}`,
+          { data: { grown: almost }, merge: true },
+          413,
+          'resource-exhausted',
+        ],
+        [
+          'an update that grows the document past 1 MiB',
+          'PATCH',
+          (uid) => `doc/users/${uid}`,
+          { data: { 'nested.grown': almost } },
+          413,
+          'resource-exhausted',
+        ],
+        [
+          'an update of 16,000 field paths',
+          'PATCH',
+          (uid) => `doc/users/${uid}`,
+          { data: Object.fromEntries(Array.from({ length: 16_000 }, (_, i) => [`nested.f${i}`, i])) },
+          400,
+          'invalid-argument',
         ],
         [
           'an update over 1 MiB',

@@ -2,6 +2,7 @@ import { isMapValue, own, type Transform, timestampValue, transformOf } from '@s
 import { invalidArgument } from '../http/errors'
 import { checkData } from './checks'
 import type { DocumentData, Value } from './store'
+import { isStoredMap } from './stored'
 
 /**
  * How a write turns the current document into the next one. Pure: the drivers read the current document
@@ -42,7 +43,10 @@ export function prepareUpdate(data: unknown): PreparedWrite {
 
 /** Own property write; plain assignment of "__proto__" would replace the object's prototype instead. */
 function put(map: Map, key: string, value: Value): void {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true })
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true })
+  // Plain assignment for every other name: defining a property of a large map costs its size each time.
+  else map[key] = value
 }
 
 function applyTransform(transform: Transform, base: Value | undefined, now: string): Value | typeof removed {
@@ -95,7 +99,7 @@ function mergeValue(
   if (!isMapValue(incoming)) return incoming
   // An empty map is a value of its own: it empties the stored map instead of leaving it as it was.
   if (Object.keys(incoming).length === 0) return {}
-  if (isMapValue(previous)) return mergeFields({ ...previous }, incoming, now)
+  if (isStoredMap(previous)) return mergeFields({ ...previous }, incoming, now)
   // Deleting inside something that is not a map deletes nothing, as in an update; it creates no map either.
   return onlyDeletes(incoming) ? unchanged : mergeFields({}, incoming, now)
 }
@@ -121,7 +125,7 @@ function updateAt(root: Map, names: string[], value: Value, now: string, fresh: 
     const name = names[index]!
     const child = own(map, name)
     let next: Map
-    if (!isMapValue(child)) {
+    if (!isStoredMap(child)) {
       if (deleting) return
       next = {}
     } else if (fresh.has(child)) next = child
