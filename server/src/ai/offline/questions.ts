@@ -336,7 +336,12 @@ export function offlineQuestions(
     purpose === 'quiz' ? seedFromText(variant.day ?? localDay()) : purpose === 'exam' ? 0x5bd1e995 : 0
   const random = seededRandom(seedFromText(analysis.source) ^ count ^ salt)
   const pool = analysis.keyphrases.filter(
-    (phrase) => phrase.length <= 3 && phrase.text.length >= 3 && !isGeneric(phrase.key),
+    (phrase) =>
+      phrase.length <= 3 &&
+      phrase.text.length >= 3 &&
+      !isGeneric(phrase.key) &&
+      // "mass m", "velocity v": a symbol named beside its quantity is not a term of its own.
+      !(phrase.kind !== 'number' && /(^|\s)\p{L}(\s|$)/u.test(phrase.text)),
   )
   const kin = kinship(analysis, pool)
   const poolIndex = indexPool(pool, analysis.sentences)
