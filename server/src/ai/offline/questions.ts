@@ -619,14 +619,20 @@ export function offlineFlashcards(
       )
     }
   }
+  const byLemmas = new Map(analysis.keyphrases.map((phrase) => [phrase.key, phrase]))
   // What a key term does: "Arteries carry blood away from the heart" asks "What do arteries carry?".
   for (const sentence of byScore) {
     const start = sentence.tokens[0]?.lower === 'the' ? 1 : 0
-    const subject = analysis.keyphrases.find((phrase) => {
-      if (phrase.length > 3 || seenTerms.has(normalizeText(phrase.text))) return false
-      const words = sentence.tokens.slice(start, start + phrase.length).map((token) => token.lemma)
-      return words.join(' ') === phrase.key
-    })
+    let subject: Keyphrase | undefined
+    for (let n = 3; n >= 1 && !subject; n--) {
+      const phrase = byLemmas.get(
+        sentence.tokens
+          .slice(start, start + n)
+          .map((token) => token.lemma)
+          .join(' '),
+      )
+      if (phrase && phrase.length === n && !seenTerms.has(normalizeText(phrase.text))) subject = phrase
+    }
     if (!subject) continue
     const verb = sentence.tokens[start + subject.length]
     const object = sentence.tokens[start + subject.length + 1]

@@ -222,8 +222,10 @@ export function offlineSummary(
     sentence.tokens.some((token) => titleWords.has(token.lower) || titleWords.has(token.lemma))
   // The main theme: the sentence that defines the title's subject, else the first to name it, else the most
   // central one.
-  const central = centrality(pool)
-  const byCentrality = [...pool].sort((a, b) => central.get(b)! - central.get(a)!)
+  // Pairwise overlap grows with the square of the text; the strongest sentences are where the centre is.
+  const candidates = pool.length > 150 ? [...pool].sort((a, b) => b.score - a.score).slice(0, 150) : pool
+  const central = centrality(candidates)
+  const byCentrality = [...candidates].sort((a, b) => central.get(b)! - central.get(a)!)
   const theme =
     pool.find((sentence) => namesTitle(sentence) && definitionMarker.test(sentence.text)) ??
     pool.find((sentence) => namesTitle(sentence) && sentence.positionInBlock === 0) ??
@@ -309,10 +311,12 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
   const asked = new Set(questionTerms(question).filter((term) => !titleTerms.has(term)))
   const terms = asked.size > 0 ? [...asked] : questionTerms(question)
   const fit = question ? questionFit(analysis, terms) : (sentence: Sentence) => sentence.score
-  const headed = (sentence: Sentence) => {
-    const heading = analysis.blocks[sentence.block]?.heading
-    return heading ? questionTerms(heading).some((term) => asked.has(term)) : false
-  }
+  const headedBlocks = new Set(
+    analysis.blocks
+      .filter((block) => block.heading && questionTerms(block.heading).some((term) => asked.has(term)))
+      .map((block) => block.index),
+  )
+  const headed = (sentence: Sentence) => headedBlocks.has(sentence.block)
   // "Arteries carry blood ..." is about arteries; "the pressure of blood inside an artery" is not.
   const about = (sentence: Sentence) => {
     const first = sentence.tokens.find((token) => token.pos !== 'DET')
@@ -322,7 +326,8 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
     (fit(sentence) + (headed(sentence) ? 3 : 0) + (about(sentence) ? 1 : 0)) *
       (definitionMarker.test(sentence.text) ? 1.2 : 1) +
     sentence.score * 0.05
-  const ranked = [...pool].sort((a, b) => worth(b) - worth(a))
+  const worths = new Map(pool.map((sentence) => [sentence, worth(sentence)]))
+  const ranked = [...pool].sort((a, b) => worths.get(b)! - worths.get(a)!)
   const opening = ranked.find((sentence) => sentence.alone) ?? ranked[0]
   if (!opening) return { answer: '', wordCount: 0 }
   const chosen = new Set<Sentence>([opening])
@@ -340,7 +345,7 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
     words += size
   }
   // Sentences on the question first, then the rest of the sections they stand in, then the rest of the text.
-  const relevant = ranked.filter((sentence) => fit(sentence) > 0)
+  const relevant = ranked.filter((sentence) => worths.get(sentence)! > sentence.score * 0.05)
   for (const sentence of relevant) if (words < range.max - 10) addWith(sentence)
   const sections = new Set([...chosen].map((sentence) => sentence.block))
   for (const sentence of pool.filter((s) => sections.has(s.block)).sort((a, b) => b.score - a.score))
