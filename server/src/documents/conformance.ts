@@ -717,6 +717,40 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       expect(await dataOf(path)).toEqual({ tools: { notes: 100 } })
     })
 
+    it('fails a bad write alone among writes sent together, and stores the others', async () => {
+      const collection = fresh()
+      const grown = `${collection}/grown`
+      await store.set(grown, { a: 'x'.repeat(1000) })
+      const results = await Promise.allSettled([
+        store.set(`${collection}/a`, { n: 1 }),
+        store.update(`${collection}/missing`, { n: 1 }),
+        store.set(`${collection}/b`, { n: 2 }),
+        store.set(grown, { b: 'x'.repeat(1024 * 1024 - 20) }, { merge: true }),
+        store.set(`${collection}/c`, { n: 3 }),
+      ])
+      expect(results.map((result) => result.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ])
+      expect(results.map((result) => (result.status === 'rejected' ? result.reason.code : null))).toEqual([
+        null,
+        'not-found',
+        null,
+        'resource-exhausted',
+        null,
+      ])
+      const docs = await store.query({ collection })
+      expect(docs.map((document) => [document.id, document.data.n ?? null])).toEqual([
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+        ['grown', null],
+      ])
+    })
+
     it('keeps every field of parallel merges into a missing document', async () => {
       const path = doc()
       await Promise.all(
