@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import * as oidc from 'openid-client'
+import type * as Oidc from 'openid-client'
 import type { Config } from '../config'
 import { ApiError } from '../http/errors'
 import { type AccountStore, EmailInUseError, type UserRecord } from './store'
@@ -34,6 +34,9 @@ interface Flow {
   codeVerifier: string
   nonce: string
 }
+
+/** The OpenID client library, loaded with the first Google sign-in (`provider`); most servers never need it. */
+let oidc: typeof Oidc
 
 const flowTtlMs = 10 * 60 * 1000
 const signInCodeTtlMs = 60 * 1000
@@ -80,16 +83,19 @@ export function createGoogleSignIn(options: {
   const insecure =
     issuer.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(issuer.hostname)
 
-  let discovered: Promise<oidc.Configuration> | null = null
-  function provider(): Promise<oidc.Configuration> {
-    discovered ??= oidc
-      .discovery(
-        issuer,
-        googleClientId,
-        { client_secret: googleClientSecret },
-        oidc.ClientSecretPost(googleClientSecret),
-        insecure ? { execute: [oidc.allowInsecureRequests] } : undefined,
-      )
+  let discovered: Promise<Oidc.Configuration> | null = null
+  function provider(): Promise<Oidc.Configuration> {
+    discovered ??= import('openid-client')
+      .then((loaded) => {
+        oidc = loaded
+        return oidc.discovery(
+          issuer,
+          googleClientId,
+          { client_secret: googleClientSecret },
+          oidc.ClientSecretPost(googleClientSecret),
+          insecure ? { execute: [oidc.allowInsecureRequests] } : undefined,
+        )
+      })
       .then((configuration) => {
         // The ID token's signature is checked against the provider's keys, not taken on trust from TLS.
         oidc.enableNonRepudiationChecks(configuration)
@@ -102,7 +108,7 @@ export function createGoogleSignIn(options: {
     return discovered
   }
 
-  async function accountFor(claims: oidc.IDToken): Promise<UserRecord> {
+  async function accountFor(claims: Oidc.IDToken): Promise<UserRecord> {
     const linked = await store.findUserByGoogleSubject(claims.sub)
     if (linked) return linked
     // A new subject joins an account only through an address Google vouches for.

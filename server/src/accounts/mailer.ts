@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import nodemailer from 'nodemailer'
+import type { Transporter } from 'nodemailer'
 
 export interface MailMessage {
   to: string
@@ -28,21 +28,32 @@ export function createMailer(options: {
   log: FastifyBaseLogger
 }): Mailer {
   const { from, log } = options
+  // nodemailer is loaded with the first message: most starts of the server send none.
+  let transport: Promise<Transporter> | null = null
+  const transporter = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      options.smtpUrl
+        ? nodemailer.createTransport(options.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    ))
+  const close = () =>
+    void transport?.then(
+      (opened) => opened.close(),
+      () => {},
+    )
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl)
     return {
       async send(message) {
-        const info = await transport.sendMail({ from, ...message })
+        const info = await (await transporter()).sendMail({ from, ...message })
         log.info({ messageId: info.messageId }, 'Mail sent')
       },
-      close: () => transport.close(),
+      close,
     }
   }
   const outbox = path.join(options.dataDir, 'outbox')
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
   return {
     async send(message) {
-      const info = await composer.sendMail({ from, ...message })
+      const info = await (await transporter()).sendMail({ from, ...message })
       await fs.promises.mkdir(outbox, { recursive: true, mode: 0o700 })
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`
       const file = path.join(outbox, name)
@@ -51,6 +62,6 @@ export function createMailer(options: {
       await fs.promises.rename(`${file}.part`, file)
       log.info({ file }, 'Mail written to outbox')
     },
-    close: () => composer.close(),
+    close,
   }
 }

@@ -1,4 +1,11 @@
-import OpenAI, { APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai'
+import type OpenAI from 'openai'
+
+/** The SDK, loaded with the first model call: a server without a model never loads it. */
+let sdk: typeof import('openai') | null = null
+const loadSdk = async () => {
+  sdk ??= await import('openai')
+  return sdk
+}
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant'
@@ -42,11 +49,13 @@ export interface ModelClient {
 
 function classify(error: unknown): ModelError {
   if (error instanceof ModelError) return error
-  if (error instanceof APIUserAbortError) return new ModelError('aborted', 'the request was cancelled')
-  if (error instanceof APIConnectionTimeoutError) return new ModelError('timeout', 'the model took too long')
-  if (error instanceof APIError && error.status === undefined)
+  if (sdk && error instanceof sdk.APIUserAbortError)
+    return new ModelError('aborted', 'the request was cancelled')
+  if (sdk && error instanceof sdk.APIConnectionTimeoutError)
+    return new ModelError('timeout', 'the model took too long')
+  if (sdk && error instanceof sdk.APIError && error.status === undefined)
     return new ModelError('transport', 'the model endpoint could not be reached')
-  if (error instanceof APIError)
+  if (sdk && error instanceof sdk.APIError)
     return new ModelError('status', `the model endpoint answered ${error.status}`)
   if (error instanceof Error && error.name === 'AbortError')
     return new ModelError('timeout', 'the model took too long')
@@ -56,7 +65,8 @@ function classify(error: unknown): ModelError {
 /** Endpoints that do not know a response format say so with a client error; others mean real trouble. */
 function unsupportedFormat(error: unknown): boolean {
   return (
-    error instanceof APIError &&
+    sdk !== null &&
+    error instanceof sdk.APIError &&
     typeof error.status === 'number' &&
     [400, 404, 415, 422, 501].includes(error.status)
   )
@@ -80,12 +90,16 @@ function forStructuredOutput(schema: unknown): unknown {
  * life of the process. Retries are ours to decide, so the library's own are off.
  */
 export function createModelClient(settings: ModelSettings): ModelClient {
-  const client = new OpenAI({
-    baseURL: settings.baseUrl,
-    apiKey: settings.apiKey || 'none',
-    timeout: settings.timeoutMs,
-    maxRetries: 0,
-  })
+  let client: OpenAI | null = null
+  const connected = async () => {
+    client ??= new (await loadSdk()).default({
+      baseURL: settings.baseUrl,
+      apiKey: settings.apiKey || 'none',
+      timeout: settings.timeoutMs,
+      maxRetries: 0,
+    })
+    return client
+  }
   let mode: JsonMode = 'schema'
 
   const complete = async (
@@ -94,7 +108,7 @@ export function createModelClient(settings: ModelSettings): ModelClient {
     temperature: number,
     signal?: AbortSignal,
   ): Promise<string> => {
-    const completion = await client.chat.completions.create(
+    const completion = await (await connected()).chat.completions.create(
       {
         model: settings.model,
         messages,
@@ -157,7 +171,7 @@ export function createModelClient(settings: ModelSettings): ModelClient {
       signal?.addEventListener('abort', onAbort, { once: true })
       let timer = setTimeout(() => idle.abort(), settings.timeoutMs)
       try {
-        const stream = await client.chat.completions.create(
+        const stream = await (await connected()).chat.completions.create(
           { model: settings.model, messages, temperature: 0.4, stream: true },
           { signal: idle.signal },
         )
