@@ -50,7 +50,7 @@ describe('doubt solver and answer writer in the browser', () => {
       options: { stepByStep: true },
     })
     expect(stepped.steps.length).toBeGreaterThan(0)
-    expect(await card.locator('h3').allInnerTexts()).toEqual([
+    expect(await card.locator('h2').allInnerTexts()).toEqual([
       ...stepped.steps.map((step) => step.title),
       'Final Answer',
     ])
@@ -82,7 +82,7 @@ describe('doubt solver and answer writer in the browser', () => {
     const quick = await reply
     expect(learner.aiRequests.at(-1)?.options).toEqual({ stepByStep: false })
     expect(quick.steps).toEqual([])
-    expect(await card.locator('h3').allInnerTexts()).toEqual(['Final Answer'])
+    expect(await card.locator('h2').allInnerTexts()).toEqual(['Final Answer'])
     await page.getByRole('button', { name: 'Copy' }).click()
     await expect.poll(() => clipboard(page)).toBe(`Answer:\n${quick.finalAnswer}`)
     await form.again()
@@ -146,7 +146,7 @@ describe('doubt solver and answer writer in the browser', () => {
     const card = await form.result.waitFor().then(() => form.result)
     expect(await typesetFormulas(page)).toEqual(['x^2', 'x = 2', 'x = 3'])
     expect(await card.locator('b, img').count()).toBe(0)
-    expect(await card.locator('h3').allInnerTexts()).toEqual([
+    expect(await card.locator('h2').allInnerTexts()).toEqual([
       'Write the equation',
       'Factorise',
       'Check <b>both</b> roots & <img src=x>',
@@ -186,7 +186,7 @@ describe('doubt solver and answer writer in the browser', () => {
     expect(written.answer).toBe(scriptedAnswer)
     const text = card.locator('p').first()
     expect(await text.innerText()).toContain('The overall change:  six CO2  +  six')
-    expect(await text.evaluate((node) => getComputedStyle(node).whiteSpace)).toBe('pre-wrap')
+    expect(await text.evaluate((node) => getComputedStyle(node).whiteSpace)).toBe('break-spaces')
     // The answer holds math (x^2), so H2O in it is written as a formula too.
     expect(await typesetFormulas(page)).toEqual(['H_2', 'x^2'])
     expect(await card.locator('p').last().innerText()).toBe(`Word count: ${written.wordCount}`)

@@ -63,14 +63,25 @@ export const appScreens: AppScreen[] = [
     prepare: (page) => generateFromChapter(page),
   },
   { name: 'doubt solver', path: '/tools/doubt' },
+  { name: 'doubt solver, result', path: '/tools/doubt', prepare: (page) => generateFromChapter(page) },
   { name: 'answer writer', path: '/tools/answer' },
+  { name: 'answer writer, result', path: '/tools/answer', prepare: (page) => generateFromChapter(page) },
   { name: 'MCQ generator', path: '/tools/mcq' },
+  { name: 'MCQ generator, answers shown', path: '/tools/mcq', prepare: answersShown },
   { name: 'exam mode', path: '/tools/exammode' },
   { name: 'assertion-reason', path: '/tools/assertion' },
+  { name: 'assertion-reason, answers shown', path: '/tools/assertion', prepare: answersShown },
   { name: 'flashcards', path: '/tools/flashcards' },
   { name: 'daily quiz', path: '/tools/quiz' },
   { name: 'study planner', path: '/tools/todo' },
 ]
+
+/** A generated question list with its answers shown. */
+async function answersShown(page: Page) {
+  await generateFromChapter(page)
+  await clickButton(page, 'Show Answers')
+  await page.getByRole('button', { name: 'Hide Answers' }).waitFor()
+}
 
 async function onboardingEnd(page: Page) {
   await clickButton(page, 'Next')

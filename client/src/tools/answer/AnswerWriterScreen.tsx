@@ -20,7 +20,8 @@ const lengthHints: Record<AnswerLength, string> = {
 function answerContent({ answer, wordCount }: WrittenAnswer) {
   return (
     <div>
-      <p className="leading-relaxed whitespace-pre-wrap text-gray-800 dark:text-gray-100">{answer}</p>
+      {/* Spaces kept as written; at the end of a line they wrap rather than hang past the card. */}
+      <p className="leading-relaxed whitespace-break-spaces text-gray-800 dark:text-gray-100">{answer}</p>
       {wordCount !== null && (
         <p className="mt-4 border-t border-gray-200 pt-3 text-sm text-gray-500 dark:border-gray-700 dark:text-gray-400">
           {`Word count: ${wordCount}`}

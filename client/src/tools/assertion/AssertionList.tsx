@@ -22,9 +22,10 @@ export function AssertionList({
           key={index}
           className="space-y-3 rounded-2xl border border-gray-200 bg-white p-4 dark:border-gray-700 dark:bg-gray-900"
         >
-          <span className="inline-flex rounded-lg bg-purple-100 px-2.5 py-1 text-sm font-bold text-purple-700 dark:bg-purple-900/50 dark:text-purple-200">
+          {/* The number heads the question, its boxes below it. */}
+          <h2 className="inline-flex rounded-lg bg-purple-100 px-2.5 py-1 text-sm font-bold text-purple-700 dark:bg-purple-900/50 dark:text-purple-200">
             {`Q${index + 1}`}
-          </span>
+          </h2>
           <section
             className={`${boxClass} border-purple-200 bg-purple-50 dark:border-purple-800 dark:bg-purple-950/40`}
           >

@@ -15,21 +15,24 @@ const switchStates = {
   off: { icon: Zap, title: 'Quick answer', line: 'Direct answer without steps' },
 } as const
 
-/** The solution as a plain element tree, so that the result card's math walk reaches every text in it. */
+/**
+ * The solution as a plain element tree, so that the result card's math walk reaches every text in it. Its
+ * headings come right below the screen's title.
+ */
 function solutionContent({ steps, finalAnswer }: DoubtSolution) {
   return (
     <div className="space-y-3">
       {steps.map((step, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: steps of one reply never move
         <section key={index} className="rounded-xl border border-gray-200 p-4 dark:border-gray-700">
-          <h3 className="mb-1 font-semibold text-green-700 dark:text-green-300">{step.title}</h3>
+          <h2 className="mb-1 font-semibold text-green-700 dark:text-green-300">{step.title}</h2>
           <p className="leading-relaxed whitespace-pre-line text-gray-700 dark:text-gray-200">
             {step.content}
           </p>
         </section>
       ))}
       <section className="rounded-xl border border-emerald-200 bg-emerald-50 p-4 dark:border-emerald-800 dark:bg-emerald-950/40">
-        <h3 className="mb-1 font-semibold text-emerald-700 dark:text-emerald-300">Final Answer</h3>
+        <h2 className="mb-1 font-semibold text-emerald-700 dark:text-emerald-300">Final Answer</h2>
         <p className="leading-relaxed whitespace-pre-line text-gray-900 dark:text-gray-50">{finalAnswer}</p>
       </section>
     </div>

@@ -49,11 +49,12 @@ export function McqList({ questions, answersShown }: { questions: readonly Mcq[]
                   <span className="min-w-0 flex-1 leading-relaxed [overflow-wrap:anywhere]">
                     <MathContent text={option} />
                   </span>
+                  {/* Hidden, the mark keeps its place and is out of the accessibility tree. */}
                   <Check
-                    aria-hidden
+                    role="img"
+                    aria-label="Correct answer"
                     className={`size-5 shrink-0 text-green-600 dark:text-green-400 ${isKey ? '' : 'invisible'}`}
                   />
-                  {isKey && <span className="sr-only">Correct answer</span>}
                 </li>
               )
             })}
