@@ -383,23 +383,7 @@ export function answerDoubt(
   const firstLine = prompt.trim().split('\n')[0]!.trim()
   const question =
     /\?\s*$/.test(firstLine) || questionStart.test(firstLine) ? firstLine : prompt.split(/(?<=\?)\s/)[0]!
-  const asked = new Set(questionTerms(question))
-  const df = new Map<string, number>()
-  for (const sentence of analysis.sentences)
-    for (const term of new Set(sentence.tokens.map((token) => token.lemma)))
-      df.set(term, (df.get(term) ?? 0) + 1)
-  const n = Math.max(1, analysis.sentences.length)
-  const fit = (sentence: Sentence) => {
-    let score = 0
-    const seen = new Set<string>()
-    for (const token of sentence.tokens)
-      for (const form of [token.lemma, token.lower])
-        if (asked.has(form) && !seen.has(token.lemma)) {
-          seen.add(token.lemma)
-          score += Math.log(1 + n / (df.get(token.lemma) ?? 1))
-        }
-    return score
-  }
+  const fit = questionFit(analysis, questionTerms(question))
   const ranked = analysis.sentences
     .filter((sentence) => sentence.text !== question)
     .map((sentence) => ({ sentence, score: fit(sentence) }))
