@@ -59,7 +59,9 @@ describe('exam mode in the browser', () => {
     await stopPageClock(page)
     await button(page, 'Start Test').click()
     expect(await countdown(page)).toEqual({ text: '10:00', low: false })
-    expect(await page.getByRole('banner').count()).toBe(0)
+    // No tool header: neither its back button nor its name in sight.
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0)
+    expect(await page.getByText('Take exam-style tests').count()).toBe(0)
     expect(await page.getByText('1/5', { exact: true }).count()).toBe(1)
     expect(await button(page, 'Previous').count()).toBe(0)
 

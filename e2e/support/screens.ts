@@ -69,10 +69,24 @@ export const appScreens: AppScreen[] = [
   { name: 'MCQ generator', path: '/tools/mcq' },
   { name: 'MCQ generator, answers shown', path: '/tools/mcq', prepare: answersShown },
   { name: 'exam mode', path: '/tools/exammode' },
+  { name: 'exam mode, topic without a model', path: '/tools/exammode', prepare: examTopicOnly },
+  { name: 'exam mode, test', path: '/tools/exammode', prepare: examStarted },
+  { name: 'exam mode, result', path: '/tools/exammode', prepare: examFinished },
   { name: 'assertion-reason', path: '/tools/assertion' },
   { name: 'assertion-reason, answers shown', path: '/tools/assertion', prepare: answersShown },
   { name: 'flashcards', path: '/tools/flashcards' },
+  {
+    name: 'flashcards, study',
+    path: '/tools/flashcards',
+    prepare: async (page) => {
+      await page.getByRole('textbox').first().fill(chapter)
+      await page.locator('button:has(svg.lucide-sparkles)').click()
+      await page.getByTestId('flashcard').waitFor({ timeout: 30_000 })
+    },
+  },
   { name: 'daily quiz', path: '/tools/quiz' },
+  { name: 'daily quiz, result', path: '/tools/quiz', prepare: quizFinished },
+  { name: 'unknown tool', path: '/tools/xyz' },
   { name: 'study planner', path: '/tools/todo' },
 ]
 
@@ -81,6 +95,44 @@ async function answersShown(page: Page) {
   await generateFromChapter(page)
   await clickButton(page, 'Show Answers')
   await page.getByRole('button', { name: 'Hide Answers' }).waitFor()
+}
+
+async function examTopicOnly(page: Page) {
+  await page.getByRole('textbox').first().fill('Photosynthesis')
+  await clickButton(page, 'Create Test')
+  await page.getByTestId('source-text-hint').waitFor({ timeout: 30_000 })
+}
+
+async function examStarted(page: Page) {
+  await page.getByRole('textbox').first().fill(chapter)
+  await clickButton(page, 'Create Test')
+  await page.getByRole('button', { name: 'Start Test' }).click({ timeout: 30_000 })
+  await page.getByRole('timer').waitFor()
+}
+
+/** Finishes a test at once from its last question, nothing answered. */
+async function examFinished(page: Page) {
+  await examStarted(page)
+  const next = page.getByRole('button', { name: 'Next', exact: true })
+  for (let tries = 0; tries < 30 && (await next.count()); tries++) await next.click()
+  await clickButton(page, 'Finish Test')
+  await page.getByRole('button', { name: 'Take Another Test' }).waitFor()
+}
+
+/** A quiz from a passage of the chapter, each question answered with its first option. */
+async function quizFinished(page: Page) {
+  await page.getByRole('textbox').first().fill(chapter.replace(/\s+/g, ' '))
+  await clickButton(page, 'Start Quiz')
+  await page.getByRole('timer').waitFor({ timeout: 30_000 })
+  const finish = page.getByRole('button', { name: 'Finish Quiz', exact: true })
+  for (
+    let tries = 0;
+    tries < 200 && !(await page.getByRole('button', { name: 'Share Score' }).count());
+    tries++
+  ) {
+    await page.locator('button[aria-pressed]').first().click()
+    if ((await finish.count()) && (await finish.isEnabled())) await finish.click()
+  }
 }
 
 async function onboardingEnd(page: Page) {

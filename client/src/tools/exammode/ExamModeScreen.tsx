@@ -1,9 +1,7 @@
 import { Clock, ListChecks, PlayCircle, RotateCcw, Target } from 'lucide-react'
 import { useId, useMemo, useState } from 'react'
 import { useProgressStore } from '../../progress/useProgressStore'
-import { countdownText } from '../../shared/countdown-text'
 import { logger } from '../../shared/logger'
-import { percentage } from '../../shared/round'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
 import { CountSelector } from '../frame/CountSelector'
@@ -23,6 +21,7 @@ import {
   type ExamOptions,
   type ExamSet,
   examCountChoices,
+  examResultFigures,
   examWeakTopics,
   timeLimitChoices,
 } from './exam-set'
@@ -67,23 +66,25 @@ function ExamPreview({ exam, accent, onStart }: { exam: ExamSet; accent: string;
 }
 
 function ExamResult({ finish, onAgain }: { finish: TimedRunFinish; onAgain(): void }) {
-  const { score, total, timeTaken } = finish
+  const figures = examResultFigures(finish)
   return (
     <div className="space-y-5">
       {/* Deeper than the tool's colour, so that white text reads well on it. */}
       <section className="rounded-3xl bg-linear-to-br from-cyan-700 to-blue-700 p-6 text-center text-white shadow-lg">
-        <p className="text-6xl font-black tabular-nums">{percentage(score, total)}%</p>
-        <p className="mt-2 font-medium text-white/90">
-          You scored {score} out of {total}
-        </p>
+        <p className="text-6xl font-black tabular-nums">{figures.percent}</p>
+        <p className="mt-2 font-medium text-white/90">{figures.scored}</p>
       </section>
       <div className="grid grid-cols-2 gap-3">
         <div className="rounded-2xl border border-green-200 bg-green-50 p-4 text-center dark:border-green-900 dark:bg-green-950/40">
-          <p className="text-3xl font-bold text-green-700 tabular-nums dark:text-green-300">{score}</p>
+          <p className="text-3xl font-bold text-green-700 tabular-nums dark:text-green-300">
+            {figures.correct}
+          </p>
           <p className="text-sm font-medium text-green-800 dark:text-green-200">Correct</p>
         </div>
         <div className="rounded-2xl border border-red-200 bg-red-50 p-4 text-center dark:border-red-900 dark:bg-red-950/40">
-          <p className="text-3xl font-bold text-red-700 tabular-nums dark:text-red-300">{total - score}</p>
+          <p className="text-3xl font-bold text-red-700 tabular-nums dark:text-red-300">
+            {figures.incorrect}
+          </p>
           <p className="text-sm font-medium text-red-800 dark:text-red-200">Incorrect</p>
         </div>
       </div>
@@ -92,9 +93,7 @@ function ExamResult({ finish, onAgain }: { finish: TimedRunFinish; onAgain(): vo
           <Clock aria-hidden className="size-5 text-cyan-600 dark:text-cyan-300" />
           Time Taken
         </p>
-        <p className="text-lg font-bold text-gray-900 tabular-nums dark:text-gray-50">
-          {countdownText(timeTaken)}
-        </p>
+        <p className="text-lg font-bold text-gray-900 tabular-nums dark:text-gray-50">{figures.timeTaken}</p>
       </div>
       <button type="button" onClick={onAgain} className={secondaryButtonClass}>
         <RotateCcw aria-hidden className="size-5" />
@@ -167,8 +166,8 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
     const { run, state } = timed
     return (
       <div className="min-h-dvh bg-gray-50 dark:bg-gray-950">
-        <h1 className="sr-only">ExamMode AI</h1>
-        <div className="sticky top-0 z-20 border-b border-gray-200 bg-white/90 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-gray-800 dark:bg-gray-950/90">
+        <header className="sticky top-0 z-20 border-b border-gray-200 bg-white/90 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-gray-800 dark:bg-gray-950/90">
+          <h1 className="sr-only">ExamMode AI</h1>
           <div className="mx-auto max-w-2xl px-4 py-3">
             <TimedRunBar
               position={state.position}
@@ -177,7 +176,7 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
               accent={tool.gradient}
             />
           </div>
-        </div>
+        </header>
         <main className="mx-auto max-w-2xl px-4 pt-5 pb-[calc(2rem+env(safe-area-inset-bottom))]">
           <TimedQuestionView
             questions={exam.questions}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkExamReply } from './exam-set'
+import { checkExamReply, examResultFigures } from './exam-set'
 
 const question = (i: number) => ({ question: `Q${i}`, options: ['a', 'b', 'c', 'd'], correctIndex: 2 })
 const questions = (n: number) => Array.from({ length: n }, (_, i) => question(i + 1))
@@ -38,5 +38,23 @@ describe('checkExamReply', () => {
       { question: 'Question 2', options: ['Option A', 'Option B', 'Option C', 'Option D'], correctIndex: 0 },
     ])
     expect(checked.result?.options).toEqual(options)
+  })
+})
+
+describe('examResultFigures', () => {
+  it.each([
+    ['3 of 10 at the run-out of 15 minutes', 3, 10, 900, '30%', 7, '15:00'],
+    ['all of 5 after 2 minutes 5 seconds', 5, 5, 125, '100%', 0, '2:05'],
+    ['1 of 8, a half rounded up', 1, 8, 59, '13%', 7, '0:59'],
+    ['5 of 8, a half rounded up', 5, 8, 600, '63%', 3, '10:00'],
+    ['2 of 3', 2, 3, 0, '67%', 1, '0:00'],
+  ])('%s', (_case, score, total, timeTaken, percent, incorrect, time) => {
+    expect(examResultFigures({ score, total, timeTaken, answers: [] })).toEqual({
+      percent,
+      scored: `You scored ${score} out of ${total}`,
+      correct: score,
+      incorrect,
+      timeTaken: time,
+    })
   })
 })

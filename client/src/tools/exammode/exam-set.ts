@@ -1,6 +1,9 @@
 import type { AiToolOptions } from '@sevra/contract'
+import { countdownText } from '../../shared/countdown-text'
+import { percentage } from '../../shared/round'
 import { type Mcq, usableMcqs } from '../frame/mcq-repair'
 import type { ReplyCheck } from '../frame/useToolGeneration'
+import type { TimedRunFinish } from '../timed/timed-run'
 
 export type ExamOptions = AiToolOptions['exammode']
 
@@ -44,4 +47,15 @@ export function checkExamReply(parsed: Record<string, unknown>, options: ExamOpt
     }
   }
   return { result }
+}
+
+/** What the result screen shows of a finished test. */
+export function examResultFigures({ score, total, timeTaken }: TimedRunFinish) {
+  return {
+    percent: `${percentage(score, total)}%`,
+    scored: `You scored ${score} out of ${total}`,
+    correct: score,
+    incorrect: total - score,
+    timeTaken: countdownText(timeTaken),
+  }
 }

@@ -95,7 +95,7 @@ function QuizResultView({
       </div>
       {weakTopics.length > 0 && (
         <section className="space-y-2 rounded-3xl border border-amber-200 bg-amber-50 p-4 dark:border-amber-900 dark:bg-amber-950/40">
-          <h3 className="font-semibold text-amber-900 dark:text-amber-100">Areas to Improve</h3>
+          <h2 className="font-semibold text-amber-900 dark:text-amber-100">Areas to Improve</h2>
           <ul className="flex flex-wrap gap-2">
             {weakTopics.map((topic) => (
               <li
