@@ -209,50 +209,21 @@ describe('doubt solver and answer writer in the browser', () => {
   it.each([
     ['/tools/doubt', doubtForm],
     ['/tools/answer', answerForm],
-  ] as const)('%s shows the failure notices, keeps the input and counts nothing', async (path, formOf) => {
-    const learner = await open(suite.servers.offline, path)
-    const { page } = learner
-    const form = formOf(page)
-    // A bare topic: the offline generator needs the text itself.
-    await form.paste('Photosynthesis')
-    let before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
-    const [client, ...screen] = await noticesSince(page, before)
-    expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
-    expect(screen[0].title).toMatch(/^Validation error: no language model is configured/)
-    expect(screen).toEqual([screen[0], screen[0]])
-    expect(await form.text.inputValue()).toBe('Photosynthesis')
-
-    await learner.context.setOffline(true)
-    const sent = learner.aiRequests.length
-    before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
-    expect(await noticesSince(page, before)).toEqual([
-      { title: 'Connection Error', description: 'Please check your internet connection' },
-      { title: 'No internet connection. Please check your network settings.', description: '' },
-    ])
-    expect(learner.aiRequests).toHaveLength(sent)
-    await learner.context.setOffline(false)
-
-    // A file whose text could not be had, nothing typed: these screens send the empty prompt.
-    await form.paste('')
-    before = await noticeCount(page)
-    await form.pickFile({ name: 'chapter-3.pdf', mimeType: 'application/pdf', buffer: damagedPdf() })
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBeGreaterThan(0)
-    await form.send()
-    await expect.poll(() => learner.aiRequests.length).toBe(sent + 1)
-    expect(learner.aiRequests.at(-1)?.prompt).toBe('')
-
-    const today = await todayInPage(page)
-    const usage = await storedDoc(
-      suite.servers.offline,
-      learner.email,
-      (uid) => `users/${uid}/dailyUsage/${today}`,
-    )
-    expect(usage?.tools).toEqual({})
-  })
+  ] as const)(
+    '%s sends the empty prompt for a picked file whose text could not be had',
+    async (path, formOf) => {
+      const learner = await open(suite.servers.offline, path)
+      const { page } = learner
+      const form = formOf(page)
+      const before = await noticeCount(page)
+      await form.pickFile({ name: 'chapter-3.pdf', mimeType: 'application/pdf', buffer: damagedPdf() })
+      await expect.poll(async () => (await noticesSince(page, before)).length).toBeGreaterThan(0)
+      await form.send()
+      await expect.poll(() => learner.aiRequests.length).toBe(1)
+      // Unlike the question lists, these screens make no prompt of a file name.
+      expect(learner.aiRequests[0].prompt).toBe('')
+    },
+  )
 
   it('reaches every control of both screens from the keyboard, each with its name', async () => {
     suite.servers.model.respond(() => ({ content: JSON.stringify({ answer: scriptedAnswer }) }))

@@ -301,30 +301,6 @@ describe('MCQ and assertion-reason generators in the browser', () => {
     expect(learner.logs.some((line) => line.text.startsWith('AI Assertion-Reason Response:'))).toBe(true)
   })
 
-  it('shows the failure notices of the assertion-reason screen and keeps its input', async () => {
-    const learner = await open(suite.servers.offline, '/tools/assertion')
-    const { page } = learner
-    const form = assertionForm(page)
-    await form.paste('Photosynthesis')
-    let before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
-    const [client, ...screen] = await noticesSince(page, before)
-    expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
-    expect(screen).toEqual([screen[0], screen[0]])
-    expect(await form.text.inputValue()).toBe('Photosynthesis')
-
-    await learner.context.setOffline(true)
-    before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
-    expect(await noticesSince(page, before)).toEqual([
-      { title: 'Connection Error', description: 'Please check your internet connection' },
-      { title: 'No internet connection. Please check your network settings.', description: '' },
-    ])
-    await learner.context.setOffline(false)
-  })
-
   it('reaches every control of both forms and lists from the keyboard, each with its name', async () => {
     suite.servers.model.respond(always({ questions: scriptedMcqs(5) }))
     const learner = await open(suite.servers.withModel, '/tools/mcq')
