@@ -1,15 +1,14 @@
 import type { TestServer } from '@sevra/server/testing'
 import type { Page } from 'playwright-core'
-import { purposeOf, type Responder } from '../../server/src/ai/testing/scripted-model'
+import type { Responder } from '../../server/src/ai/testing/scripted-model'
 import { storedDocs } from './documents'
+import { always, type Mcq } from './question-tools'
+
+export { nextParsed } from './question-tools'
 
 /** Helpers for the browser tests of the timed screens: exam mode and the daily quiz. */
 
-export interface Question {
-  question: string
-  options: string[]
-  correctIndex: number
-}
+export type Question = Mcq
 
 /** Distinct questions whose right option reads "Right {n}"; the server may move it to any place. */
 export function scriptedQuestions(n: number): Question[] {
@@ -21,22 +20,8 @@ export function scriptedQuestions(n: number): Question[] {
 }
 
 /** The model answers every generation with `questions` under `listKey`; the key check gets no verdict. */
-export const questionSet =
-  (listKey: 'questions' | 'quiz', questions: Question[]): Responder =>
-  (request) =>
-    purposeOf(request) === 'verify'
-      ? { content: '{}' }
-      : { content: JSON.stringify({ [listKey]: questions }) }
-
-/** `data.parsed` of the page's next AI reply; call before the request is sent. */
-export async function nextParsed<T>(page: Page): Promise<T> {
-  const response = await page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/ai', {
-    timeout: 60000,
-  })
-  const body = (await response.json()) as { data?: { parsed?: T } }
-  if (!body.data?.parsed) throw new Error(`The AI reply has no parsed data: ${JSON.stringify(body)}`)
-  return body.data.parsed
-}
+export const questionSet = (listKey: 'questions' | 'quiz', questions: Question[]): Responder =>
+  always({ [listKey]: questions })
 
 /** The countdown as shown, and whether it is in its red last minute. */
 export async function countdown(page: Page): Promise<{ text: string; low: boolean }> {

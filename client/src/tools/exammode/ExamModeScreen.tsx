@@ -10,6 +10,7 @@ import { type DifficultyChoice, defaultExamDifficulty, examDifficultyOptions } f
 import { PillSelector } from '../frame/PillSelector'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
+import { CorrectIncorrect, PlainButton, ScoreCard, TimeTaken } from '../timed/ResultParts'
 import { SourceTextHint, topicNeedsSourceText } from '../timed/SourceTextHint'
 import { TimedQuestionView, TimedRunBar } from '../timed/TimedQuestionView'
 import type { TimedRunFinish } from '../timed/timed-run'
@@ -30,8 +31,6 @@ const timeLimitOptions = timeLimitChoices.map((minutes) => ({ value: String(minu
 
 const cardClass =
   'rounded-3xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-900'
-const secondaryButtonClass =
-  'flex w-full items-center justify-center gap-2 rounded-2xl border border-gray-200 bg-white px-4 py-3.5 font-semibold text-gray-800 shadow-sm transition-transform active:scale-[0.98] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100'
 
 function Fact({ icon: Icon, text }: { icon: typeof Clock; text: string }) {
   return (
@@ -69,36 +68,13 @@ function ExamResult({ finish, onAgain }: { finish: TimedRunFinish; onAgain(): vo
   const figures = examResultFigures(finish)
   return (
     <div className="space-y-5">
-      {/* Deeper than the tool's colour, so that white text reads well on it. */}
-      <section className="rounded-3xl bg-linear-to-br from-cyan-700 to-blue-700 p-6 text-center text-white shadow-lg">
+      <ScoreCard gradient="bg-linear-to-br from-cyan-700 to-blue-700">
         <p className="text-6xl font-black tabular-nums">{figures.percent}</p>
         <p className="mt-2 font-medium text-white/90">{figures.scored}</p>
-      </section>
-      <div className="grid grid-cols-2 gap-3">
-        <div className="rounded-2xl border border-green-200 bg-green-50 p-4 text-center dark:border-green-900 dark:bg-green-950/40">
-          <p className="text-3xl font-bold text-green-700 tabular-nums dark:text-green-300">
-            {figures.correct}
-          </p>
-          <p className="text-sm font-medium text-green-800 dark:text-green-200">Correct</p>
-        </div>
-        <div className="rounded-2xl border border-red-200 bg-red-50 p-4 text-center dark:border-red-900 dark:bg-red-950/40">
-          <p className="text-3xl font-bold text-red-700 tabular-nums dark:text-red-300">
-            {figures.incorrect}
-          </p>
-          <p className="text-sm font-medium text-red-800 dark:text-red-200">Incorrect</p>
-        </div>
-      </div>
-      <div className={`${cardClass} flex items-center justify-between p-4`}>
-        <p className="flex items-center gap-2 font-medium text-gray-700 dark:text-gray-200">
-          <Clock aria-hidden className="size-5 text-cyan-600 dark:text-cyan-300" />
-          Time Taken
-        </p>
-        <p className="text-lg font-bold text-gray-900 tabular-nums dark:text-gray-50">{figures.timeTaken}</p>
-      </div>
-      <button type="button" onClick={onAgain} className={secondaryButtonClass}>
-        <RotateCcw aria-hidden className="size-5" />
-        Take Another Test
-      </button>
+      </ScoreCard>
+      <CorrectIncorrect score={finish.score} total={finish.total} />
+      <TimeTaken seconds={finish.timeTaken} iconClass="text-cyan-600 dark:text-cyan-300" />
+      <PlainButton icon={RotateCcw} label="Take Another Test" onClick={onAgain} />
     </div>
   )
 }

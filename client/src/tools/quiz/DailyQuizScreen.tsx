@@ -1,4 +1,4 @@
-import { Clock, RotateCcw, Share2 } from 'lucide-react'
+import { RotateCcw, Share2 } from 'lucide-react'
 import { type ClipboardEvent, useId, useMemo, useState } from 'react'
 import { Link } from 'react-router'
 import { useAiToolClient } from '../../ai/useAiToolClient'
@@ -7,7 +7,6 @@ import { copyToClipboard, shareText } from '../../platform/files'
 import { useStudyTimer } from '../../progress/StudyTimerProvider'
 import { useProgressStore } from '../../progress/useProgressStore'
 import { useAuth } from '../../session/AuthProvider'
-import { countdownText } from '../../shared/countdown-text'
 import { logger } from '../../shared/logger'
 import { percentage } from '../../shared/round'
 import { notify } from '../../ui/notices'
@@ -17,6 +16,7 @@ import { FormField, GenerateButton } from '../frame/FormParts'
 import type { Mcq } from '../frame/mcq-repair'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { announce, parsedOf } from '../frame/useToolGeneration'
+import { CorrectIncorrect, PlainButton, ScoreCard, TimeTaken } from '../timed/ResultParts'
 import { SourceTextHint, topicNeedsSourceText } from '../timed/SourceTextHint'
 import { TimedQuestionView, TimedRunBar } from '../timed/TimedQuestionView'
 import { useTimedRun } from '../timed/useTimedRun'
@@ -34,8 +34,6 @@ import {
 
 const inputClass =
   'block w-full rounded-2xl border border-gray-200 bg-white px-4 py-3.5 text-gray-900 shadow-sm outline-none placeholder:text-gray-400 focus:border-teal-400 focus:ring-2 focus:ring-teal-200 dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100 dark:placeholder:text-gray-500 dark:focus:border-teal-500 dark:focus:ring-teal-900'
-const secondaryButtonClass =
-  'flex w-full items-center justify-center gap-2 rounded-2xl border border-gray-200 bg-white px-4 py-3.5 font-semibold text-gray-800 shadow-sm transition-transform active:scale-[0.98] dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100'
 
 /**
  * A one-line field drops the line breaks of a pasted passage, gluing its lines together; they become
@@ -66,33 +64,15 @@ function QuizResultView({
   const { score, total, timeTaken, weakTopics } = result
   return (
     <div className="space-y-5">
-      {/* Deeper than the tool's colour, so that white text reads well on it. */}
-      <section className="rounded-3xl bg-linear-to-br from-teal-700 to-emerald-700 p-6 text-center text-white shadow-lg">
+      <ScoreCard gradient="bg-linear-to-br from-teal-700 to-emerald-700">
         <p className="text-6xl font-black tabular-nums">
           {score}/{total}
         </p>
         <p className="mt-2 text-lg font-semibold">{percentage(score, total)}% Score</p>
         <p className="mt-1 text-white/90">{quizGrade(score)}</p>
-      </section>
-      <div className="grid grid-cols-2 gap-3">
-        <div className="rounded-2xl border border-green-200 bg-green-50 p-4 text-center dark:border-green-900 dark:bg-green-950/40">
-          <p className="text-3xl font-bold text-green-700 tabular-nums dark:text-green-300">{score}</p>
-          <p className="text-sm font-medium text-green-800 dark:text-green-200">Correct</p>
-        </div>
-        <div className="rounded-2xl border border-red-200 bg-red-50 p-4 text-center dark:border-red-900 dark:bg-red-950/40">
-          <p className="text-3xl font-bold text-red-700 tabular-nums dark:text-red-300">{total - score}</p>
-          <p className="text-sm font-medium text-red-800 dark:text-red-200">Incorrect</p>
-        </div>
-      </div>
-      <div className="flex items-center justify-between rounded-3xl border border-gray-200 bg-white p-4 shadow-sm dark:border-gray-700 dark:bg-gray-900">
-        <p className="flex items-center gap-2 font-medium text-gray-700 dark:text-gray-200">
-          <Clock aria-hidden className="size-5 text-teal-600 dark:text-teal-300" />
-          Time Taken
-        </p>
-        <p className="text-lg font-bold text-gray-900 tabular-nums dark:text-gray-50">
-          {countdownText(timeTaken)}
-        </p>
-      </div>
+      </ScoreCard>
+      <CorrectIncorrect score={score} total={total} />
+      <TimeTaken seconds={timeTaken} iconClass="text-teal-600 dark:text-teal-300" />
       {weakTopics.length > 0 && (
         <section className="space-y-2 rounded-3xl border border-amber-200 bg-amber-50 p-4 dark:border-amber-900 dark:bg-amber-950/40">
           <h2 className="font-semibold text-amber-900 dark:text-amber-100">Areas to Improve</h2>
@@ -116,10 +96,7 @@ function QuizResultView({
         <Share2 aria-hidden className="size-5" />
         Share Score
       </button>
-      <button type="button" onClick={onRetry} className={secondaryButtonClass}>
-        <RotateCcw aria-hidden className="size-5" />
-        Retry Quiz
-      </button>
+      <PlainButton icon={RotateCcw} label="Retry Quiz" onClick={onRetry} />
     </div>
   )
 }
