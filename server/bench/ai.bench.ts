@@ -1,7 +1,9 @@
-// The AI service's own cost per request (the model stood in for by an instant loopback stub) and the
-// offline generator's time on a 50,000-character chapter, per tool.
+// The AI service's own cost per request (the model stood in for by an instant loopback stub), the offline
+// generator's time on a 50,000-character chapter, per tool, and how the server's own thread fares while the
+// offline workers are busy: the longest event-loop stall and the slowest /healthz.
 import fs from 'node:fs'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { aiOptionsSchemas, aiToolIds } from '@sevra/contract'
 import { generateOffline } from '../src/ai/offline'
 import { callAi, signUpLearner } from '../src/ai/testing/ai-client'
@@ -101,5 +103,83 @@ function offline() {
   console.log(`  doubt (quadratic) ${ms(performance.now() - started)}  (target under 500 ms per tool)`)
 }
 
+function book(chars: number): string {
+  let text = ''
+  for (let i = 0; text.length < chars; i++) text += `\n\nPart ${i + 1}\n\n${texts[i % texts.length]}`
+  return text.slice(0, chars)
+}
+
+async function busyServer() {
+  const server = await startTestServer({
+    SEVRA_AI_REQUESTS_PER_MINUTE: '100000',
+    SEVRA_AI_REQUESTS_PER_DAY: '100000',
+    SEVRA_AI_JOB_TIMEOUT_MS: '60000',
+  })
+  try {
+    const learner = await signUpLearner(server)
+    const workers = server.config.ai.workers
+    const chapter = book(50_000)
+    const summary = { tool: 'summarizer', prompt: chapter }
+    for (let i = 0; i < 3; i++) await callAi(server, learner, summary)
+    const whole: number[] = []
+    for (let i = 0; i < 10; i++) {
+      const started = performance.now()
+      await callAi(server, learner, summary)
+      whole.push(performance.now() - started)
+    }
+    const alone: number[] = []
+    const options = aiOptionsSchemas.summarizer.parse({})
+    for (let i = 0; i < 10; i++) {
+      const started = performance.now()
+      generateOffline('summarizer', chapter, options)
+      alone.push(performance.now() - started)
+    }
+    console.log(
+      '\nOffline summary of a 50,000-character chapter over HTTP, against the generator called directly:',
+    )
+    console.log(
+      `  request p50 ${ms(percentile(whole, 50))}   generator alone p50 ${ms(percentile(alone, 50))}`,
+    )
+
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
+    const longest = { tool: 'notes', prompt: book(200_000) }
+    for (let i = 0; i < 5; i++) await callAi(server, learner, longest)
+    delay.disable()
+    console.log(
+      `  longest event-loop stall during five 200,000-character notes requests: ${ms(delay.max / 1e6)}`,
+    )
+
+    // Twice as many heavy doubts as workers in flight, and /healthz asked back to back meanwhile.
+    const doubt = { tool: 'doubt', prompt: `${book(190_000)}\n\nWhy do plants need sunlight?` }
+    let sent = 0
+    const total = workers * 8
+    const sender = async () => {
+      while (sent < total) {
+        sent++
+        await callAi(server, learner, doubt)
+      }
+    }
+    let done = false
+    const started = performance.now()
+    const senders = Promise.all(Array.from({ length: workers * 2 }, sender)).then(() => {
+      done = true
+    })
+    const probes: number[] = []
+    while (!done) {
+      const probe = performance.now()
+      await (await fetch(`${server.url}/healthz`)).text()
+      probes.push(performance.now() - probe)
+    }
+    await senders
+    console.log(
+      `  /healthz while ${total} heavy doubts kept ${workers} workers busy for ${ms(performance.now() - started)}: ${probes.length} probes, p50 ${ms(percentile(probes, 50))}, p99 ${ms(percentile(probes, 99))}, worst ${ms(Math.max(...probes))}`,
+    )
+  } finally {
+    await server.close()
+  }
+}
+
 await overhead()
 offline()
+await busyServer()

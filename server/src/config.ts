@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 
 /** Every setting of the server, read once from the environment at start. */
@@ -65,7 +66,15 @@ export interface Config {
     /** Longest learner text sent to the model in one call; longer text is condensed in pieces first. */
     maxInputChars: number
   }
-  ai: { requestsPerMinute: number; requestsPerDay: number; maxPromptChars: number }
+  ai: {
+    requestsPerMinute: number
+    requestsPerDay: number
+    maxPromptChars: number
+    /** Worker threads of the offline generator and the math solver. */
+    workers: number
+    /** How long one offline job may take, waiting for a worker included, before it is stopped. */
+    jobTimeoutMs: number
+  }
 }
 
 type Env = Record<string, string | undefined>
@@ -161,6 +170,9 @@ export function loadConfig(env: Env = process.env): Config {
       requestsPerMinute: whole(env, 'SEVRA_AI_REQUESTS_PER_MINUTE', 20),
       requestsPerDay: whole(env, 'SEVRA_AI_REQUESTS_PER_DAY', 500),
       maxPromptChars: whole(env, 'SEVRA_AI_MAX_PROMPT_CHARS', 200000),
+      // One core stays with the event loop; a few workers are enough for the offline generator's bursts.
+      workers: positive(env, 'SEVRA_AI_WORKERS', Math.min(4, Math.max(1, os.availableParallelism() - 1))),
+      jobTimeoutMs: positive(env, 'SEVRA_AI_JOB_TIMEOUT_MS', 10_000),
     },
   }
 }

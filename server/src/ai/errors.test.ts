@@ -23,6 +23,9 @@ describe('AI service error texts', () => {
     tooLittleText: [aiErrors.tooLittleText(), 'VALIDATION_ERROR'],
     modelFailed: [aiErrors.modelFailed(), 'AI_REQUEST_FAILED'],
     modelTimedOut: [aiErrors.modelTimedOut(), 'TIMEOUT'],
+    offlineTimedOut: [aiErrors.offlineTimedOut(), 'TIMEOUT'],
+    offlineBusy: [aiErrors.offlineBusy(), 'AI_REQUEST_FAILED'],
+    offlineTooHeavy: [aiErrors.offlineTooHeavy(), 'VALIDATION_ERROR'],
     internal: [aiErrors.internal(), 'INTERNAL_ERROR'],
   } satisfies Record<keyof typeof aiErrors, [AiServiceError, AiErrorCode]>
 

@@ -80,6 +80,26 @@ export const aiErrors = {
       'TIMEOUT',
       'AI request failed: the language model did not answer in time (timeout). Please try again.',
     ),
+  /** An offline job stopped at its time limit: its worker was ended, so it costs nothing more. */
+  offlineTimedOut: () =>
+    new AiServiceError(
+      504,
+      'TIMEOUT',
+      'Timeout: the offline generator took too long on this request and was stopped. Try a simpler question or a shorter part of the chapter.',
+    ),
+  offlineBusy: () =>
+    new AiServiceError(
+      503,
+      'AI_REQUEST_FAILED',
+      'AI request failed: the offline generator is busy with other requests. Please try again in a moment.',
+      5,
+    ),
+  offlineTooHeavy: () =>
+    new AiServiceError(
+      422,
+      'VALIDATION_ERROR',
+      'Validation error: this request needs more memory than the offline generator may use, so it was stopped. Try a simpler question or a shorter part of the chapter.',
+    ),
   internal: () => new AiServiceError(500, 'INTERNAL_ERROR', 'Internal error in the AI service.'),
 }
 

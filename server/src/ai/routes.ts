@@ -116,6 +116,7 @@ async function streamReply(
 
 export const aiRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const service = createAiService(services.config, app.log)
+  app.addHook('onClose', () => service.close())
   const { maxPromptChars } = services.config.ai
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

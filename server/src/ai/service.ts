@@ -6,8 +6,8 @@ import { type ChatMessage, createModelClient, type ModelClient, ModelError } fro
 import { generateWithModel } from './model/generate'
 import { textSystemPrompt, userPrompt } from './model/prompts'
 import { prepareSource } from './model/source'
-import { generateOffline } from './offline'
 import { offlineQuality } from './offline/quality'
+import { createOfflinePool, type OfflinePool } from './pool/offline-pool'
 import { pieces } from './stream-pieces'
 import { toolDefinitions } from './tools'
 
@@ -30,6 +30,8 @@ export interface AiService {
   readonly model: ModelClient | null
   generate<T extends AiToolId>(job: AiJob<T>, signal?: AbortSignal): Promise<AiResult<T>>
   stream<T extends AiToolId>(job: AiJob<T>, signal?: AbortSignal): Promise<AiStream>
+  /** Stops the offline workers. */
+  close(): Promise<void>
 }
 
 /** What the learner is told when the model failed and the offline generator cannot stand in. */
@@ -46,6 +48,7 @@ export function createAiService(
   config: Config,
   log: FastifyBaseLogger,
   client?: ModelClient | null,
+  pool: OfflinePool = createOfflinePool(config.ai, log),
 ): AiService {
   const model =
     client !== undefined
@@ -54,21 +57,31 @@ export function createAiService(
         ? createModelClient(config.llm)
         : null
 
-  const offline = <T extends AiToolId>(job: AiJob<T>, fallbackUsed: boolean): AiResult<T> => {
-    const parsed = generateOffline(job.tool, job.prompt, job.options)
+  const offline = async <T extends AiToolId>(
+    job: AiJob<T>,
+    fallbackUsed: boolean,
+    signal?: AbortSignal,
+  ): Promise<AiResult<T>> => {
+    const parsed = await pool.generate(job, signal)
     const quality = offlineQuality(job.tool, job.options, parsed)
     return { parsed, fallbackUsed, generator: 'offline', ...(quality ? { quality } : {}) }
   }
+  const condense = (signal?: AbortSignal) => (text: string, chars: number) =>
+    pool.condense(text, chars, signal)
 
   /** The offline reply standing in for a failed model, or the failure the learner should see. */
-  const fallBack = <T extends AiToolId>(job: AiJob<T>, error: unknown): AiResult<T> => {
+  const fallBack = async <T extends AiToolId>(
+    job: AiJob<T>,
+    error: unknown,
+    signal?: AbortSignal,
+  ): Promise<AiResult<T>> => {
     if (error instanceof ModelError && error.kind === 'aborted') throw error
     log.warn(
       { tool: job.tool, reason: error instanceof ModelError ? error.kind : 'error' },
       'Model failed; trying the offline generator',
     )
     try {
-      return offline(job, true)
+      return await offline(job, true, signal)
     } catch (offlineError) {
       if (offlineError instanceof AiServiceError) throw modelFailure(error)
       throw offlineError
@@ -78,7 +91,7 @@ export function createAiService(
   return {
     model,
     async generate(job, signal) {
-      if (!model) return offline(job, false)
+      if (!model) return offline(job, false, signal)
       // Retries, checks and top-ups each have the call timeout; the whole request gets a few of them at most,
       // after which the offline generator answers as for any slow model.
       const deadline = AbortSignal.timeout(config.llm.timeoutMs * 3)
@@ -88,6 +101,7 @@ export function createAiService(
           client: model,
           verify: config.llm.verifyAnswers,
           maxInputChars: config.llm.maxInputChars,
+          condense: condense(combined),
           signal: combined,
         })
         return {
@@ -99,21 +113,27 @@ export function createAiService(
       } catch (error) {
         if (!(error instanceof ModelError)) throw error
         if (deadline.aborted && !signal?.aborted)
-          return fallBack(job, new ModelError('timeout', 'the model took too long'))
-        return fallBack(job, error)
+          return fallBack(job, new ModelError('timeout', 'the model took too long'), signal)
+        return fallBack(job, error, signal)
       }
     },
     async stream(job, signal) {
       const definition = toolDefinitions[job.tool]
-      const offlineStream = (fallbackUsed: boolean): AiStream => {
-        const data = offline(job, fallbackUsed)
+      const offlineStream = async (fallbackUsed: boolean): Promise<AiStream> => {
+        const data = await offline(job, fallbackUsed, signal)
         return { fallbackUsed, pieces: fromArray(pieces(definition.render(data.parsed))) }
       }
       if (!model) return offlineStream(false)
       let iterator: AsyncIterator<string>
       let first: IteratorResult<string>
       try {
-        const source = await prepareSource(job.prompt, model, config.llm.maxInputChars, signal)
+        const source = await prepareSource(
+          job.prompt,
+          model,
+          config.llm.maxInputChars,
+          condense(signal),
+          signal,
+        )
         const messages: ChatMessage[] = [
           { role: 'system', content: textSystemPrompt(definition, job.options) },
           { role: 'user', content: userPrompt(source) },
@@ -125,7 +145,7 @@ export function createAiService(
         if (!(error instanceof ModelError) || error.kind === 'aborted') throw error
         log.warn({ tool: job.tool, reason: error.kind }, 'Model stream failed; trying the offline generator')
         try {
-          return offlineStream(true)
+          return await offlineStream(true)
         } catch (offlineError) {
           if (offlineError instanceof AiServiceError) throw modelFailure(error)
           throw offlineError
@@ -142,5 +162,6 @@ export function createAiService(
       }
       return { fallbackUsed: false, pieces: rest() }
     },
+    close: () => pool.close(),
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { type AiToolId, aiToolIds } from '@sevra/contract'
 import { loadConfig } from '../../config'
 import { createModelClient } from '../model/client'
+import { extractiveCondense } from '../model/condense'
 import { generateWithModel } from '../model/generate'
 import { toolDefinitions } from '../tools'
 
@@ -87,6 +88,8 @@ for (const tool of aiToolIds) {
         client,
         verify: true,
         maxInputChars: config.llm.maxInputChars,
+        // The evaluation runs alone, so condensing may take this thread.
+        condense: async (text, chars) => extractiveCondense(text, chars),
       })
       if (definition.reply.safeParse(result.parsed).success) valid++
       // Only question sets and decks report their quality: what was asked for against what came.

@@ -2,12 +2,15 @@ import type { AiParsed, AiQuality, AiToolId } from '@sevra/contract'
 import { toJSONSchema, type z } from 'zod'
 import { type ChatMessage, type ModelClient, ModelError } from './client'
 import { parseJsonReply } from './repair'
+import type { Condense } from './source'
 
 export interface ModelContext {
   client: ModelClient
   /** Check question keys with a second, independent pass. */
   verify: boolean
   maxInputChars: number
+  /** Condenses a piece of text without the model, when a condensing call fails. */
+  condense: Condense
   signal?: AbortSignal
   random?: () => number
 }

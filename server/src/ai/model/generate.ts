@@ -4,8 +4,6 @@ import { askJson, type ModelContext, type ModelResult } from './ask-json'
 import { systemPrompt, userPrompt } from './prompts'
 import { prepareSource } from './source'
 
-export type { ModelContext, ModelResult } from './ask-json'
-
 /** Generates a tool's reply with the model: prepared input, schema-shaped JSON, repair, retry, checks. */
 export async function generateWithModel<T extends AiToolId>(
   tool: T,
@@ -14,7 +12,13 @@ export async function generateWithModel<T extends AiToolId>(
   context: ModelContext,
 ): Promise<ModelResult<T>> {
   const definition = toolDefinitions[tool]
-  const source = await prepareSource(prompt, context.client, context.maxInputChars, context.signal)
+  const source = await prepareSource(
+    prompt,
+    context.client,
+    context.maxInputChars,
+    context.condense,
+    context.signal,
+  )
   const reply = definition.model
   if (reply.kind === 'set')
     return reply.generate({

@@ -1,4 +1,3 @@
-import { analyze, pickSentences } from '../offline/text'
 import type { ModelClient } from './client'
 
 /** Cuts text into pieces of at most `size` characters at paragraph, then sentence, then word ends. */
@@ -33,20 +32,11 @@ export function chunkText(text: string, size: number): string[] {
   return chunks
 }
 
-/** The extractive stand-in for a condensing call that failed: the chunk's most central sentences. */
-export function extractiveCondense(text: string, chars: number): string {
-  const analysis = analyze(text)
-  const picked: string[] = []
-  let length = 0
-  const wanted = Math.min(analysis.sentences.length, Math.ceil(chars / 60))
-  for (const sentence of pickSentences(analysis.sentences, wanted, { ordered: false })) {
-    if (length + sentence.text.length + 1 > chars) continue
-    picked.push(sentence.text)
-    length += sentence.text.length + 1
-  }
-  const order = new Map(analysis.sentences.map((sentence) => [sentence.text, sentence.index]))
-  return picked.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0)).join(' ')
-}
+/**
+ * Condenses text extractively to about `chars` characters (its most central sentences), as the stand-in for
+ * a condensing call that failed. It analyses the text, so it runs off the event loop.
+ */
+export type Condense = (text: string, chars: number) => Promise<string>
 
 async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results: R[] = new Array(items.length)
@@ -69,6 +59,7 @@ export async function prepareSource(
   text: string,
   client: ModelClient,
   maxChars: number,
+  condense: Condense,
   signal?: AbortSignal,
 ): Promise<string> {
   let current = text
@@ -76,8 +67,9 @@ export async function prepareSource(
     const chunks = chunkText(current, maxChars)
     const share = Math.max(400, Math.floor((maxChars * 0.9) / chunks.length))
     const condensed = await mapLimited(chunks, 3, async (chunk) => {
+      let reply: string
       try {
-        const reply = await client.completeText(
+        reply = await client.completeText(
           [
             {
               role: 'system',
@@ -87,13 +79,13 @@ export async function prepareSource(
           ],
           signal,
         )
-        return reply.length <= share * 1.5 ? reply.trim() : extractiveCondense(reply, share)
       } catch (error) {
         if (signal?.aborted) throw error
-        return extractiveCondense(chunk, share)
+        return condense(chunk, share)
       }
+      return reply.length <= share * 1.5 ? reply.trim() : condense(reply, share)
     })
     current = condensed.join('\n\n')
   }
-  return current.length > maxChars ? extractiveCondense(current, maxChars) : current
+  return current.length > maxChars ? condense(current, maxChars) : current
 }

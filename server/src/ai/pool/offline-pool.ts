@@ -1,0 +1,97 @@
+import { fileURLToPath } from 'node:url'
+import type { AiErrorCode, AiParsed, AiToolId, AiToolOptions } from '@sevra/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import { AiServiceError, aiErrors } from '../errors'
+import { ModelError } from '../model/client'
+import { createWorkerPool, JobError } from './worker-pool'
+
+export interface GenerateTask<T extends AiToolId = AiToolId> {
+  tool: T
+  prompt: string
+  options: AiToolOptions[T]
+}
+
+export interface CondenseTask {
+  text: string
+  chars: number
+}
+
+/** A worker's answer to a generate task: the reply, or the learner's error as plain data. */
+export type OfflineReply<T extends AiToolId> =
+  { parsed: AiParsed[T] } | { refused: { status: number; code: AiErrorCode; message: string } }
+
+/** The offline generator and the math solver, run in worker threads with a time limit per job. */
+export interface OfflinePool {
+  generate<T extends AiToolId>(task: GenerateTask<T>, signal?: AbortSignal): Promise<AiParsed[T]>
+  /** The extractive condensing of a text, for the model's input. */
+  condense(text: string, chars: number, signal?: AbortSignal): Promise<string>
+  close(): Promise<void>
+}
+
+export interface OfflinePoolSettings {
+  workers: number
+  jobTimeoutMs: number
+  /** The longest text a job takes; the route refuses longer prompts before they get here. */
+  maxPromptChars: number
+}
+
+// From source (tsx, the test runner) the loader brings in the TypeScript worker; a compiled server has the
+// compiled worker beside this module.
+const workerFile = fileURLToPath(
+  new URL(
+    import.meta.url.endsWith('.ts') ? './offline-worker-loader.mjs' : './offline-worker.js',
+    import.meta.url,
+  ),
+)
+
+/** A worker's heap: the language model and the largest text's analysis fit several times over. */
+const workerMemoryMb = 512
+
+function asLearnerError(error: unknown): unknown {
+  if (!(error instanceof JobError)) return error
+  switch (error.failure) {
+    case 'timeout':
+      return aiErrors.offlineTimedOut()
+    case 'busy':
+      return aiErrors.offlineBusy()
+    case 'memory':
+      return aiErrors.offlineTooHeavy()
+    case 'aborted':
+      return new ModelError('aborted', 'the request was cancelled')
+  }
+}
+
+export function createOfflinePool(settings: OfflinePoolSettings, log: FastifyBaseLogger): OfflinePool {
+  const pool = createWorkerPool({
+    filename: workerFile,
+    threads: settings.workers,
+    timeoutMs: settings.jobTimeoutMs,
+    maxQueue: settings.workers * 8,
+    memoryMb: workerMemoryMb,
+    onError: (error) => log.error({ err: error }, 'Offline worker failed'),
+  })
+  const run = async <R>(name: string, task: unknown, signal?: AbortSignal) => {
+    try {
+      return await pool.run<R>(name, task, signal)
+    } catch (error) {
+      throw asLearnerError(error)
+    }
+  }
+  return {
+    async generate<T extends AiToolId>(task: GenerateTask<T>, signal?: AbortSignal) {
+      if (task.prompt.length > settings.maxPromptChars)
+        throw aiErrors.validation('prompt is too long; send a shorter part of the chapter')
+      const reply = await run<OfflineReply<T>>('generate', task, signal)
+      if ('refused' in reply) {
+        const { status, code, message } = reply.refused
+        throw new AiServiceError(status, code, message)
+      }
+      return reply.parsed
+    },
+    condense(text, chars, signal) {
+      // A stand-in for a model's condensing needs no more than the longest prompt's worth of text.
+      return run<string>('condense', { text: text.slice(0, settings.maxPromptChars), chars }, signal)
+    },
+    close: () => pool.close(),
+  }
+}
