@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import type { AiErrorCode, AiParsed, AiToolId, AiToolOptions } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
+import { siblingModule } from '../../workers/start-worker'
 import { AiServiceError, aiErrors } from '../errors'
 import { ModelError } from '../model/client'
 import { createWorkerPool, JobError } from './worker-pool'
@@ -35,13 +36,12 @@ export interface OfflinePoolSettings {
   maxPromptChars: number
 }
 
-// From source (tsx, the test runner) the loader brings in the TypeScript worker; a compiled server has the
-// compiled worker beside this module.
+// From source (tsx, the test runner) a loader brings in the TypeScript worker; the compiled server has the
+// worker built as an entry of its own beside the server's.
 const workerFile = fileURLToPath(
-  new URL(
-    import.meta.url.endsWith('.ts') ? './offline-worker-loader.mjs' : './offline-worker.js',
-    import.meta.url,
-  ),
+  import.meta.url.endsWith('.ts')
+    ? new URL('./offline-worker-loader.mjs', import.meta.url)
+    : siblingModule('offline-worker', import.meta.url),
 )
 
 /** A worker's heap: the language model and the largest text's analysis fit several times over. */
