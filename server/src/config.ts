@@ -72,7 +72,7 @@ export interface Config {
     maxPromptChars: number
     /** Worker threads of the offline generator and the math solver. */
     workers: number
-    /** How long one offline job may take, waiting for a worker included, before it is stopped. */
+    /** How long one offline job may run in its worker before it is stopped. */
     jobTimeoutMs: number
   }
 }

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import type { AiErrorCode, AiParsed, AiToolId, AiToolOptions } from '@sevra/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import { siblingModule } from '../../workers/start-worker'
@@ -36,13 +35,8 @@ export interface OfflinePoolSettings {
   maxPromptChars: number
 }
 
-// From source (tsx, the test runner) a loader brings in the TypeScript worker; the compiled server has the
-// worker built as an entry of its own beside the server's.
-const workerFile = fileURLToPath(
-  import.meta.url.endsWith('.ts')
-    ? new URL('./offline-worker-loader.mjs', import.meta.url)
-    : siblingModule('offline-worker', import.meta.url),
-)
+// Built as an entry of its own in the compiled server.
+const workerModule = siblingModule('offline-worker', import.meta.url)
 
 /** A worker's heap: the language model and the largest text's analysis fit several times over. */
 const workerMemoryMb = 512
@@ -63,10 +57,12 @@ function asLearnerError(error: unknown): unknown {
 
 export function createOfflinePool(settings: OfflinePoolSettings, log: FastifyBaseLogger): OfflinePool {
   const pool = createWorkerPool({
-    filename: workerFile,
+    module: workerModule,
     threads: settings.workers,
     timeoutMs: settings.jobTimeoutMs,
-    maxQueue: settings.workers * 8,
+    maxQueue: settings.workers * 4,
+    // Longer than a few jobs: the wait is for a worker that does not start or a queue that does not move.
+    waitMs: Math.max(30_000, settings.jobTimeoutMs * 3),
     memoryMb: workerMemoryMb,
     onError: (error) => log.error({ err: error }, 'Offline worker failed'),
   })

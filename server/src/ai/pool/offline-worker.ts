@@ -3,12 +3,31 @@
 import type { AiToolId } from '@sevra/contract'
 import { AiServiceError } from '../errors'
 import { extractiveCondense } from '../model/condense'
-import { generateOffline } from '../offline'
+import * as questions from '../offline/questions'
+import * as summarize from '../offline/summarize'
+import * as text from '../offline/text'
+import { toolDefinitions } from '../tools'
+import type { OfflineKit } from '../tools/definition'
+import { offlineSource } from '../tools/offline-source'
 import type { CondenseTask, GenerateTask, OfflineReply } from './offline-pool'
 
-export function generate<T extends AiToolId>(task: GenerateTask<T>): OfflineReply<T> {
+// The math library takes longer to load than all the rest, so a worker loads it for its first doubt only.
+let math: OfflineKit['math'] | undefined
+const kit: OfflineKit = {
+  questions,
+  summarize,
+  text,
+  get math() {
+    if (!math) throw new Error('the math solver is loaded only for tools that use it')
+    return math
+  },
+}
+
+export async function generate<T extends AiToolId>(task: GenerateTask<T>): Promise<OfflineReply<T>> {
+  const definition = toolDefinitions[task.tool]
+  if (definition.usesMathSolver) math ??= await import('../offline/math')
   try {
-    return { parsed: generateOffline(task.tool, task.prompt, task.options) }
+    return { parsed: definition.offline(offlineSource(task.prompt, kit), task.options, kit) }
   } catch (error) {
     // An error crosses to the server's thread without its class; the learner's error goes as plain data.
     if (!(error instanceof AiServiceError)) throw error

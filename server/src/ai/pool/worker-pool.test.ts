@@ -1,17 +1,17 @@
-import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWorkerPool, type WorkerPool, type WorkerPoolOptions } from './worker-pool'
 
-const filename = fileURLToPath(new URL('../testing/pool-jobs.mjs', import.meta.url))
+const jobs = new URL('../testing/pool-jobs.mjs', import.meta.url)
 
 describe('the worker pool', () => {
   const pools: WorkerPool[] = []
   const poolOf = (options: Partial<WorkerPoolOptions> = {}) => {
     const pool = createWorkerPool({
-      filename,
+      module: jobs,
       threads: 1,
       timeoutMs: 5000,
       maxQueue: 4,
+      waitMs: 10_000,
       memoryMb: 64,
       onError: () => {},
       ...options,
@@ -34,15 +34,19 @@ describe('the worker pool', () => {
     expect(next).not.toBe(first)
   })
 
-  it('drops a job whose time runs out while it waits for a worker', async () => {
-    const pool = poolOf({ timeoutMs: 1500 })
-    const outcomes = Promise.allSettled([
-      pool.run('spin', { ms: Number.POSITIVE_INFINITY }),
-      pool.run('thread', {}),
-    ])
-    expect(
-      (await outcomes).map((outcome) => outcome.status === 'rejected' && outcome.reason.failure),
-    ).toEqual(['timeout', 'timeout'])
+  it("counts a job's time from when a worker takes it, not from the worker's start", async () => {
+    // The jobs' module takes longer to load than a job may run.
+    const pool = poolOf({ timeoutMs: 200 })
+    await expect(pool.run('spin', { ms: 1 })).resolves.toEqual(expect.any(Number))
+  })
+
+  it('gives up on a job that waits too long for a worker, as busy', async () => {
+    const pool = poolOf({ waitMs: 1000 })
+    const controller = new AbortController()
+    const running = pool.run('spin', { ms: Number.POSITIVE_INFINITY }, controller.signal)
+    await expect(pool.run('thread', {})).rejects.toMatchObject({ failure: 'busy' })
+    controller.abort()
+    await expect(running).rejects.toMatchObject({ failure: 'aborted' })
   })
 
   it('refuses jobs beyond its queue as busy, at once', async () => {

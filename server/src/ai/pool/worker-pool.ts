@@ -1,10 +1,12 @@
+import { fileURLToPath } from 'node:url'
+import { MessageChannel } from 'node:worker_threads'
 import { Piscina } from 'piscina'
 
 /** Why a job did not give its result. */
 export type JobFailure =
-  /** It ran past its time limit (its wait for a worker included) and was stopped. */
+  /** It ran past its time limit and was stopped. */
   | 'timeout'
-  /** The queue was full, so it was never started. */
+  /** The queue was full, or it waited too long for a worker, so it was never started. */
   | 'busy'
   /** Its worker ran out of the memory a job may use and was stopped. */
   | 'memory'
@@ -22,12 +24,15 @@ export class JobError extends Error {
 }
 
 export interface WorkerPoolOptions {
-  /** Absolute path of the worker module; each named export is a job function. */
-  filename: string
+  /** The job module (TypeScript from source, JavaScript compiled): each named export is a job function. */
+  module: URL
   threads: number
+  /** How long a job may run once a worker has taken it. */
   timeoutMs: number
   /** Jobs that may wait for a worker; more are refused as `busy`. */
   maxQueue: number
+  /** How long a job may wait for a worker (one that will not start, a queue that does not move). */
+  waitMs: number
   /** Heap of one worker; a job that needs more ends its worker. */
   memoryMb: number
   /** A worker that failed outside any job (its module would not load, say). */
@@ -41,20 +46,25 @@ export interface WorkerPool {
   close(): Promise<void>
 }
 
+// The same file from source and compiled: plain JavaScript, so a worker can load it without a loader.
+const entry = fileURLToPath(new URL('./worker-entry.mjs', import.meta.url))
+
 /**
  * A pool of worker threads for CPU-heavy jobs, so they never hold the event loop. Threads start on the first
- * job (so the workers' libraries load on first use); one stays, the others end after a minute idle. A
- * job's time limit ends it wherever it is: waiting, it is dropped; running, its thread is terminated and
- * replaced, so a job that would never finish cannot pile up behind others.
+ * job (so the workers' libraries load on first use); one stays, the others end after a minute idle. A job
+ * waits at most `waitMs` for a worker and runs at most `timeoutMs`; one past its time has its thread
+ * terminated and replaced, so a job that would never finish cannot pile up behind others.
  */
 export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
   let pool: Piscina | null = null
   let closed = false
-  // Counted here: jobs with a signal skip Piscina's own queue bound.
+  // Jobs running and waiting, counted here: jobs with a signal skip Piscina's own queue bound.
   let pending = 0
   const start = () => {
-    pool ??= new Piscina({
-      filename: options.filename,
+    if (pool) return pool
+    pool = new Piscina({
+      filename: entry,
+      workerData: { module: options.module.href },
       minThreads: 1,
       maxThreads: options.threads,
       idleTimeout: 60_000,
@@ -67,22 +77,39 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
   }
   return {
     async run<R>(name: string, task: unknown, signal?: AbortSignal): Promise<R> {
-      if (closed) throw new JobError('aborted', 'the pool is closed')
+      if (closed || signal?.aborted) throw new JobError('aborted', 'the job was cancelled')
       if (pending >= options.threads + options.maxQueue)
         throw new JobError('busy', 'every worker is busy and the queue is full')
-      const deadline = AbortSignal.timeout(options.timeoutMs)
-      const stop = signal ? AbortSignal.any([signal, deadline]) : deadline
+      let failure: JobFailure = 'aborted'
+      const stop = new AbortController()
+      const end = (why: JobFailure) => () => {
+        failure = why
+        stop.abort()
+      }
+      const onCaller = end('aborted')
+      signal?.addEventListener('abort', onCaller, { once: true })
+      let timer = setTimeout(end('busy'), options.waitMs)
+      const { port1, port2 } = new MessageChannel()
+      port1.once('message', () => {
+        clearTimeout(timer)
+        timer = setTimeout(end('timeout'), options.timeoutMs)
+      })
       pending++
       try {
-        return (await start().run(task, { name, signal: stop })) as R
+        return (await start().run(
+          { name, task, started: port2 },
+          { signal: stop.signal, transferList: [port2] },
+        )) as R
       } catch (error) {
-        if (deadline.aborted && !signal?.aborted) throw new JobError('timeout', 'the job ran out of time')
-        if (signal?.aborted || closed) throw new JobError('aborted', 'the job was cancelled')
+        if (stop.signal.aborted || closed) throw new JobError(failure, `the job ended: ${failure}`)
         if ((error as { code?: unknown })?.code === 'ERR_WORKER_OUT_OF_MEMORY')
           throw new JobError('memory', 'the job needed more memory than a worker has')
         throw error
       } finally {
         pending--
+        clearTimeout(timer)
+        port1.close()
+        signal?.removeEventListener('abort', onCaller)
       }
     },
     async close() {

@@ -1,14 +1,17 @@
 // Jobs for testing the worker pool itself, apart from what the offline generator does.
 import { threadId } from 'node:worker_threads'
 
-export function thread() {
-  return threadId
-}
-
 /** Holds its thread for `ms`, as a heavy doubt would; `Infinity` never lets go. */
 export function spin({ ms }) {
   const end = Date.now() + ms
   while (Date.now() < end) {}
+  return threadId
+}
+
+// Loading takes a while, as the language and math libraries do.
+spin({ ms: 300 })
+
+export function thread() {
   return threadId
 }
 

@@ -43,6 +43,8 @@ export interface ToolDefinition<T extends AiToolId> {
    * cannot give one (a bare topic, too little text).
    */
   offline(source: OfflineSource, options: AiToolOptions[T], kit: OfflineKit): AiParsed[T]
+  /** Whether the offline entry calls the math solver, whose library is by far the slowest to load. */
+  usesMathSolver?: true
   /** The reply as readable Markdown, for streamed answers. */
   render(parsed: AiParsed[T]): string
 }

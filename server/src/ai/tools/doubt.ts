@@ -54,6 +54,7 @@ export const doubt = {
       )
     return summarize.answerDoubt(analysis, source.prompt, options.stepByStep)
   },
+  usesMathSolver: true,
   render: (parsed) =>
     [
       ...parsed.steps.map((step, i) => `Step ${i + 1}: ${step.title}\n${step.content}`),
