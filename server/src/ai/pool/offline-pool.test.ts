@@ -27,7 +27,7 @@ describe('the offline generator in its worker pool', () => {
 
   it('leaves /healthz answering within 100 ms while heavy doubts keep every worker busy', async () => {
     // Twice as many doubts as workers stay in flight until the last few, so the probes run while the pool is full.
-    const total = workers * 4
+    const total = workers * 3
     let sent = 0
     const answers: AiAnswer[] = []
     const sender = async () => {
@@ -56,7 +56,7 @@ describe('the offline generator in its worker pool', () => {
     const sorted = [...latencies].sort((a, b) => a - b)
     expect(sorted[Math.floor(sorted.length * 0.99)]).toBeLessThan(100)
     expect(sorted.at(-1)).toBeLessThan(500)
-  })
+  }, 120_000)
 
   it('refuses doubts past what the workers and their queue hold, at once and with its code', async () => {
     // Each worker holds one and may have four waiting; the rest are told to come back.

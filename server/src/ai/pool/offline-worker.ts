@@ -23,11 +23,14 @@ const kit: OfflineKit = {
   },
 }
 
-export async function generate<T extends AiToolId>(task: GenerateTask<T>): Promise<OfflineReply<T>> {
-  const definition = toolDefinitions[task.tool]
-  if (definition.usesMathSolver) math ??= await import('../offline/math')
+/** Loads what a job needs before its time starts. */
+export async function prepare(_name: string, task: GenerateTask | CondenseTask): Promise<void> {
+  if ('tool' in task && toolDefinitions[task.tool].usesMathSolver) math ??= await import('../offline/math')
+}
+
+export function generate<T extends AiToolId>(task: GenerateTask<T>): OfflineReply<T> {
   try {
-    return { parsed: definition.offline(offlineSource(task.prompt, kit), task.options, kit) }
+    return { parsed: toolDefinitions[task.tool].offline(offlineSource(task.prompt, kit), task.options, kit) }
   } catch (error) {
     // An error crosses to the server's thread without its class; the learner's error goes as plain data.
     if (!(error instanceof AiServiceError)) throw error

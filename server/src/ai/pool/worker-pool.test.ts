@@ -34,10 +34,10 @@ describe('the worker pool', () => {
     expect(next).not.toBe(first)
   })
 
-  it("counts a job's time from when a worker takes it, not from the worker's start", async () => {
-    // The jobs' module takes longer to load than a job may run.
+  it("counts a job's time from when it starts, not from the loading of its worker or its libraries", async () => {
+    // The jobs' module, and what this job prepares, each take longer to load than the job may run.
     const pool = poolOf({ timeoutMs: 200 })
-    await expect(pool.run('spin', { ms: 1 })).resolves.toEqual(expect.any(Number))
+    await expect(pool.run('spin', { ms: 1, loadMs: 400 })).resolves.toEqual(expect.any(Number))
   })
 
   it('gives up on a job that waits too long for a worker, as busy', async () => {

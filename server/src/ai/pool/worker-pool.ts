@@ -24,7 +24,10 @@ export class JobError extends Error {
 }
 
 export interface WorkerPoolOptions {
-  /** The job module (TypeScript from source, JavaScript compiled): each named export is a job function. */
+  /**
+   * The job module (TypeScript from source, JavaScript compiled): each named export is a job function, and
+   * `prepare(name, task)`, when exported, loads what a job needs before its time starts.
+   */
   module: URL
   threads: number
   /** How long a job may run once a worker has taken it. */
@@ -69,8 +72,6 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
       maxThreads: options.threads,
       idleTimeout: 60_000,
       resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
-      // Workers yield the processor to the event loop's thread when both want it.
-      niceIncrement: 5,
     })
     pool.on('error', options.onError)
     return pool

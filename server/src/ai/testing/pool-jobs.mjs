@@ -11,6 +11,11 @@ export function spin({ ms }) {
 // Loading takes a while, as the language and math libraries do.
 spin({ ms: 300 })
 
+/** Loads, for a job that asks, what takes `loadMs` to load. */
+export function prepare(_name, task) {
+  if (task.loadMs) spin({ ms: task.loadMs })
+}
+
 export function thread() {
   return threadId
 }
