@@ -57,7 +57,7 @@ describe('the app shell in the browser', () => {
       await signUp(page, 'Asha Rao', uniqueEmail())
       await expect.poll(() => page.getByText('Account created! Welcome to Sevra!').isVisible()).toBe(true)
 
-      // A restored session shows the spinner, then the screen: /auth is never visited on the way.
+      // A restored session opens its screen at once with the user it knows: /auth is never visited.
       const visited: string[] = []
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname)

@@ -6,6 +6,7 @@ import { LanguageProvider } from '../ui/language'
 import { ToastHost } from '../ui/ToastHost'
 import { ThemeProvider } from '../ui/theme'
 import { ToastProvider } from '../ui/toast'
+import { OfflineBar } from './OfflineBar'
 import { AppRoutes } from './routes'
 
 /**
@@ -25,6 +26,7 @@ export function App() {
               <LanguageProvider>
                 <ToastProvider>
                   <ToastHost />
+                  <OfflineBar />
                   <AppRoutes />
                 </ToastProvider>
               </LanguageProvider>

@@ -22,7 +22,10 @@ import {
   signOut,
   signUp,
 } from '../platform/auth'
+import { backoffDelay } from '../platform/backoff'
 import { getDoc } from '../platform/cloud'
+import { CloudError } from '../platform/cloud-error'
+import { isOnline, onNetworkChange } from '../platform/network'
 import { logger } from '../shared/logger'
 import {
   ensureUserRecord,
@@ -40,6 +43,11 @@ export interface AuthContextValue {
   user: User | null
   isAuthenticated: boolean
   isLoading: boolean
+  /**
+   * The device is offline, or the server could not be reached for the user record: the app runs on the
+   * remembered session and what this device keeps.
+   */
+  isOffline: boolean
   login(email: string, password: string): Promise<void>
   signup(email: string, password: string, name: string): Promise<void>
   loginWithGoogle(): Promise<void>
@@ -62,19 +70,44 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
+/** The learner as the remembered session knows them, until the user record has been read. */
+function userFromAccount(account: AuthAccount): User {
+  return {
+    id: account.uid,
+    email: account.email ?? '',
+    name: account.displayName ?? '',
+    createdAt: toDate(account.createdAt),
+  }
+}
+
+/** Waits between reads of the record while the server cannot be reached. */
+const recheckBackoff = { initialMs: 5_000, maxMs: 120_000 }
+
+/** A failure to reach the server (no network, or the server down or overloaded), not an answer of it. */
+function isUnreachable(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'unavailable'
+}
+
 /**
  * The session: the signed-in user, the sign-in operations, and the day's tool activity, which it owns and
  * hands on through a provider of its own, so that a counted use does not redraw every reader of the session.
  */
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [user, setUser] = useState<User | null>(null)
-  const [isLoading, setIsLoading] = useState(true)
+  // A remembered session opens the app at once with the user it knows; its record is read meanwhile.
+  const [remembered] = useState(() => getCurrentAccount())
+  const [user, setUser] = useState<User | null>(() => (remembered ? userFromAccount(remembered) : null))
+  const [isLoading, setIsLoading] = useState(remembered === null)
+  const [networkOnline, setNetworkOnline] = useState(isOnline)
+  const [serverUnreachable, setServerUnreachable] = useState(false)
   const [activity] = useState(() => new DailyToolActivity())
   // Read by checks that finish later, so they act on the user of that moment, not of when they started.
-  const currentUid = useRef<string | null>(null)
+  const currentUid = useRef<string | null>(remembered?.uid ?? null)
+  // The user came from the session alone: no record of theirs has been read yet.
+  const fromSessionOnly = useRef(remembered !== null)
 
-  const applyUser = useCallback((next: User | null) => {
+  const applyUser = useCallback((next: User | null, sessionOnly = false) => {
     currentUid.current = next?.id ?? null
+    fromSessionOnly.current = sessionOnly
     setUser(next)
   }, [])
 
@@ -95,6 +128,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [applyUser],
   )
 
+  // The account's record, read at every report of the session and again once the server can be reached.
+  const [recheck, setRecheck] = useState(0)
   useEffect(() => {
     let active = true
     const stillSignedInAs = (uid: string) => active && getCurrentAccount()?.uid === uid
@@ -102,6 +137,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (account) {
         try {
           const snapshot = await getDoc(userRecordRef(account.uid))
+          if (active) setServerUnreachable(false)
           // A report overtaken by a sign-out or another account must not bring its user back.
           if (snapshot.exists() && stillSignedInAs(account.uid)) {
             const record = snapshot.data()
@@ -111,14 +147,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
               logger.info('Loaded todayTools from Firebase:', record.todayTools)
             }
             await completeSyncOnLogin(account.uid)
+          } else if (!snapshot.exists() && fromSessionOnly.current && currentUid.current === account.uid) {
+            // A remembered account without a record is no user until a sign-in writes one.
+            applyUser(null)
           }
         } catch (error) {
           logger.error('Error fetching user data:', error)
-          if (active) applyUser(null)
+          // Only the server ends a session (a refused refresh ends it in the platform, which then reports
+          // no account); a failed read leaves the learner with the user the session knows.
+          if (stillSignedInAs(account.uid)) {
+            if (currentUid.current !== account.uid) applyUser(userFromAccount(account), true)
+            if (isUnreachable(error)) setServerUnreachable(true)
+          } else if (active) applyUser(null)
         }
       } else if (active) {
         applyUser(null)
         activity.setTodayTools({})
+        setServerUnreachable(false)
       }
       if (active) setIsLoading(false)
     })
@@ -126,7 +171,33 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       active = false
       stop()
     }
-  }, [applyUser, activity])
+  }, [applyUser, activity, recheck])
+
+  // While the server cannot be reached, the record is read again (and the sync run) when the network comes
+  // back, and otherwise now and then, with growing waits.
+  const unreachable = useRef(false)
+  unreachable.current = serverUnreachable
+  useEffect(
+    () =>
+      onNetworkChange((online) => {
+        setNetworkOnline(online)
+        if (online && unreachable.current) setRecheck((count) => count + 1)
+      }),
+    [],
+  )
+  const retries = useRef(0)
+  useEffect(() => {
+    if (!serverUnreachable) {
+      retries.current = 0
+      return
+    }
+    const timer = setTimeout(
+      () => setRecheck((count) => count + 1),
+      backoffDelay(retries.current, recheckBackoff),
+    )
+    retries.current += 1
+    return () => clearTimeout(timer)
+  }, [serverUnreachable, recheck])
 
   useEffect(() => {
     let active = true
@@ -196,13 +267,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       user,
       isAuthenticated: user !== null,
       isLoading,
+      isOffline: !networkOnline || serverUnreachable,
       login,
       signup,
       loginWithGoogle,
       logout,
       resetPassword,
     }),
-    [user, isLoading, login, signup, loginWithGoogle, logout, resetPassword],
+    [
+      user,
+      isLoading,
+      networkOnline,
+      serverUnreachable,
+      login,
+      signup,
+      loginWithGoogle,
+      logout,
+      resetPassword,
+    ],
   )
 
   return (
