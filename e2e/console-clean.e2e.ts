@@ -7,8 +7,20 @@ describe('the console on a healthy path', () => {
   const app = useAppAndBrowser()
 
   it('shows no error through a sign-up, a notes request and a sign-out', async () => {
-    const page = await app.page({ onboarded: true })
     const problems: string[] = []
+    const context = await app.context({ onboarded: true })
+    // A refused eval or load that a library catches still counts against the script policy.
+    await context.exposeFunction('reportPolicyViolation', (line: string) => problems.push(line))
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportPolicyViolation(line: string): void })
+          .reportPolicyViolation
+        report(
+          `policy: ${event.violatedDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+        )
+      })
+    })
+    const page = await context.newPage()
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning')
         problems.push(`${message.type()}: ${message.text()} (${message.location().url})`)
