@@ -130,6 +130,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // The account's record, read at every report of the session and again once the server can be reached.
   const [recheck, setRecheck] = useState(0)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new `recheck` count asks for the record again
   useEffect(() => {
     let active = true
     const stillSignedInAs = (uid: string) => active && getCurrentAccount()?.uid === uid
@@ -186,6 +187,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [],
   )
   const retries = useRef(0)
+  // biome-ignore lint/correctness/useExhaustiveDependencies: after each read that still failed, a longer wait
   useEffect(() => {
     if (!serverUnreachable) {
       retries.current = 0
