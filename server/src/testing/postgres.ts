@@ -28,12 +28,23 @@ export async function createScratchDatabase(): Promise<ScratchDatabase> {
   return {
     url: url.toString(),
     async drop() {
-      const client = new pg.Client({ connectionString: testDatabaseUrl })
-      await client.connect()
-      try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await client.end()
+      // An autovacuum worker of another role can hold the database for a moment, and FORCE may not end
+      // it; it finishes soon, so the drop is tried again before the leftover is reported and left.
+      for (let attempt = 1; ; attempt += 1) {
+        const client = new pg.Client({ connectionString: testDatabaseUrl })
+        await client.connect()
+        try {
+          await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+          return
+        } catch (error) {
+          if (attempt >= 10) {
+            console.warn(`Scratch database ${name} was left behind:`, error)
+            return
+          }
+        } finally {
+          await client.end()
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200 * attempt))
       }
     },
   }
