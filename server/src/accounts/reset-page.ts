@@ -32,7 +32,8 @@ const style = `
   body { margin: 0; min-height: 100vh; background: var(--canvas); color: var(--ink);
     font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif; }
   header { background: var(--band); color: #fff; padding: 28px 24px 72px; }
-  .brand { margin: 0 auto; max-width: 420px; font-size: 1.5rem; font-weight: 800; letter-spacing: -0.01em; }
+  .brand { margin: 0 auto; max-width: 420px; color: #fff; font-size: 1.5rem; font-weight: 800;
+    letter-spacing: -0.01em; }
   .brand small { display: block; font-size: 0.875rem; font-weight: 500; letter-spacing: 0; }
   main { margin: -48px auto 24px; width: calc(100% - 32px); max-width: 420px; background: var(--surface);
     border-radius: 24px; padding: 28px 24px; box-shadow: 0 20px 40px -24px rgb(46 16 101 / 0.35);
