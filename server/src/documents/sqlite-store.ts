@@ -1,7 +1,6 @@
 import { generateId } from '@sevra/contract'
-import type Sqlite from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
-import type { TransactionWork } from '../storage/database'
+import type { Database, TransactionWork } from '../storage/database'
 import { migrate } from '../storage/migrations'
 import { createChangeFeed } from './change-feed'
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from './checks'
@@ -21,36 +20,14 @@ import type { DocumentData, DocumentStore } from './store'
 import { type PreparedWrite, prepareSet, prepareUpdate } from './writes'
 
 /**
- * The embedded driver. Writes are committed in groups: those that arrive in one turn of the event loop
- * share one IMMEDIATE transaction and so one sync to disk, each in a savepoint of its own so that a failed
- * write fails alone. Each is answered, and its listeners called, only after the group's commit. Queries run
- * on a connection of their own in a worker thread (sqlite-query-worker.ts); reads of one document here.
+ * The embedded driver. Writes join the file's group commit (storage/group-commit.ts): those of one turn of
+ * the event loop share one transaction and one sync to disk, a failed one fails alone, and each is
+ * answered, and its listeners called, only after the commit. Queries run on a connection of their own in a
+ * worker thread (sqlite-query-worker.ts); reads of one document here.
  */
 
-/** Writes in one transaction at most; a longer queue is committed in several, the event loop turning between. */
-const maxGroup = 500
-
-type Job =
-  | {
-      kind: 'write'
-      target: DocumentPath
-      write: PreparedWrite
-      onlyNew: boolean
-      settle: Settle<PlannedWrite | null>
-    }
-  | { kind: 'delete'; target: DocumentPath; settle: Settle<boolean> }
-  | { kind: 'tree'; target: DocumentPath; alongside?: TransactionWork; settle: Settle<string[]> }
-
-interface Settle<T> {
-  resolve(value: T): void
-  reject(error: unknown): void
-}
-
-type Result = PlannedWrite | boolean | string[] | null
-type Outcome = { ok: true; value: Result } | { ok: false; error: unknown }
-
 export async function openSqliteDocumentStore(
-  database: { kind: 'sqlite'; sqlite: Sqlite.Database; file: string },
+  database: Extract<Database, { kind: 'sqlite' }>,
   log: FastifyBaseLogger,
 ): Promise<DocumentStore> {
   await migrate(database, 'documents', documentMigrations)
@@ -107,98 +84,29 @@ export async function openSqliteDocumentStore(
     return gone
   }
 
-  /** One write inside the group's transaction; better-sqlite3 nests it as a savepoint. */
-  const runOne = db.transaction((job: Job): Result => {
-    if (job.kind === 'tree') return removeSubtree(job.target, job.alongside)
-    const current = selectCurrent.get(job.target.path) ?? null
-    if (job.kind === 'delete') {
-      if (!current) return false
-      storeIndex(job.target, indexEntries(JSON.parse(current.data) as DocumentData), [])
-      remove.run(job.target.path)
-      return true
-    }
-    if (job.onlyNew && current) return null
-    const planned = planWrite(job.target, current, job.write, new Date().toISOString())
-    const { document, text, index } = planned
-    upsert.run(
-      job.target.path,
-      job.target.parent,
-      job.target.id,
-      text,
-      document.createTime,
-      document.updateTime,
-    )
-    storeIndex(job.target, index.removed, index.added)
-    return planned
-  })
-
-  const runGroup = db.transaction((jobs: Job[]): Outcome[] =>
-    jobs.map((job) => {
-      try {
-        return { ok: true, value: runOne(job) }
-      } catch (error) {
-        return { ok: false, error }
-      }
-    }),
-  )
-
-  let queue: Job[] = []
-  let scheduled = false
-
-  function commitQueued() {
-    scheduled = false
-    const jobs = queue.length > maxGroup ? queue.splice(0, maxGroup) : queue
-    if (jobs === queue) queue = []
-    else schedule()
-    if (jobs.length === 0) return
-    let outcomes: Outcome[]
-    try {
-      outcomes = runGroup.immediate(jobs)
-    } catch (error) {
-      // The commit itself failed: nothing of the group was stored.
-      for (const job of jobs) job.settle.reject(error)
-      return
-    }
-    for (const [i, job] of jobs.entries()) {
-      const outcome = outcomes[i]!
-      if (!outcome.ok) job.settle.reject(outcome.error)
-      else if (job.kind === 'tree') {
-        const gone = outcome.value as string[]
-        for (const path of gone) feed.emit({ path, document: null })
-        job.settle.resolve(gone)
-      } else if (job.kind === 'delete') {
-        if (outcome.value) feed.emit({ path: job.target.path, document: null })
-        job.settle.resolve(outcome.value as boolean)
-      } else {
-        const planned = outcome.value as PlannedWrite | null
+  /** A write in the turn's transaction (storage/group-commit.ts), its listeners called after the commit. */
+  function write(target: DocumentPath, prepared: PreparedWrite, onlyNew: boolean) {
+    open()
+    return database.commits.run(
+      (): PlannedWrite | null => {
+        const current = selectCurrent.get(target.path) ?? null
+        if (onlyNew && current) return null
+        const planned = planWrite(target, current, prepared, new Date().toISOString())
+        const { document, text, index } = planned
+        upsert.run(target.path, target.parent, target.id, text, document.createTime, document.updateTime)
+        storeIndex(target, index.removed, index.added)
+        return planned
+      },
+      (planned) => {
         // Listeners get their own copy, so nothing they do reaches the caller's document.
         if (planned && feed.listening())
           feed.emit({
             path: planned.document.path,
             document: { ...planned.document, data: JSON.parse(planned.text) },
           })
-        job.settle.resolve(planned)
-      }
-    }
+      },
+    )
   }
-
-  function schedule() {
-    if (scheduled) return
-    scheduled = true
-    // After the I/O of this turn: every write that arrives with it joins the group.
-    setImmediate(commitQueued)
-  }
-
-  function enqueue<T>(job: (settle: Settle<T>) => Job): Promise<T> {
-    if (closed) return Promise.reject(new Error('The document store is closed.'))
-    return new Promise<T>((resolve, reject) => {
-      queue.push(job({ resolve, reject } as Settle<T>))
-      schedule()
-    })
-  }
-
-  const commit = (target: DocumentPath, write: PreparedWrite, onlyNew: boolean) =>
-    enqueue<PlannedWrite | null>((settle) => ({ kind: 'write', target, write, onlyNew, settle }))
 
   function open() {
     if (closed) throw new Error('The document store is closed.')
@@ -213,32 +121,49 @@ export async function openSqliteDocumentStore(
     async set(path, data, options) {
       open()
       const target = parseDocumentPath(path)
-      return (await commit(target, prepareSet(data, options?.merge === true), false))!.document
+      return (await write(target, prepareSet(data, options?.merge === true), false))!.document
     },
     async update(path, data) {
       open()
       const target = parseDocumentPath(path)
-      return (await commit(target, prepareUpdate(data), false))!.document
+      return (await write(target, prepareUpdate(data), false))!.document
     },
     async add(collection, data) {
       open()
       const parent = parseCollectionPath(collection)
-      const write = prepareSet(data, false)
+      const prepared = prepareSet(data, false)
       // A clash of 20 random characters is not expected, but costs nothing to rule out.
       for (;;) {
-        const planned = await commit(parseDocumentPath(`${parent}/${generateId()}`), write, true)
+        const planned = await write(parseDocumentPath(`${parent}/${generateId()}`), prepared, true)
         if (planned) return planned.document
       }
     },
     async delete(path) {
       open()
       const target = parseDocumentPath(path)
-      await enqueue<boolean>((settle) => ({ kind: 'delete', target, settle }))
+      await database.commits.run(
+        () => {
+          const current = selectCurrent.get(target.path)
+          if (!current) return false
+          storeIndex(target, indexEntries(JSON.parse(current.data) as DocumentData), [])
+          remove.run(target.path)
+          return true
+        },
+        (removed) => {
+          if (removed) feed.emit({ path: target.path, document: null })
+        },
+      )
     },
     async deleteTree(path, alongside) {
       open()
       const target = parseDocumentPath(path)
-      return (await enqueue<string[]>((settle) => ({ kind: 'tree', target, alongside, settle }))).length
+      const gone = await database.commits.run(
+        () => removeSubtree(target, alongside),
+        (paths) => {
+          for (const removed of paths) feed.emit({ path: removed, document: null })
+        },
+      )
+      return gone.length
     },
     async query(query) {
       open()
@@ -250,7 +175,7 @@ export async function openSqliteDocumentStore(
     async close() {
       if (closed) return
       // Writes already accepted are committed before the store goes.
-      while (queue.length > 0) commitQueued()
+      database.commits.flush()
       closed = true
       feed.clear()
       await queries.close()

@@ -77,8 +77,11 @@ export async function createRateLimiter(
     hitsSincePrune = 0
     const cutoff = now - 2 * 24 * 3600 * 1000
     if (database.kind === 'sqlite') {
-      database.sqlite.prepare('DELETE FROM rate_counters WHERE window_start < ?').run(cutoff)
-      database.sqlite.prepare('DELETE FROM rate_turns WHERE next_at < ?').run(cutoff)
+      const db = database.sqlite
+      await database.commits.run(() => {
+        db.prepare('DELETE FROM rate_counters WHERE window_start < ?').run(cutoff)
+        db.prepare('DELETE FROM rate_turns WHERE next_at < ?').run(cutoff)
+      })
     } else {
       await database.pool.query('DELETE FROM rate_counters WHERE window_start < $1', [cutoff])
       await database.pool.query('DELETE FROM rate_turns WHERE next_at < $1', [cutoff])
@@ -87,6 +90,8 @@ export async function createRateLimiter(
 
   if (database.kind === 'sqlite') {
     const db = database.sqlite
+    // Counts join the file's group commit: a sign-in or AI request pays no sync to disk of its own.
+    const commit = database.commits.run
     const upsert = db.prepare(
       'INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
     )
@@ -103,15 +108,15 @@ export async function createRateLimiter(
     return {
       async takeTurn(key, spacingMs, maxWaitMs) {
         const now = clock()
-        const row = turn.get(key, now, spacingMs, now, spacingMs, now, now, maxWaitMs) as
-          | { next_at: number }
-          | undefined
+        const row = (await commit(() =>
+          turn.get(key, now, spacingMs, now, spacingMs, now, now, maxWaitMs),
+        )) as { next_at: number } | undefined
         return turnWait(row?.next_at, spacingMs, now)
       },
       async hit(key, limit, windowMs) {
         const now = clock()
         const start = now - (now % windowMs)
-        const { count } = upsert.get(key, start) as { count: number }
+        const { count } = (await commit(() => upsert.get(key, start))) as { count: number }
         await maybePrune(now)
         return decide(count, limit, start, windowMs, now)
       },
@@ -122,10 +127,10 @@ export async function createRateLimiter(
         return decide(row?.count ?? 0, limit, start, windowMs, now)
       },
       async reset(key) {
-        remove.run(key)
+        await commit(() => remove.run(key))
       },
       async release(key, windowStart) {
-        decrement.run(key, windowStart)
+        await commit(() => decrement.run(key, windowStart))
       },
     }
   }

@@ -2,13 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type Sqlite from 'better-sqlite3'
 import type pg from 'pg'
+import { createGroupCommit, type GroupCommit } from './group-commit'
 
 /**
  * The one database connection of the process: an embedded SQLite file, or a pool on PostgreSQL.
  * Each store (accounts, documents, limits) has a driver for each kind and keeps its own tables.
  */
 export type Database =
-  { kind: 'sqlite'; sqlite: Sqlite.Database; file: string } | { kind: 'postgres'; pool: pg.Pool; url: string }
+  | { kind: 'sqlite'; sqlite: Sqlite.Database; file: string; commits: GroupCommit }
+  | { kind: 'postgres'; pool: pg.Pool; url: string }
 
 /**
  * Work of one store that must commit in another store's transaction on the same database (an account's
@@ -85,10 +87,12 @@ export async function openDatabase(options: { dataDir: string; databaseUrl: stri
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { kind: 'sqlite', sqlite, file }
+  return { kind: 'sqlite', sqlite, file, commits: createGroupCommit(sqlite) }
 }
 
 export async function closeDatabase(database: Database): Promise<void> {
-  if (database.kind === 'sqlite') database.sqlite.close()
-  else await database.pool.end()
+  if (database.kind === 'sqlite') {
+    database.commits.flush()
+    database.sqlite.close()
+  } else await database.pool.end()
 }
