@@ -1,6 +1,7 @@
 // Compiles the server to server/dist for `npm start`: one bundle per entry (the server, and each module a
 // worker thread runs, named *-worker.ts; not the thread helpers in workers/ nor the eval's tools, which tsx
-// runs), the workspace's own packages bundled in, the installed libraries left to node_modules. Every bundle sits in server/dist itself, so a module finds its
+// runs), the workspace's own packages bundled in, the installed libraries left to node_modules. Plain
+// JavaScript modules that threads start from (*.mjs, outside testing/) are copied beside them. Every bundle sits in server/dist itself, so a module finds its
 // workers beside its own file (siblingModule) and the repository root two folders up, as from its source.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,7 +12,9 @@ const source = path.join(root, 'server/src')
 const out = path.join(root, 'server/dist')
 
 const entryPoints = { main: path.join(source, 'main.ts') }
+const copied = []
 for (const file of fs.readdirSync(source, { recursive: true })) {
+  if (file.endsWith('.mjs') && !file.split(path.sep).includes('testing')) copied.push(file)
   const name = path.basename(file, '.ts')
   const folders = path.dirname(file).split(path.sep)
   if (!/-worker\.ts$/.test(file) || folders.includes('workers') || folders.includes('eval')) continue
@@ -44,4 +47,9 @@ await build({
     },
   ],
 })
+for (const file of copied) {
+  const target = path.join(out, path.basename(file))
+  if (fs.existsSync(target)) throw new Error(`Two modules are named ${path.basename(file)}`)
+  fs.copyFileSync(path.join(source, file), target)
+}
 fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module" }\n')

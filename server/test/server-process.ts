@@ -23,9 +23,12 @@ export async function startServerProcess(options: {
   logLevel?: string
   /** More settings, such as SEVRA_DATABASE_URL (SQLite otherwise). */
   env?: Record<string, string>
+  /** Runs the compiled server (server/dist, as `npm start` does) instead of the sources. */
+  compiled?: boolean
 }): Promise<ServerProcess> {
   const port = options.port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = options.compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+  const child = spawn(process.execPath, entry, {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
