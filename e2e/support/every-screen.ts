@@ -119,7 +119,8 @@ export function clippedLabels(page: Page): Promise<string[]> {
         .map((node) => node.textContent ?? '')
         .join('')
         .trim()
-      if (!ownText || element.closest('input, textarea, [aria-hidden="true"]')) continue
+      // Text for screen readers only is clipped to a pixel on purpose.
+      if (!ownText || element.closest('input, textarea, [aria-hidden="true"], .sr-only')) continue
       const style = getComputedStyle(element)
       if (style.display === 'inline' || style.visibility === 'hidden' || element.offsetParent === null)
         continue

@@ -106,7 +106,7 @@ export function FlashcardStudy({ deck, onStartOver }: { deck: Deck; onStartOver(
             aria-hidden={showingBack}
             className={`${faceClass} border border-orange-200 bg-white text-2xl font-bold leading-snug text-gray-900 shadow-lg dark:border-orange-900/60 dark:bg-gray-900 dark:text-gray-50`}
           >
-            <span>
+            <span className="w-full">
               <span className="sr-only">Front: </span>
               <MathContent text={card.front} />
             </span>
@@ -115,7 +115,7 @@ export function FlashcardStudy({ deck, onStartOver }: { deck: Deck; onStartOver(
             aria-hidden={!showingBack}
             className={`${faceClass} bg-linear-to-br from-amber-400 to-orange-500 text-lg leading-relaxed font-medium text-white shadow-lg [transform:rotateY(180deg)] dark:from-amber-600 dark:to-orange-700`}
           >
-            <span>
+            <span className="w-full">
               <span className="sr-only">Back: </span>
               <MathContent text={card.back} />
             </span>
