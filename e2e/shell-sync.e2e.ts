@@ -56,7 +56,7 @@ describe('one account on two devices', () => {
     // leaves the theme alone.
     await signOutFromProfile(tablet, { inApp: true })
     await signIn(tablet, email)
-    await tablet.getByRole('heading', { name: 'Home' }).waitFor()
+    await tablet.getByRole('heading', { name: 'Quick Actions' }).waitFor()
     expect(await isDark(tablet)).toBe(false)
 
     // The next start of the app takes it.

@@ -5,10 +5,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
+import { dateKey } from '../../client/src/shared/date-keys'
 import { type LanguageCode, type StringTable, stringTables } from '../../client/src/ui/strings'
 import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
 import { damagedPdf, textPdf } from '../file-intake/fixtures'
 import { launchBrowser, newPhoneContext, startAppServer } from '../support/harness'
+import { asLearnerDevice, storeTestResults } from '../support/progress-results'
 import { always, formOf, type QuestionTool, questionTools, scriptedReplies } from '../support/question-tools'
 import { signUpNewLearner } from '../support/shell'
 import { optionButton, questionSet, scriptedQuestions, stopPageClock } from '../support/timed-tests'
@@ -22,6 +24,9 @@ interface Kit {
   /** The strings of the language being pictured, for finding controls by their shown names. */
   t: StringTable
   model: ScriptedModel
+  /** The server pictured and the address of the learner signed up for the variant. */
+  serverUrl: string
+  email: string
 }
 
 interface Shot {
@@ -130,9 +135,6 @@ const shots: Shot[] = [
     prepare: (page) => page.getByRole('button', { name: 'Forgot password?' }).click(),
   },
   { name: 'notices', path: '/auth', signedOut: true, notices: true, prepare: bothNoticeChannels },
-  { name: 'home', path: '/home' },
-  { name: 'tools', path: '/tools' },
-  { name: 'progress', path: '/progress' },
   { name: 'profile', path: '/profile' },
   { name: 'settings', path: '/settings', languages: allLanguages },
   {
@@ -362,6 +364,38 @@ const shots: Shot[] = [
       await page.clock.resume()
     },
   },
+  // After the tool shots, so that home lists the tools they used today and the planner's tasks.
+  { name: 'planner', path: '/tools/todo', prepare: plannerTasks },
+  { name: 'home', path: '/home', languages: ['hindi'], prepare: homeFilled },
+  {
+    name: 'home-search',
+    path: '/home',
+    languages: ['hindi'],
+    prepare: async (page, { t }) => {
+      await page.getByRole('button', { name: t.searchTools }).click()
+      await page.getByRole('searchbox').fill('plan')
+    },
+  },
+  {
+    name: 'home-edit',
+    path: '/home',
+    prepare: async (page, kit) => {
+      const { t } = kit
+      await homeFilled(page, kit)
+      await page.getByRole('button', { name: t.edit, exact: true }).click()
+      await page.getByRole('button', { name: `${t.remove} Doubt Solver` }).click()
+    },
+  },
+  {
+    name: 'home-add',
+    path: '/home',
+    prepare: async (page, { t }) => {
+      await page.getByRole('button', { name: t.addTool }).click()
+      await page.getByRole('dialog').waitFor()
+    },
+  },
+  { name: 'tools', path: '/tools', languages: ['hindi'] },
+  { name: 'progress', path: '/progress', prepare: progressFilled },
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
@@ -424,6 +458,65 @@ async function answerWithoutModel(page: Page) {
   )
 }
 
+async function plannerTasks(page: Page) {
+  const title = page.getByPlaceholder('Add a new task...')
+  const add = async (text: string, ...choices: string[]) => {
+    await title.fill(text)
+    for (const choice of choices) await page.getByRole('radio', { name: choice, exact: true }).click()
+    await page.getByRole('button', { name: 'Add Task' }).click()
+    await page.getByRole('checkbox', { name: text }).waitFor()
+  }
+  await add('Revise ray optics', 'High', 'Daily')
+  await add('Past paper: Physics 2024', 'Weekly')
+  await add('Read chapter 4 summary', 'Low')
+  await page.getByRole('checkbox', { name: 'Read chapter 4 summary' }).click()
+  await page.getByText('1 Day Study Streak').waitFor()
+}
+
+/** Home with its today section, once the earlier shots have used tools (a run of home shots alone has none). */
+async function homeFilled(page: Page, { t }: Kit) {
+  await page.getByRole('heading', { name: t.quickActions }).waitFor()
+  await page
+    .getByRole('heading', { name: t.today, exact: true })
+    .waitFor({ timeout: 5000 })
+    .catch(() => {})
+}
+
+/** Three finished tests through the progress store, and earlier days of the week as the store keeps them. */
+async function progressFilled(page: Page, { serverUrl, email }: Kit) {
+  await storeTestResults(serverUrl, email, [
+    { toolId: 'exammode', toolName: 'ExamMode', score: 8, totalQuestions: 10, weakTopics: ['Ray optics'] },
+    {
+      toolId: 'quiz',
+      toolName: 'Daily Quiz',
+      score: 4,
+      totalQuestions: 7,
+      weakTopics: ['Refraction', 'Ray optics'],
+      durationSeconds: 260,
+    },
+  ])
+  await asLearnerDevice(serverUrl, email, async ({ cloud, uid }) => {
+    const scores = [0, 55, 90, 0, 72, 40]
+    await Promise.all(
+      scores.map((score, index) => {
+        const day = new Date()
+        day.setDate(day.getDate() - (scores.length - index))
+        const key = dateKey(day)
+        return cloud.setDoc(cloud.doc('users', uid, 'dailyProgress', key), {
+          date: key,
+          score,
+          testsCompleted: score > 0 ? 1 : 0,
+          studyTimeMinutes: score > 0 ? 25 : 0,
+          studyTimeSeconds: 0,
+          lastUpdated: cloud.serverTimestamp(),
+        })
+      }),
+    )
+  })
+  await page.getByText('Daily Quiz').waitFor()
+  await page.getByText('Ray optics').waitFor()
+}
+
 async function bothNoticeChannels(page: Page) {
   await page.getByRole('button', { name: 'Sign In', exact: true }).click()
   await page.evaluate(() => {
@@ -456,17 +549,14 @@ async function takeVariant(
     ...inVariant.filter((shot) => shot.signedOut),
     ...inVariant.filter((shot) => !shot.signedOut),
   ]
-  let signedIn = false
+  let email = ''
   for (const shot of ordered) {
     // A page of its own for each shot, so that nothing one shot set up (a held request) reaches the next.
     const page = await context.newPage()
-    if (!shot.signedOut && !signedIn) {
-      await signUpNewLearner(page, 'Asha Rao')
-      signedIn = true
-    }
+    if (!shot.signedOut && !email) email = await signUpNewLearner(page, 'Asha Rao')
     await page.goto(shot.path)
     await page.getByRole('heading').first().waitFor()
-    await shot.prepare?.(page, { model, t: stringTables[language] })
+    await shot.prepare?.(page, { model, t: stringTables[language], serverUrl: url, email })
     await page.evaluate(() => document.fonts.ready)
     const file = path.join(outDir, `${shot.name}-${suffix}.png`)
     await page.screenshot({

@@ -88,7 +88,49 @@ export const appScreens: AppScreen[] = [
   { name: 'daily quiz, result', path: '/tools/quiz', prepare: quizFinished },
   { name: 'unknown tool', path: '/tools/xyz' },
   { name: 'study planner', path: '/tools/todo' },
+  { name: 'study planner, tasks', path: '/tools/todo', prepare: plannerTasks },
+  // After the tools above have been used: home with its today section.
+  { name: 'home, today', path: '/home' },
+  { name: 'home, search', path: '/home', prepare: homeSearch },
+  { name: 'home, edit mode', path: '/home', prepare: homeEditing },
+  { name: 'home, add quick action', path: '/home', prepare: homeAddSheet },
 ]
+
+/** Three tasks, one of them daily and one done, so the progress card, badges and marks show. */
+async function plannerTasks(page: Page) {
+  const field = page.getByPlaceholder('Add a new task...')
+  for (const [title, ...choices] of [
+    ['Revise optics', 'High', 'Daily'],
+    ['Past papers', 'Weekly'],
+    ['Read ch. 4'],
+  ]) {
+    await field.fill(title!)
+    for (const choice of choices) await page.getByRole('radio', { name: choice, exact: true }).click()
+    await field.press('Enter')
+    await page.getByRole('checkbox', { name: title }).waitFor()
+  }
+  await page.getByRole('checkbox', { name: 'Read ch. 4' }).click()
+  await page.getByRole('progressbar').waitFor()
+}
+
+/** The search panel with a few results; the entry is the button with the search icon, in every language. */
+async function homeSearch(page: Page) {
+  await page.locator('main button:has(svg.lucide-search)').click()
+  await page.getByRole('searchbox').fill('q')
+  await page.getByRole('dialog').getByRole('listitem').first().waitFor()
+}
+
+/** Edit mode, with the first quick action removed, so the add tile shows (and stays for the next state). */
+async function homeEditing(page: Page) {
+  await page.locator('button[aria-pressed="false"]').click()
+  await page.locator('[data-editing] button').first().click()
+  await page.locator('main button:has(svg.lucide-plus)').waitFor()
+}
+
+async function homeAddSheet(page: Page) {
+  await page.locator('main button:has(svg.lucide-plus)').click()
+  await page.getByRole('dialog').waitFor()
+}
 
 /** A generated question list with its answers shown. */
 async function answersShown(page: Page) {

@@ -16,6 +16,7 @@ export const english = {
   done: 'Done',
   seeAll: 'See all',
   addTool: 'Add Tool',
+  remove: 'Remove',
   home: 'Home',
   tools: 'Tools',
   progress: 'Progress',

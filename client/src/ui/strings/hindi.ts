@@ -17,6 +17,7 @@ export const hindi: StringTable = {
   done: 'हो गया',
   seeAll: 'सभी देखें',
   addTool: 'टूल जोड़ें',
+  remove: 'हटाएँ',
   home: 'होम',
   tools: 'टूल्स',
   progress: 'प्रगति',

@@ -17,6 +17,7 @@ export const tamil: StringTable = {
   done: 'முடிந்தது',
   seeAll: 'அனைத்தும் காண்க',
   addTool: 'கருவியைச் சேர்',
+  remove: 'அகற்று',
   home: 'முகப்பு',
   tools: 'கருவிகள்',
   progress: 'முன்னேற்றம்',
