@@ -34,6 +34,8 @@ interface StartRow {
   label: string
   ready: Summary
   resident: Summary
+  /** The quickest start: the figure least disturbed by whatever else the machine was doing. */
+  fastest: number
 }
 /** Keeps a figure and prints it at once, so a long run shows its progress. */
 function record(row: Row) {
@@ -136,7 +138,13 @@ async function coldStart(
     resident.push(mib(started.rssBytes()))
     await started.stop()
   }
-  return { driver, label, ready: summarise(ready, null), resident: summarise(resident, null) }
+  return {
+    driver,
+    label,
+    ready: summarise(ready, null),
+    resident: summarise(resident, null),
+    fastest: Math.min(...ready),
+  }
 }
 
 function queryBody(collection: string) {
@@ -346,6 +354,12 @@ async function benchDriver(driver: Driver) {
   return starts
 }
 
+console.log(
+  `Machine load at the start (1, 5, 15 minutes): ${os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ')}`,
+)
 const startRows: StartRow[] = []
 for (const driver of drivers) {
   if (driver.name === 'postgres' && !testDatabaseUrl) {
@@ -400,11 +414,27 @@ console.log(
   `\nCold start to the first /healthz answer, and resident memory after a second idle (${coldStarts} runs):`,
 )
 const floorStart = (driver: string) => startRows.find((row) => row.driver === driver && row.label === 'floor')
+console.log(
+  `Machine load (1, 5, 15 minutes): ${os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ')}`,
+)
 printTable(
-  ['driver', 'process', 'ready p50 ms', 'ready max ms', 'RSS p50 MiB', 'ready/floor', 'RSS/floor'],
+  [
+    'driver',
+    'process',
+    'ready min ms',
+    'ready p50 ms',
+    'ready max ms',
+    'RSS p50 MiB',
+    'ready/floor',
+    'RSS/floor',
+  ],
   startRows.map((row) => [
     row.driver,
     row.label,
+    row.fastest.toFixed(0),
     row.ready.p50.toFixed(0),
     row.ready.p99.toFixed(0),
     row.resident.p50.toFixed(1),

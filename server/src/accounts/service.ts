@@ -111,7 +111,9 @@ export async function createAccountService(options: {
   const ttlSeconds = config.auth.idTokenTtlSeconds
   const idTokens = createIdTokens({ keys, legacyIssuer: config.publicUrl, ttlSeconds, clock })
   const mailer: Mailer = createMailer({ ...config.mail, dataDir: config.dataDir, log })
-  const dummyHash = await createDummyHash()
+  // Hashed in the background: the start does not wait for it, and it is ready long before a sign-in needs it.
+  const dummyHash = createDummyHash()
+  dummyHash.catch(() => {})
   const google = createGoogleSignIn({
     config,
     store,
@@ -294,7 +296,7 @@ export async function createAccountService(options: {
     }
     let matches = false
     if (user?.passwordHash) matches = await verifyPassword(user.passwordHash, password)
-    else await verifyPassword(dummyHash, password)
+    else await verifyPassword(await dummyHash, password)
     if (!user || !matches) throw authErrors.invalidCredential()
     await giveBack()
     await limits.hit(knownAddressKey(email, clientAddress), Number.MAX_SAFE_INTEGER, knownAddressWindowMs)
