@@ -137,6 +137,34 @@ const shots: Shot[] = [
   { name: 'notices', path: '/auth', signedOut: true, notices: true, prepare: bothNoticeChannels },
   { name: 'profile', path: '/profile' },
   { name: 'settings', path: '/settings', languages: allLanguages },
+  { name: 'privacy-security', path: '/privacy-security' },
+  {
+    name: 'privacy-logout-everywhere',
+    path: '/privacy-security',
+    prepare: (page) => page.getByRole('button', { name: /^Logout From All Devices/ }).click(),
+  },
+  {
+    name: 'privacy-delete',
+    path: '/privacy-security',
+    prepare: (page) => page.getByRole('button', { name: /^Delete Account/ }).click(),
+  },
+  { name: 'privacy-verify', path: '/privacy-security', prepare: verifyDialog },
+  { name: 'help-support', path: '/help-support' },
+  {
+    name: 'help-support-answer',
+    path: '/help-support',
+    prepare: (page) => page.getByRole('button', { name: 'Is my data secure?' }).click(),
+  },
+  { name: 'privacy-policy', path: '/privacy-policy' },
+  { name: 'terms-of-service', path: '/terms-of-service' },
+  {
+    name: 'rate-us',
+    path: '/rate-us',
+    prepare: async (page) => {
+      await page.getByRole('radio', { name: '4 stars' }).click()
+      await page.getByLabel('Tell us more (optional)').fill('The flashcards help before tests.')
+    },
+  },
   {
     name: 'notes-form',
     path: '/tools/notes',
@@ -399,6 +427,41 @@ const shots: Shot[] = [
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
+
+/**
+ * The verify dialog as an old sign-in meets it. The pictured learner must stay, so the account deletion is
+ * answered as a server answers a sign-in older than five minutes, and nothing reaches the server.
+ */
+async function verifyDialog(page: Page) {
+  await page.route(
+    (url) => url.pathname === '/auth/v1/account',
+    (route) =>
+      route.request().method() === 'DELETE'
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              error: { code: 'auth/requires-recent-login', message: 'A recent sign-in is needed.' },
+            }),
+          })
+        : route.fallback(),
+  )
+  await page.route(
+    (url) => url.pathname.startsWith('/db/v1/doc/') || url.pathname === '/db/v1/query',
+    (route) => {
+      const method = route.request().method()
+      if (method === 'DELETE') return route.fulfill({ status: 204 })
+      // The deletion's page reads: an empty collection ends each at once.
+      if (route.request().url().endsWith('/db/v1/query') && method === 'POST')
+        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"docs":[]}' })
+      return route.fallback()
+    },
+  )
+  await page.getByRole('button', { name: /^Delete Account/ }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete Account' }).click()
+  await page.getByRole('heading', { name: 'Verify Your Identity' }).waitFor()
+  await page.getByPlaceholder('Enter your password').fill('correct horse')
+}
 
 const flashcardsForm = (page: Page) =>
   toolForm(page, { text: 'Topic', generate: 'Generate Flashcards', again: 'Start over' })

@@ -1,13 +1,13 @@
 import * as Select from '@radix-ui/react-select'
 import * as Switch from '@radix-ui/react-switch'
 import { Check, ChevronDown, Globe, Sparkles } from 'lucide-react'
-import type { ReactNode } from 'react'
 import { useLanguage } from '../ui/language'
 import { notify } from '../ui/notices'
 import { PageFrame } from '../ui/PageFrame'
 import { isLanguageCode, type LanguageCode, languageCodes, languageNames } from '../ui/strings'
 import { TopBar } from '../ui/TopBar'
 import { useTheme } from '../ui/theme'
+import { Section } from './Section'
 import { ThemeIcon } from './ThemeIcon'
 
 export const appVersion = '1.0.0'
@@ -101,14 +101,5 @@ export function SettingsScreen() {
         </Section>
       </div>
     </PageFrame>
-  )
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section>
-      <h2 className="mb-2 px-2 text-sm font-semibold text-muted">{title}</h2>
-      <div className="overflow-hidden rounded-3xl bg-surface ring-1 ring-line">{children}</div>
-    </section>
   )
 }

@@ -159,6 +159,12 @@ export async function signInWithGoogleRedirect(): Promise<void> {
   globalThis.location.assign(googleStartUrl('redirect', here.toString()))
 }
 
+/** Whether the address carries the answer of a Google sign-in by redirect, which `getRedirectResult` reads. */
+export function hasGoogleRedirectResult(href: string = globalThis.location?.href ?? ''): boolean {
+  const fragment = new URLSearchParams(new URL(href, 'http://app.invalid').hash.slice(1))
+  return fragment.has('sevraGoogleCode') || fragment.has('sevraGoogleError')
+}
+
 /**
  * The account of a Google sign-in that has just come back by redirect, or null when there is none. The
  * one-time code in the address is removed at once, so it stays neither in the history nor on screen.

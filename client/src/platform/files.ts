@@ -1,6 +1,6 @@
 import { isNativeShell } from './shell'
 
-/** Clipboard, file save and the share sheet. */
+/** Clipboard, file save, the share sheet, and hand-offs to the mail composer and the browser. */
 
 /** Puts the text on the system clipboard; where the page may not use the clipboard API, by a hidden field. */
 export async function copyToClipboard(text: string): Promise<void> {
@@ -78,5 +78,70 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     return 'shared'
   } catch (error) {
     return isCancel(error) ? 'cancelled' : 'unavailable'
+  }
+}
+
+/** What became of a file handed to the learner. */
+export type FileOutcome = 'saved' | 'shared' | 'cancelled'
+
+/**
+ * Hands a text file to the learner: the browser downloads it; the native shell, whose web view keeps no
+ * downloads, writes it to the app's cache and offers it through the share sheet (save to files, mail, ...).
+ * 'cancelled' when the learner closed the sheet without choosing.
+ */
+export async function deliverTextFile(name: string, text: string, type: string): Promise<FileOutcome> {
+  if (!isNativeShell()) {
+    saveFile(name, textFile(text, type))
+    return 'saved'
+  }
+  const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
+  const { Share } = await import('@capacitor/share')
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+  })
+  try {
+    await Share.share({ title: name, files: [uri] })
+    return 'shared'
+  } catch (error) {
+    if (isCancel(error)) return 'cancelled'
+    throw error
+  }
+}
+
+/** Follows a link the way a tap on it would, so the system takes what the page cannot open itself. */
+function followLink(href: string, newWindow: boolean): void {
+  const page = globalThis.document
+  if (!page?.body) return
+  const link = page.createElement('a')
+  link.href = href
+  // The native shell hands a top-level navigation off the app's own origin to the system.
+  if (newWindow && !isNativeShell()) {
+    link.target = '_blank'
+    link.rel = 'noopener noreferrer'
+  }
+  link.style.display = 'none'
+  page.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+/** Opens the address in the system browser (a new window); fails quietly where nothing can open it. */
+export function openInBrowser(url: string): void {
+  try {
+    followLink(url, true)
+  } catch {
+    // No browser to hand it to: nothing more can be done from here.
+  }
+}
+
+/** Hands a new message to the system's mail composer; fails quietly where there is none. */
+export function composeMail(to: string, subject: string): void {
+  try {
+    followLink(`mailto:${encodeURI(to)}?subject=${encodeURIComponent(subject)}`, false)
+  } catch {
+    // No mail composer: nothing more can be done from here.
   }
 }

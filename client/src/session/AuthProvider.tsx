@@ -15,11 +15,13 @@ import {
   type AuthAccount,
   getCurrentAccount,
   getRedirectResult,
+  hasGoogleRedirectResult,
   onAuthStateChanged,
   sendPasswordResetEmail,
   signIn,
   signInWithGoogleRedirect,
   signOut,
+  signOutEverywhere,
   signUp,
 } from '../platform/auth'
 import { backoffDelay } from '../platform/backoff'
@@ -39,6 +41,13 @@ import {
 
 export type { User } from './user-record'
 
+/**
+ * A Google sign-in that came back by redirect: being finished, finished, or failed with its error. The
+ * sign-in screen shows it and then acknowledges it, so that it is shown once.
+ */
+export type GoogleRedirect =
+  { state: 'none' } | { state: 'pending' } | { state: 'signed-in' } | { state: 'failed'; error: unknown }
+
 export interface AuthContextValue {
   user: User | null
   isAuthenticated: boolean
@@ -52,7 +61,11 @@ export interface AuthContextValue {
   signup(email: string, password: string, name: string): Promise<void>
   loginWithGoogle(): Promise<void>
   logout(): Promise<void>
+  /** Signs out on this device and ends every other session of the account. */
+  logoutEverywhere(): Promise<void>
   resetPassword(email: string): Promise<void>
+  googleRedirect: GoogleRedirect
+  acknowledgeGoogleRedirect(): void
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null)
@@ -100,6 +113,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [networkOnline, setNetworkOnline] = useState(isOnline)
   const [serverUnreachable, setServerUnreachable] = useState(false)
   const [activity] = useState(() => new DailyToolActivity())
+  const [googleRedirect, setGoogleRedirect] = useState<GoogleRedirect>(() =>
+    hasGoogleRedirectResult() ? { state: 'pending' } : { state: 'none' },
+  )
   // Read by checks that finish later, so they act on the user of that moment, not of when they started.
   const currentUid = useRef<string | null>(remembered?.uid ?? null)
   // The user came from the session alone: no record of theirs has been read yet.
@@ -206,12 +222,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void (async () => {
       try {
         const account = await getRedirectResult()
-        if (!account || !active) return
+        if (!active) return
+        if (!account) {
+          setGoogleRedirect((current) => (current.state === 'none' ? current : { state: 'none' }))
+          return
+        }
         logger.info('Google redirect sign-in result:', account)
         await finishSignIn(account)
         logger.info('✅ Google redirect sign-in completed successfully')
+        if (active) setGoogleRedirect({ state: 'signed-in' })
       } catch (error) {
         logger.error('Error handling redirect result:', error)
+        if (active) setGoogleRedirect({ state: 'failed', error })
       }
     })()
     return () => {
@@ -262,7 +284,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     activity.clear()
   }, [applyUser, activity])
 
+  const logoutEverywhere = useCallback(async () => {
+    await signOutEverywhere()
+    applyUser(null)
+    activity.clear()
+  }, [applyUser, activity])
+
   const resetPassword = useCallback((email: string) => sendPasswordResetEmail(email), [])
+
+  const acknowledgeGoogleRedirect = useCallback(() => setGoogleRedirect({ state: 'none' }), [])
 
   const value = useMemo<AuthContextValue>(
     () => ({
@@ -274,7 +304,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signup,
       loginWithGoogle,
       logout,
+      logoutEverywhere,
       resetPassword,
+      googleRedirect,
+      acknowledgeGoogleRedirect,
     }),
     [
       user,
@@ -285,7 +318,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signup,
       loginWithGoogle,
       logout,
+      logoutEverywhere,
       resetPassword,
+      googleRedirect,
+      acknowledgeGoogleRedirect,
     ],
   )
 

@@ -1,10 +1,12 @@
 import { ArrowLeft, Eye, EyeOff, Lock, Mail, Sparkles, User as UserIcon } from 'lucide-react'
-import { type FormEvent, type ReactNode, useState } from 'react'
+import { type FormEvent, type ReactNode, useEffect, useState } from 'react'
 import { type Location, useLocation, useNavigate } from 'react-router'
 import { notify } from '../ui/notices'
 import { Spinner } from '../ui/Spinner'
 import { useAuth } from './AuthProvider'
 import { type AuthMode, authErrorMessage, submissionProblem } from './auth-form'
+import { GoogleButton } from './GoogleButton'
+import { googleSignInFailure, useGoogleAvailability } from './google-sign-in'
 
 const texts: Record<AuthMode, { title: string; subtitle: string; submit: string }> = {
   login: { title: 'Welcome Back', subtitle: 'Sign in to continue learning', submit: 'Sign In' },
@@ -12,15 +14,22 @@ const texts: Record<AuthMode, { title: string; subtitle: string; submit: string 
   forgot: { title: 'Reset Password', subtitle: "We'll send you a reset link", submit: 'Send Reset Link' },
 }
 
-/** Where a successful sign-in goes: back to the screen that sent the learner here, else home. */
-export function returnPath(state: unknown): string {
+/**
+ * Where a successful sign-in goes: back to the screen that sent the learner here, else home. A Google
+ * sign-in leaves the app and comes back by a new page load, so it carries that screen in the address
+ * (`?from=`), where only a path of this app is taken.
+ */
+export function returnPath(state: unknown, search = ''): string {
   const from = (state as { from?: Partial<Location> } | null)?.from
-  if (!from?.pathname) return '/home'
-  return `${from.pathname}${from.search ?? ''}${from.hash ?? ''}`
+  if (from?.pathname) return `${from.pathname}${from.search ?? ''}${from.hash ?? ''}`
+  const carried = new URLSearchParams(search).get('from')
+  return carried && /^\/(?![/\\])/.test(carried) ? carried : '/home'
 }
 
 export function AuthScreen() {
-  const { login, signup, resetPassword } = useAuth()
+  const { login, signup, resetPassword, loginWithGoogle, googleRedirect, acknowledgeGoogleRedirect } =
+    useAuth()
+  const googleAvailable = useGoogleAvailability()
   const navigate = useNavigate()
   const location = useLocation()
   const [mode, setMode] = useState<AuthMode>('login')
@@ -36,6 +45,34 @@ export function AuthScreen() {
   const [showPassword, setShowPassword] = useState(false)
   const [busy, setBusy] = useState(false)
   const text = texts[mode]
+  const googlePending = googleRedirect.state === 'pending'
+
+  // A Google sign-in that came back by redirect is finished by the session; this screen reports it once.
+  useEffect(() => {
+    if (googleRedirect.state === 'signed-in') {
+      acknowledgeGoogleRedirect()
+      notify.success('Signed in with Google')
+      navigate(returnPath(location.state, location.search), { replace: true })
+    } else if (googleRedirect.state === 'failed') {
+      acknowledgeGoogleRedirect()
+      notify.error(googleSignInFailure(googleRedirect.error))
+    }
+  }, [googleRedirect, acknowledgeGoogleRedirect, navigate, location.state, location.search])
+
+  const handleGoogle = async () => {
+    if (busy) return
+    setBusy(true)
+    try {
+      // Carried through Google's pages in the address, since the page is loaded anew on the way back.
+      const back = returnPath(location.state, location.search)
+      if (back !== '/home')
+        navigate(`/auth?from=${encodeURIComponent(back)}`, { replace: true, state: location.state })
+      await loginWithGoogle()
+    } catch (error) {
+      notify.error(googleSignInFailure(error))
+      setBusy(false)
+    }
+  }
 
   const handleSubmit = async (event: FormEvent) => {
     event.preventDefault()
@@ -66,7 +103,7 @@ export function AuthScreen() {
         await signup(email, password, name)
         notify.success('Account created! Welcome to Sevra!')
       }
-      navigate(returnPath(location.state), { replace: true })
+      navigate(returnPath(location.state, location.search), { replace: true })
     } catch (error) {
       notify.error(authErrorMessage(error))
     } finally {
@@ -109,6 +146,13 @@ export function AuthScreen() {
         >
           <h1 className="text-2xl font-bold tracking-tight">{text.title}</h1>
           <p className="mt-1 text-muted">{text.subtitle}</p>
+
+          {googlePending && (
+            <div className="mt-6 flex items-center gap-3 rounded-2xl bg-raised px-4 py-3 font-medium">
+              <Spinner className="size-6" label="Signing in with Google" />
+              Signing in with Google...
+            </div>
+          )}
 
           <form noValidate onSubmit={handleSubmit} className="mt-6 flex flex-col gap-4">
             {mode === 'signup' && (
@@ -173,7 +217,7 @@ export function AuthScreen() {
               </button>
             )}
 
-            <button type="submit" disabled={busy} className="btn-primary mt-1">
+            <button type="submit" disabled={busy || googlePending} className="btn-primary mt-1">
               {busy ? (
                 <Spinner className="size-6 [&>span]:border-white/30 [&>span]:border-t-white" />
               ) : (
@@ -181,6 +225,22 @@ export function AuthScreen() {
               )}
             </button>
           </form>
+
+          {mode !== 'forgot' && (
+            <>
+              <div className="my-5 flex items-center gap-3 text-sm text-muted">
+                <span aria-hidden className="h-px flex-1 bg-line" />
+                or
+                <span aria-hidden className="h-px flex-1 bg-line" />
+              </div>
+              <GoogleButton
+                label="Continue with Google"
+                available={googleAvailable}
+                disabled={busy || googlePending}
+                onClick={handleGoogle}
+              />
+            </>
+          )}
 
           {mode !== 'forgot' && (
             <p className="mt-6 text-center text-muted">

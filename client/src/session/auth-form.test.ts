@@ -72,4 +72,16 @@ describe('where a sign-in returns to', () => {
   ])('state %j goes to %s', (state, path) => {
     expect(returnPath(state)).toBe(path)
   })
+
+  // A Google sign-in comes back by a page load, carrying the screen in the address.
+  it.each([
+    ['?from=%2Fprogress', '/progress'],
+    ['?from=%2Ftools%2Fnotes%3Ftopic%3Dcells', '/tools/notes?topic=cells'],
+    ['?from=%2F%2Fevil.example%2Fhome', '/home'],
+    ['?from=%2F%5Cevil.example', '/home'],
+    ['?from=https%3A%2F%2Fevil.example', '/home'],
+    ['', '/home'],
+  ])('the address %j goes to %s', (search, path) => {
+    expect(returnPath(null, search)).toBe(path)
+  })
 })

@@ -1,0 +1,40 @@
+import { ChevronRight, type LucideIcon } from 'lucide-react'
+import { Spinner } from '../ui/Spinner'
+
+interface ActionRowProps {
+  Icon: LucideIcon
+  /** The icon tile's colours. */
+  tint: string
+  title: string
+  line: string
+  danger?: boolean
+  disabled?: boolean
+  /** Its work is running; said in words to assistive technology. */
+  running?: string
+  onClick(): void
+}
+
+/** A row of an account screen's card that does something: icon, title, second line and a forward mark. */
+export function ActionRow({ Icon, tint, title, line, danger, disabled, running, onClick }: ActionRowProps) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onClick}
+      className="menu-row w-full text-left hover:bg-raised disabled:cursor-default disabled:hover:bg-transparent"
+    >
+      <span className={`row-icon ${tint}`}>
+        <Icon aria-hidden className="size-5" />
+      </span>
+      <span className="min-w-0 flex-1">
+        <span className={`block font-semibold ${danger ? 'text-[var(--app-danger-ink)]' : ''}`}>{title}</span>
+        <span className="block text-sm break-words text-muted">{line}</span>
+      </span>
+      {running ? (
+        <Spinner className="size-5" label={running} />
+      ) : (
+        <ChevronRight aria-hidden className="size-5 text-muted" />
+      )}
+    </button>
+  )
+}

@@ -1,0 +1,88 @@
+import * as Dialog from '@radix-ui/react-dialog'
+import { Lock } from 'lucide-react'
+import type { FormEvent } from 'react'
+import { GoogleButton } from '../session/GoogleButton'
+import type { GoogleAvailability } from '../session/google-sign-in'
+
+interface VerifyIdentityDialogProps {
+  open: boolean
+  onClose(): void
+  /** An account that signs in only with Google is offered Google alone. */
+  isGoogleAccount: boolean
+  googleAvailable: GoogleAvailability
+  password: string
+  onPasswordChange(password: string): void
+  verifying: boolean
+  onVerifyPassword(): void
+  onVerifyGoogle(): void
+}
+
+/** Asks for the password or a Google sign-in again before the account may be deleted. */
+export function VerifyIdentityDialog({
+  open,
+  onClose,
+  isGoogleAccount,
+  googleAvailable,
+  password,
+  onPasswordChange,
+  verifying,
+  onVerifyPassword,
+  onVerifyGoogle,
+}: VerifyIdentityDialogProps) {
+  const handleSubmit = (event: FormEvent) => {
+    event.preventDefault()
+    if (!verifying && password.trim() !== '') onVerifyPassword()
+  }
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-content">
+          <Dialog.Title className="text-xl font-bold">Verify Your Identity</Dialog.Title>
+          <Dialog.Description className="mt-2 text-muted">
+            For security reasons, please verify your identity before deleting your account. Enter your
+            password or sign in with Google again.
+          </Dialog.Description>
+          <div className="mt-5 flex flex-col gap-3">
+            {!isGoogleAccount && (
+              <form noValidate onSubmit={handleSubmit} className="flex flex-col gap-3">
+                <label className="flex flex-col gap-1.5">
+                  <span className="text-sm font-semibold">Password</span>
+                  <span className="relative">
+                    <span className="pointer-events-none absolute inset-y-0 left-4 flex items-center text-muted">
+                      <Lock aria-hidden className="size-5" />
+                    </span>
+                    <input
+                      type="password"
+                      name="password"
+                      autoComplete="current-password"
+                      placeholder="Enter your password"
+                      value={password}
+                      onChange={(event) => onPasswordChange(event.target.value)}
+                      className="field-input"
+                    />
+                  </span>
+                </label>
+                <button type="submit" disabled={verifying || password.trim() === ''} className="btn-primary">
+                  {verifying ? 'Verifying...' : 'Verify with Password'}
+                </button>
+              </form>
+            )}
+            <GoogleButton
+              label="Verify with Google"
+              busyLabel="Verifying..."
+              available={googleAvailable}
+              busy={verifying}
+              onClick={onVerifyGoogle}
+            />
+            <Dialog.Close asChild>
+              <button type="button" className="btn-secondary">
+                Cancel
+              </button>
+            </Dialog.Close>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  )
+}
