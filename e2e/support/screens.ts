@@ -46,10 +46,25 @@ export const appScreens: AppScreen[] = [
   { name: 'profile, log-out dialog', path: '/profile', prepare: (page) => clickButton(page, 'Log Out') },
   { name: 'settings', path: '/settings' },
   { name: 'privacy and security', path: '/privacy-security' },
+  {
+    name: 'privacy and security, delete dialog',
+    path: '/privacy-security',
+    prepare: (page) => page.getByRole('button', { name: /^Delete Account/ }).click(),
+  },
   { name: 'help and support', path: '/help-support' },
+  {
+    name: 'help and support, an answer open',
+    path: '/help-support',
+    prepare: (page) => page.getByRole('button', { name: 'Is my data secure?' }).click(),
+  },
   { name: 'privacy policy', path: '/privacy-policy' },
   { name: 'terms of service', path: '/terms-of-service' },
   { name: 'rate us', path: '/rate-us' },
+  {
+    name: 'rate us, four stars',
+    path: '/rate-us',
+    prepare: (page) => page.getByRole('radio', { name: '4 stars' }).click(),
+  },
   { name: 'notes', path: '/tools/notes' },
   {
     name: 'notes, result',
