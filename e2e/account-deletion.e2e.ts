@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { type ScriptedProvider, startScriptedProvider } from '../server/src/accounts/testing/oidc-provider'
-import { fillLearnerData, learnerDocuments, learnerUid, localKeys } from './support/account'
+import {
+  fillLearnerData,
+  learnerDocuments,
+  learnerUid,
+  localKeys,
+  useScriptedGoogle,
+} from './support/account'
 import { useAppAndBrowser } from './support/app'
 import { password, signUpNewLearner, uniqueEmail, waitForPath } from './support/shell'
 
@@ -13,22 +18,14 @@ const staleMs = 6 * 60 * 1000
  * Date; the browser keeps its own clock.
  */
 describe('deleting an account after an old sign-in', () => {
-  let provider: ScriptedProvider
-  const env: Record<string, string> = {}
-  beforeAll(async () => {
+  beforeAll(() => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
-    provider = await startScriptedProvider()
-    Object.assign(env, {
-      SEVRA_GOOGLE_CLIENT_ID: provider.clientId,
-      SEVRA_GOOGLE_CLIENT_SECRET: provider.clientSecret,
-      SEVRA_GOOGLE_ISSUER: provider.issuer,
-    })
   })
-  const app = useAppAndBrowser(env)
-  afterAll(async () => {
-    await provider?.close()
+  afterAll(() => {
     vi.useRealTimers()
   })
+  const google = useScriptedGoogle()
+  const app = useAppAndBrowser(google.env)
 
   const dialog = (page: Page) => page.getByRole('dialog')
   const notice = (page: Page, text: string) => page.locator('[data-sonner-toast]', { hasText: text })
@@ -72,7 +69,7 @@ describe('deleting an account after an old sign-in', () => {
   it('offers a Google-only account only Google, whose pop-up confirms it', async () => {
     const page = await app.page({ onboarded: true })
     const email = uniqueEmail('googler')
-    provider.next({ sub: 'google-delete-1', email, emailVerified: true, name: 'Meera' })
+    google.provider.next({ sub: 'google-delete-1', email, emailVerified: true, name: 'Meera' })
     await page.goto('/auth')
     await page.getByRole('button', { name: 'Continue with Google' }).click()
     await waitForPath(page, '/home')
@@ -82,7 +79,7 @@ describe('deleting an account after an old sign-in', () => {
     await askToDelete(page)
     expect(await page.getByPlaceholder('Enter your password').count()).toBe(0)
     expect(await page.getByRole('button', { name: 'Verify with Password' }).count()).toBe(0)
-    provider.next({ sub: 'google-delete-1', email, emailVerified: true, name: 'Meera' })
+    google.provider.next({ sub: 'google-delete-1', email, emailVerified: true, name: 'Meera' })
     await page.getByRole('button', { name: 'Verify with Google' }).click()
     await notice(page, 'Your account has been deleted successfully').waitFor()
     await waitForPath(page, '/onboarding')

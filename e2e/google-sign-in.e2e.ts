@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type ScriptedProvider, startScriptedProvider } from '../server/src/accounts/testing/oidc-provider'
-import { learnerUid, storedSession } from './support/account'
+import { describe, expect, it } from 'vitest'
+import { learnerUid, storedSession, useScriptedGoogle } from './support/account'
 import { useAppAndBrowser } from './support/app'
 import { uniqueEmail, waitForPath } from './support/shell'
 
 /** The app against a scripted OpenID provider on loopback, standing in for Google. */
 describe('Google sign-in by redirect', () => {
-  let provider: ScriptedProvider
-  const env: Record<string, string> = {}
-  // Before the app server starts (hooks run in order): its settings name the provider.
-  beforeAll(async () => {
-    provider = await startScriptedProvider()
-    Object.assign(env, {
-      SEVRA_GOOGLE_CLIENT_ID: provider.clientId,
-      SEVRA_GOOGLE_CLIENT_SECRET: provider.clientSecret,
-      SEVRA_GOOGLE_ISSUER: provider.issuer,
-    })
-  })
-  const app = useAppAndBrowser(env)
-  afterAll(() => provider?.close())
+  const google = useScriptedGoogle()
+  const app = useAppAndBrowser(google.env)
 
   let subjects = 0
   const googler = (email: string, overrides = {}) => ({
@@ -32,7 +20,7 @@ describe('Google sign-in by redirect', () => {
   it('signs a new learner in through Google and returns to the screen that asked for it', async () => {
     const page = await app.page({ onboarded: true })
     const email = uniqueEmail('googler')
-    provider.next(googler(email))
+    google.provider.next(googler(email))
     await page.goto('/progress')
     await waitForPath(page, '/auth')
     await page.getByRole('button', { name: 'Continue with Google' }).click()
@@ -59,7 +47,7 @@ describe('Google sign-in by redirect', () => {
     ],
   ])('refuses %s and says why on the sign-in screen', async (_case, misbehaviour, message) => {
     const page = await app.page({ onboarded: true })
-    provider.next(googler(uniqueEmail('refused'), misbehaviour))
+    google.provider.next(googler(uniqueEmail('refused'), misbehaviour))
     await page.goto('/auth')
     await page.getByRole('button', { name: 'Continue with Google' }).click()
     await page.locator('[data-sonner-toast]', { hasText: message }).waitFor()

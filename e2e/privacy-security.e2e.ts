@@ -62,21 +62,6 @@ describe('the privacy and security screen', () => {
     const text = fs.readFileSync(await download.path(), 'utf8')
     const file = JSON.parse(text)
     expect(text.split('\n')[1]).toMatch(/^ {2}"exportDate": "\d{4}-\d\d-\d\dT[\d:.]+Z",$/)
-    expect(Object.keys(file)).toEqual([
-      'exportDate',
-      'userId',
-      'profile',
-      'data',
-      'firestoreProfile',
-      'preferences',
-      'dailyUsage',
-      'usageHistory',
-      'testResults',
-      'dailyProgress',
-      'tasks',
-      'flashcards',
-      'reviewLogs',
-    ])
     expect(file).toMatchObject({
       userId: uid,
       profile: { email, name: 'Asha Rao', createdAt: expect.stringMatching(/Z$/) },

@@ -1,6 +1,8 @@
 import type { TestServer } from '@sevra/server/testing'
 import type { Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { learnerCollections } from '../../client/src/account/learner-data'
+import { type ScriptedProvider, startScriptedProvider } from '../../server/src/accounts/testing/oidc-provider'
 
 /** The account screens' helpers: who is signed in on a page, and the learner's documents on the server. */
 
@@ -44,4 +46,35 @@ export async function learnerDocuments(server: TestServer, uid: string): Promise
 /** Every key of the page's local store. */
 export function localKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage))
+}
+
+export interface ScriptedGoogle {
+  /** The app server's settings that name the provider; filled before the server starts. */
+  readonly env: Record<string, string>
+  readonly provider: ScriptedProvider
+}
+
+/**
+ * A scripted OpenID provider on loopback standing in for Google, for the enclosing suite. Call it before
+ * `useAppAndBrowser(google.env)`, so that its hook runs first and the settings are there when the server starts.
+ */
+export function useScriptedGoogle(): ScriptedGoogle {
+  let provider: ScriptedProvider | undefined
+  const env: Record<string, string> = {}
+  beforeAll(async () => {
+    provider = await startScriptedProvider()
+    Object.assign(env, {
+      SEVRA_GOOGLE_CLIENT_ID: provider.clientId,
+      SEVRA_GOOGLE_CLIENT_SECRET: provider.clientSecret,
+      SEVRA_GOOGLE_ISSUER: provider.issuer,
+    })
+  })
+  afterAll(() => provider?.close())
+  return {
+    env,
+    get provider() {
+      if (!provider) throw new Error('The OpenID provider is not started yet')
+      return provider
+    },
+  }
 }

@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog'
 import * as Switch from '@radix-ui/react-switch'
 import { ChevronRight, HelpCircle, LogOut, type LucideIcon, Settings, ShieldCheck, Star } from 'lucide-react'
 import { useState } from 'react'
@@ -7,6 +6,7 @@ import { useAuth } from '../session/AuthProvider'
 import { notify } from '../ui/notices'
 import { PageFrame } from '../ui/PageFrame'
 import { useTheme } from '../ui/theme'
+import { ConfirmDialog } from './ConfirmDialog'
 import { avatarInitial, displayName, joinedText } from './joined-date'
 import { ThemeIcon } from './ThemeIcon'
 
@@ -99,38 +99,21 @@ export function ProfileScreen() {
           ))}
         </nav>
 
-        <Dialog.Root open={confirming} onOpenChange={setConfirming}>
-          <Dialog.Trigger asChild>
-            <button type="button" className="btn-danger-soft">
-              <LogOut aria-hidden className="size-5" />
-              Log Out
-            </button>
-          </Dialog.Trigger>
-          <Dialog.Portal>
-            <Dialog.Overlay className="dialog-overlay" />
-            <Dialog.Content className="dialog-content">
-              <Dialog.Title className="text-xl font-bold">Log Out?</Dialog.Title>
-              <Dialog.Description className="mt-2 text-muted">
-                Are you sure you want to log out? You will need to log in again to access your account.
-              </Dialog.Description>
-              <div className="mt-6 flex gap-3">
-                <Dialog.Close asChild>
-                  <button type="button" className="btn-secondary flex-1">
-                    Cancel
-                  </button>
-                </Dialog.Close>
-                <button
-                  type="button"
-                  disabled={signingOut}
-                  onClick={handleLogout}
-                  className="btn-danger flex-1"
-                >
-                  {signingOut ? 'Logging out...' : 'Log Out'}
-                </button>
-              </div>
-            </Dialog.Content>
-          </Dialog.Portal>
-        </Dialog.Root>
+        <button type="button" onClick={() => setConfirming(true)} className="btn-danger-soft">
+          <LogOut aria-hidden className="size-5" />
+          Log Out
+        </button>
+        <ConfirmDialog
+          open={confirming}
+          onOpenChange={setConfirming}
+          title="Log Out?"
+          description="Are you sure you want to log out? You will need to log in again to access your account."
+          confirmLabel="Log Out"
+          busyLabel="Logging out..."
+          busy={signingOut}
+          danger
+          onConfirm={handleLogout}
+        />
       </div>
     </PageFrame>
   )

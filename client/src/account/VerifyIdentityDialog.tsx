@@ -3,6 +3,7 @@ import { Lock } from 'lucide-react'
 import type { FormEvent } from 'react'
 import { GoogleButton } from '../session/GoogleButton'
 import type { GoogleAvailability } from '../session/google-sign-in'
+import { IconField } from '../ui/IconField'
 
 interface VerifyIdentityDialogProps {
   open: boolean
@@ -48,10 +49,7 @@ export function VerifyIdentityDialog({
               <form noValidate onSubmit={handleSubmit} className="flex flex-col gap-3">
                 <label className="flex flex-col gap-1.5">
                   <span className="text-sm font-semibold">Password</span>
-                  <span className="relative">
-                    <span className="pointer-events-none absolute inset-y-0 left-4 flex items-center text-muted">
-                      <Lock aria-hidden className="size-5" />
-                    </span>
+                  <IconField icon={<Lock aria-hidden className="size-5" />}>
                     <input
                       type="password"
                       name="password"
@@ -61,7 +59,7 @@ export function VerifyIdentityDialog({
                       onChange={(event) => onPasswordChange(event.target.value)}
                       className="field-input"
                     />
-                  </span>
+                  </IconField>
                 </label>
                 <button type="submit" disabled={verifying || password.trim() === ''} className="btn-primary">
                   {verifying ? 'Verifying...' : 'Verify with Password'}

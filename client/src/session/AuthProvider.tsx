@@ -278,17 +278,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, [])
 
-  const logout = useCallback(async () => {
-    await signOut()
+  /** After a sign-out: no user, and none of the day's activity kept. */
+  const forgetUser = useCallback(() => {
     applyUser(null)
     activity.clear()
   }, [applyUser, activity])
 
+  const logout = useCallback(async () => {
+    await signOut()
+    forgetUser()
+  }, [forgetUser])
+
   const logoutEverywhere = useCallback(async () => {
     await signOutEverywhere()
-    applyUser(null)
-    activity.clear()
-  }, [applyUser, activity])
+    forgetUser()
+  }, [forgetUser])
 
   const resetPassword = useCallback((email: string) => sendPasswordResetEmail(email), [])
 

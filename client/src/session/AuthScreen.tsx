@@ -1,6 +1,7 @@
 import { ArrowLeft, Eye, EyeOff, Lock, Mail, Sparkles, User as UserIcon } from 'lucide-react'
-import { type FormEvent, type ReactNode, useEffect, useState } from 'react'
+import { type FormEvent, useEffect, useState } from 'react'
 import { type Location, useLocation, useNavigate } from 'react-router'
+import { IconField } from '../ui/IconField'
 import { notify } from '../ui/notices'
 import { Spinner } from '../ui/Spinner'
 import { useAuth } from './AuthProvider'
@@ -156,7 +157,7 @@ export function AuthScreen() {
 
           <form noValidate onSubmit={handleSubmit} className="mt-6 flex flex-col gap-4">
             {mode === 'signup' && (
-              <Field icon={<UserIcon aria-hidden className="size-5" />}>
+              <IconField icon={<UserIcon aria-hidden className="size-5" />}>
                 <input
                   type="text"
                   name="name"
@@ -166,9 +167,9 @@ export function AuthScreen() {
                   onChange={(event) => setName(event.target.value)}
                   className="field-input"
                 />
-              </Field>
+              </IconField>
             )}
-            <Field icon={<Mail aria-hidden className="size-5" />}>
+            <IconField icon={<Mail aria-hidden className="size-5" />}>
               <input
                 type="email"
                 name="email"
@@ -180,9 +181,9 @@ export function AuthScreen() {
                 onChange={(event) => setEmail(event.target.value)}
                 className="field-input"
               />
-            </Field>
+            </IconField>
             {mode !== 'forgot' && (
-              <Field icon={<Lock aria-hidden className="size-5" />}>
+              <IconField icon={<Lock aria-hidden className="size-5" />}>
                 <input
                   type={showPassword ? 'text' : 'password'}
                   name="password"
@@ -204,7 +205,7 @@ export function AuthScreen() {
                     <Eye aria-hidden className="size-5" />
                   )}
                 </button>
-              </Field>
+              </IconField>
             )}
 
             {mode === 'login' && (
@@ -264,17 +265,6 @@ export function AuthScreen() {
           )}
         </div>
       </main>
-    </div>
-  )
-}
-
-function Field({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <div className="relative">
-      <span className="pointer-events-none absolute inset-y-0 left-4 flex items-center text-muted">
-        {icon}
-      </span>
-      {children}
     </div>
   )
 }
