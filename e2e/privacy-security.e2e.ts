@@ -110,7 +110,7 @@ describe('the privacy and security screen', () => {
     const tablet = await app.page({ onboarded: true })
     await tablet.goto('/auth')
     await signIn(tablet, email)
-    await tablet.getByRole('heading', { name: 'Home' }).waitFor()
+    await tablet.getByRole('navigation', { name: 'Main' }).waitFor()
     const tabletSession = await storedSession(tablet)
 
     await onScreen(phone)
