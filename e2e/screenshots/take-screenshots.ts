@@ -576,8 +576,8 @@ async function progressFilled(page: Page, { serverUrl, email }: Kit) {
       }),
     )
   })
-  await page.getByText('Daily Quiz').waitFor()
-  await page.getByText('Ray optics').waitFor()
+  // The exam and quiz shots have stored results of their own by now.
+  await page.getByRole('listitem').filter({ hasText: 'Ray optics' }).waitFor()
 }
 
 async function bothNoticeChannels(page: Page) {

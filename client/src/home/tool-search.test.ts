@@ -1,38 +1,11 @@
+import { toolIds } from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
 import { noResultText, searchTools } from './tool-search'
 
 describe('searchTools', () => {
   it.each([
-    [
-      '',
-      [
-        'notes',
-        'summarizer',
-        'doubt',
-        'answer',
-        'mcq',
-        'exammode',
-        'assertion',
-        'flashcards',
-        'quiz',
-        'todo',
-      ],
-    ],
-    [
-      '   ',
-      [
-        'notes',
-        'summarizer',
-        'doubt',
-        'answer',
-        'mcq',
-        'exammode',
-        'assertion',
-        'flashcards',
-        'quiz',
-        'todo',
-      ],
-    ],
+    ['', toolIds],
+    ['   ', toolIds],
     ['test', ['mcq', 'exammode']],
     ['pdf', ['notes']],
     [' MCQ ', ['mcq']],
