@@ -186,7 +186,8 @@ async function benchDriver(driver: Driver) {
       record({ driver: driver.name, measure: name, sevra: sevraSummary, floor: floorSummary })
     }
 
-    let written = 0
+    // How many notes each side wrote with 16 in flight (every one below that count): the reads' targets.
+    const written = { sevra: 0, floor: 0 }
     for (const inFlight of [1, 16]) {
       await measure(
         `write (PUT), ${inFlight} in flight`,
@@ -197,9 +198,12 @@ async function benchDriver(driver: Driver) {
             token: account.idToken,
             body: { data: note(i) },
           })
-          written = Math.max(written, i + 1)
+          if (inFlight === 16) written.sevra = Math.max(written.sevra, i + 1)
         },
-        (i) => must(f, 'PUT', `/doc/w${inFlight}-${i}`, { body: { data: note(i) } }),
+        async (i) => {
+          await must(f, 'PUT', `/doc/w${inFlight}-${i}`, { body: { data: note(i) } })
+          if (inFlight === 16) written.floor = Math.max(written.floor, i + 1)
+        },
       )
     }
     for (const inFlight of [1, 16]) {
@@ -207,12 +211,12 @@ async function benchDriver(driver: Driver) {
         `read (GET), ${inFlight} in flight`,
         inFlight,
         (i) => {
-          const account = accounts[(i % written) % users]!
-          return must(s, 'GET', `/db/v1/doc/users/${account.uid}/notes/w16-${i % written}`, {
+          const account = accounts[(i % written.sevra) % users]!
+          return must(s, 'GET', `/db/v1/doc/users/${account.uid}/notes/w16-${i % written.sevra}`, {
             token: account.idToken,
           })
         },
-        (i) => must(f, 'GET', `/doc/w16-${i % written}`),
+        (i) => must(f, 'GET', `/doc/w16-${i % written.floor}`),
       )
     }
     for (const inFlight of [1, 16]) {
