@@ -1,7 +1,9 @@
 // Compiles the server to server/dist for `npm start`: one bundle per entry (the server, and each module a
 // worker thread runs, named *-worker.ts; not the thread helpers in workers/ nor the eval's tools, which tsx
-// runs), the workspace's own packages bundled in, the installed libraries left to node_modules. Plain
-// JavaScript modules that threads start from (*.mjs, outside testing/) are copied beside them. Every bundle sits in server/dist itself, so a module finds its
+// runs), with the libraries in it, bar the few listed below: one file parses faster than the hundreds a
+// framework is made of, and is what makes the start quick. Plain JavaScript modules that threads start from
+// (*.mjs, outside testing/) are copied beside them. Source maps are written; `node --enable-source-maps`
+// reads them when stack traces should name the sources (reading them costs start time and memory). Every bundle sits in server/dist itself, so a module finds its
 // workers beside its own file (siblingModule) and the repository root two folders up, as from its source.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -22,6 +24,27 @@ for (const file of fs.readdirSync(source, { recursive: true })) {
   entryPoints[name] = path.join(source, file)
 }
 
+// Left in node_modules: native addons, libraries that start threads from files of their own, optional peers
+// and the loader of the sources, and the libraries loaded only on first use (bundled, they would be parsed
+// at every start).
+const external = new Set([
+  'better-sqlite3',
+  '@node-rs/argon2',
+  'piscina',
+  'bufferutil',
+  'utf-8-validate',
+  'pg-native',
+  'pino-pretty',
+  'tsx',
+  'pg',
+  'openai',
+  'nodemailer',
+  'openid-client',
+  'mathjs',
+  'wink-nlp',
+  'wink-eng-lite-web-model',
+])
+
 fs.rmSync(out, { recursive: true, force: true })
 await build({
   entryPoints,
@@ -38,11 +61,16 @@ await build({
   },
   plugins: [
     {
-      name: 'installed-libraries-stay-external',
+      name: 'some-libraries-stay-external',
       setup(builder) {
-        builder.onResolve({ filter: /^[^./]/ }, (args) =>
-          args.path.startsWith('@sevra/') ? undefined : { path: args.path, external: true },
-        )
+        builder.onResolve({ filter: /^[^./]/ }, (args) => {
+          const name = args.path.startsWith('@')
+            ? args.path.split('/').slice(0, 2).join('/')
+            : args.path.split('/')[0]
+          return external.has(name) || args.path.startsWith('node:')
+            ? { path: args.path, external: true }
+            : undefined
+        })
       },
     },
   ],

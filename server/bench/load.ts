@@ -250,6 +250,25 @@ async function session(run: Run, base: string, learner: Learner) {
   }
 }
 
+/**
+ * An instance's first moments are not what a thousand learners meet: its offline generator's threads load
+ * their language model on the first jobs, and a cold pool refuses what does not fit its queue meanwhile.
+ */
+async function warmUp(base: string) {
+  const email = `warm-${crypto.randomUUID()}@example.com`
+  const made = await call(base, 'POST', '/auth/v1/signup', null, { email, password: 'correct horse battery' })
+  await Promise.all(
+    Array.from({ length: 8 }, () =>
+      call(base, 'POST', '/api/ai', made.idToken, {
+        tool: 'notes',
+        prompt: chapter,
+        options: { mode: 'short' },
+        userId: made.user.uid,
+      }),
+    ),
+  )
+}
+
 async function drive(label: string, base: string): Promise<Run> {
   const run = newRun(label)
   const learners: Learner[] = []
@@ -307,6 +326,7 @@ async function withInstances(label: string, count: number, databaseUrl: string):
       dirs.push(dir)
       instances.push(await startProcess(serverCommand(), { ...serverSettings(dir), ...shared }))
     }
+    for (const instance of instances) await warmUp(instance.url)
     if (count > 1) proxy = await startProxy(instances.map((instance) => instance.url))
     return await drive(label, proxy?.url ?? instances[0]!.url)
   } finally {

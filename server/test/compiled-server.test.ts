@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { api, signUp } from './documents-client'
+import { api, ListenClient, signUp } from './documents-client'
 import { type ServerProcess, startServerProcess } from './server-process'
 
 /**
@@ -18,7 +18,10 @@ let server: ServerProcess
 beforeAll(async () => {
   const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { cwd: repoRoot, encoding: 'utf8' })
   expect(built.status, built.stderr).toBe(0)
-  server = await startServerProcess({ dataDir, compiled: true })
+  const clientDir = path.join(dataDir, 'client')
+  fs.mkdirSync(clientDir)
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Sevra</title>')
+  server = await startServerProcess({ dataDir, compiled: true, env: { SEVRA_CLIENT_DIR: clientDir } })
 }, 60_000)
 afterAll(async () => {
   server?.child.kill('SIGTERM')
@@ -26,9 +29,17 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-it('serves documents, queries and the offline generator from the compiled build', async () => {
+it('serves the app, documents, queries, listeners and the offline generator from the compiled build', async () => {
+  expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>Sevra</title>')
   const learner = await signUp(server.url, 'compiled')
   const collection = `users/${learner.uid}/tasks`
+  const socket = await ListenClient.open(server.url, learner.idToken)
+  socket.send({
+    type: 'listen',
+    id: 'tasks',
+    query: { collection, orderBy: { field: 'n', direction: 'asc' } },
+  })
+  await socket.waitFor('tasks', 1)
   for (const n of [2, 1, 3])
     expect(
       (
@@ -47,6 +58,11 @@ it('serves documents, queries and the offline generator from the compiled build'
     },
   })
   expect(query.body.docs.map((doc: { id: string }) => doc.id)).toEqual(['t3', 't2'])
+  await socket.until(() => {
+    const last = socket.messagesFor('tasks').at(-1) as { docs?: unknown[] }
+    return last.docs?.length === 3
+  })
+  socket.close()
 
   const chapter = fs.readFileSync(path.join(repoRoot, 'server/src/ai/fixtures/photosynthesis.txt'), 'utf8')
   const answer = await fetch(`${server.url}/api/ai`, {
