@@ -9,6 +9,7 @@ import { dateKey } from '../../client/src/shared/date-keys'
 import { type LanguageCode, type StringTable, stringTables } from '../../client/src/ui/strings'
 import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
 import { damagedPdf, textPdf } from '../file-intake/fixtures'
+import { openVerifyDialog } from '../support/account'
 import { launchBrowser, newPhoneContext, startAppServer } from '../support/harness'
 import { asLearnerDevice, storeTestResults } from '../support/progress-results'
 import { always, formOf, type QuestionTool, questionTools, scriptedReplies } from '../support/question-tools'
@@ -148,7 +149,14 @@ const shots: Shot[] = [
     path: '/privacy-security',
     prepare: (page) => page.getByRole('button', { name: /^Delete Account/ }).click(),
   },
-  { name: 'privacy-verify', path: '/privacy-security', prepare: verifyDialog },
+  {
+    name: 'privacy-verify',
+    path: '/privacy-security',
+    prepare: async (page) => {
+      await openVerifyDialog(page)
+      await page.getByPlaceholder('Enter your password').fill('correct horse')
+    },
+  },
   { name: 'help-support', path: '/help-support' },
   {
     name: 'help-support-answer',
@@ -158,12 +166,39 @@ const shots: Shot[] = [
   { name: 'privacy-policy', path: '/privacy-policy' },
   { name: 'terms-of-service', path: '/terms-of-service' },
   {
+    name: 'rate-us-checking',
+    path: '/rate-us',
+    prepare: async (page) => {
+      // The once-only check is kept waiting, so its placeholder stays.
+      await page.route(
+        (url) => url.pathname.startsWith('/db/v1/doc/users/'),
+        () => {},
+      )
+      await page.reload()
+      await page.getByRole('heading', { name: 'Rate Us' }).waitFor()
+    },
+  },
+  {
     name: 'rate-us',
     path: '/rate-us',
     prepare: async (page) => {
       await page.getByRole('radio', { name: '4 stars' }).click()
       await page.getByLabel('Tell us more (optional)').fill('The flashcards help before tests.')
     },
+  },
+  {
+    name: 'rate-us-thanks',
+    path: '/rate-us',
+    prepare: async (page) => {
+      await page.getByRole('radio', { name: '4 stars' }).click()
+      await page.getByRole('button', { name: 'Submit Feedback' }).click()
+      await page.getByRole('heading', { name: 'Thank You!' }).waitFor()
+    },
+  },
+  {
+    name: 'rate-us-already',
+    path: '/rate-us',
+    prepare: (page) => page.getByRole('heading', { name: 'Already Submitted!' }).waitFor(),
   },
   {
     name: 'notes-form',
@@ -427,41 +462,6 @@ const shots: Shot[] = [
   { name: 'generic-tool', path: '/tools/xyz' },
   { name: 'not-found', path: '/tools/notes/extra' },
 ]
-
-/**
- * The verify dialog as an old sign-in meets it. The pictured learner must stay, so the account deletion is
- * answered as a server answers a sign-in older than five minutes, and nothing reaches the server.
- */
-async function verifyDialog(page: Page) {
-  await page.route(
-    (url) => url.pathname === '/auth/v1/account',
-    (route) =>
-      route.request().method() === 'DELETE'
-        ? route.fulfill({
-            status: 403,
-            contentType: 'application/json',
-            body: JSON.stringify({
-              error: { code: 'auth/requires-recent-login', message: 'A recent sign-in is needed.' },
-            }),
-          })
-        : route.fallback(),
-  )
-  await page.route(
-    (url) => url.pathname.startsWith('/db/v1/doc/') || url.pathname === '/db/v1/query',
-    (route) => {
-      const method = route.request().method()
-      if (method === 'DELETE') return route.fulfill({ status: 204 })
-      // The deletion's page reads: an empty collection ends each at once.
-      if (route.request().url().endsWith('/db/v1/query') && method === 'POST')
-        return route.fulfill({ status: 200, contentType: 'application/json', body: '{"docs":[]}' })
-      return route.fallback()
-    },
-  )
-  await page.getByRole('button', { name: /^Delete Account/ }).click()
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete Account' }).click()
-  await page.getByRole('heading', { name: 'Verify Your Identity' }).waitFor()
-  await page.getByPlaceholder('Enter your password').fill('correct horse')
-}
 
 const flashcardsForm = (page: Page) =>
   toolForm(page, { text: 'Topic', generate: 'Generate Flashcards', again: 'Start over' })

@@ -1,5 +1,5 @@
 import type { TestServer } from '@sevra/server/testing'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { learnerCollections } from '../../client/src/account/learner-data'
 import { type ScriptedProvider, startScriptedProvider } from '../../server/src/accounts/testing/oidc-provider'
@@ -77,4 +77,40 @@ export function useScriptedGoogle(): ScriptedGoogle {
       return provider
     },
   }
+}
+
+/**
+ * Opens the verify dialog as an old sign-in meets it, without deleting anything: the page's account
+ * deletion is answered as the server answers a sign-in older than five minutes, and the data deletions
+ * before it never reach the server. For pictures and checks that must keep their learner.
+ */
+export async function openVerifyDialog(page: Page): Promise<void> {
+  const isAccount = (url: URL) => url.pathname === '/auth/v1/account'
+  const isDocuments = (url: URL) => url.pathname.startsWith('/db/v1/doc/') || url.pathname === '/db/v1/query'
+  const refuseDeletion = (route: Route) =>
+    route.request().method() === 'DELETE'
+      ? route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: { code: 'auth/requires-recent-login', message: 'A recent sign-in is needed.' },
+          }),
+        })
+      : route.fallback()
+  const keepDocuments = (route: Route) => {
+    const method = route.request().method()
+    if (method === 'DELETE') return route.fulfill({ status: 204 })
+    // Every collection reads as empty, which ends its deletion at once.
+    if (method === 'POST' && new URL(route.request().url()).pathname === '/db/v1/query')
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"docs":[]}' })
+    return route.fallback()
+  }
+  await page.route(isAccount, refuseDeletion)
+  await page.route(isDocuments, keepDocuments)
+  await page.getByRole('button', { name: /^Delete Account/ }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete Account' }).click()
+  await page.getByRole('heading', { name: 'Verify Your Identity' }).waitFor()
+  // The page goes on to other screens, which read and write as usual.
+  await page.unroute(isAccount, refuseDeletion)
+  await page.unroute(isDocuments, keepDocuments)
 }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { openVerifyDialog } from './account'
 import { chapter } from './tool-screens'
 
 /**
@@ -51,6 +52,7 @@ export const appScreens: AppScreen[] = [
     path: '/privacy-security',
     prepare: (page) => page.getByRole('button', { name: /^Delete Account/ }).click(),
   },
+  { name: 'privacy and security, verify dialog', path: '/privacy-security', prepare: openVerifyDialog },
   { name: 'help and support', path: '/help-support' },
   {
     name: 'help and support, an answer open',
