@@ -1,7 +1,8 @@
 import { ChevronRight, type LucideIcon } from 'lucide-react'
+import type { ComponentProps } from 'react'
 import { Spinner } from '../ui/Spinner'
 
-interface ActionRowProps {
+interface ActionRowProps extends Omit<ComponentProps<'button'>, 'title'> {
   Icon: LucideIcon
   /** The icon tile's colours. */
   tint: string
@@ -11,16 +12,17 @@ interface ActionRowProps {
   disabled?: boolean
   /** Its work is running; said in words to assistive technology. */
   running?: string
-  onClick(): void
 }
 
-/** A row of an account screen's card that does something: icon, title, second line and a forward mark. */
-export function ActionRow({ Icon, tint, title, line, danger, disabled, running, onClick }: ActionRowProps) {
+/**
+ * A row of an account screen's card that does something: icon, title, second line and a forward mark. The
+ * other props reach the button, so a dialog can take the row as its trigger.
+ */
+export function ActionRow({ Icon, tint, title, line, danger, running, ...button }: ActionRowProps) {
   return (
     <button
       type="button"
-      disabled={disabled}
-      onClick={onClick}
+      {...button}
       className="menu-row w-full text-left hover:bg-raised disabled:cursor-default disabled:hover:bg-transparent"
     >
       <span className={`row-icon ${tint}`}>

@@ -1,6 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog'
+import type { ReactElement } from 'react'
 
 interface ConfirmDialogProps {
+  /** The control that opens the dialog, and takes the focus back when it closes. */
+  trigger: ReactElement
   open: boolean
   onOpenChange(open: boolean): void
   title: string
@@ -15,6 +18,7 @@ interface ConfirmDialogProps {
 
 /** A question with "Cancel" and one confirm button, which is disabled and says so while its work runs. */
 export function ConfirmDialog({
+  trigger,
   open,
   onOpenChange,
   title,
@@ -27,6 +31,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Trigger asChild>{trigger}</Dialog.Trigger>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content className="dialog-content">

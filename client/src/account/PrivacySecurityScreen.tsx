@@ -5,7 +5,7 @@ import { TopBar } from '../ui/TopBar'
 import { ActionRow } from './ActionRow'
 import { ConfirmDialog } from './ConfirmDialog'
 import { Section } from './Section'
-import { usePrivacySecurity } from './usePrivacySecurity'
+import { type ConfirmDialogName, usePrivacySecurity } from './usePrivacySecurity'
 import { VerifyIdentityDialog } from './VerifyIdentityDialog'
 
 export const logoutEverywhereText =
@@ -16,30 +16,51 @@ export function PrivacySecurityScreen() {
   const googleAvailable = useGoogleAvailability()
   const { busy, dialog, setDialog } = screen
   const exporting = busy && dialog === null && !screen.verifyOpen
-  const handleDialogOpenChange = (open: boolean) => {
-    if (!open) setDialog(null)
-  }
+
+  const dialogProps = (name: ConfirmDialogName) => ({
+    open: dialog === name,
+    onOpenChange: (open: boolean) => setDialog(open ? name : null),
+    busy,
+  })
 
   return (
     <PageFrame showNav={false}>
       <TopBar title="Privacy & Security" back />
       <div className="flex flex-col gap-6 px-4 pt-2 pb-8">
         <Section title="Security">
-          <ActionRow
-            Icon={KeyRound}
-            tint="bg-violet-500/15 text-violet-600 dark:text-violet-300"
-            title="Change Password"
-            line="Update your account password"
-            disabled={busy}
-            onClick={() => setDialog('reset')}
+          <ConfirmDialog
+            {...dialogProps('reset')}
+            trigger={
+              <ActionRow
+                Icon={KeyRound}
+                tint="bg-violet-500/15 text-violet-600 dark:text-violet-300"
+                title="Change Password"
+                line="Update your account password"
+                disabled={busy}
+              />
+            }
+            title="Change Password?"
+            description={`We will send a password reset link to your email address (${screen.user?.email ?? ''}). Click the link in the email to set a new password. If you don't receive it, please also check your spam folder.`}
+            confirmLabel="Send Reset Link"
+            busyLabel="Sending..."
+            onConfirm={screen.handleReset}
           />
-          <ActionRow
-            Icon={LogOut}
-            tint="bg-sky-500/15 text-sky-600 dark:text-sky-400"
-            title="Logout From All Devices"
-            line="Sign out from all active sessions"
-            disabled={busy}
-            onClick={() => setDialog('logout')}
+          <ConfirmDialog
+            {...dialogProps('logout')}
+            trigger={
+              <ActionRow
+                Icon={LogOut}
+                tint="bg-sky-500/15 text-sky-600 dark:text-sky-400"
+                title="Logout From All Devices"
+                line="Sign out from all active sessions"
+                disabled={busy}
+              />
+            }
+            title="Logout From All Devices?"
+            description={logoutEverywhereText}
+            confirmLabel="Logout"
+            busyLabel="Logging out..."
+            onConfirm={screen.handleLogoutEverywhere}
           />
         </Section>
 
@@ -53,49 +74,28 @@ export function PrivacySecurityScreen() {
             running={exporting ? 'Exporting' : undefined}
             onClick={screen.handleExport}
           />
-          <ActionRow
-            Icon={Trash2}
-            tint="bg-rose-500/15 text-rose-600 dark:text-rose-400"
-            title="Delete Account"
-            line="Permanently remove your data"
+          <ConfirmDialog
+            {...dialogProps('delete')}
+            trigger={
+              <ActionRow
+                Icon={Trash2}
+                tint="bg-rose-500/15 text-rose-600 dark:text-rose-400"
+                title="Delete Account"
+                line="Permanently remove your data"
+                danger
+                disabled={busy}
+              />
+            }
+            title="Delete Account?"
+            description="This action cannot be undone. This will permanently delete your account and remove all your data from our servers."
+            confirmLabel="Delete Account"
+            busyLabel="Deleting..."
             danger
-            disabled={busy}
-            onClick={() => setDialog('delete')}
+            onConfirm={screen.handleDelete}
           />
         </Section>
       </div>
 
-      <ConfirmDialog
-        open={dialog === 'reset'}
-        onOpenChange={handleDialogOpenChange}
-        title="Change Password?"
-        description={`We will send a password reset link to your email address (${screen.user?.email ?? ''}). Click the link in the email to set a new password. If you don't receive it, please also check your spam folder.`}
-        confirmLabel="Send Reset Link"
-        busyLabel="Sending..."
-        busy={busy}
-        onConfirm={screen.handleReset}
-      />
-      <ConfirmDialog
-        open={dialog === 'logout'}
-        onOpenChange={handleDialogOpenChange}
-        title="Logout From All Devices?"
-        description={logoutEverywhereText}
-        confirmLabel="Logout"
-        busyLabel="Logging out..."
-        busy={busy}
-        onConfirm={screen.handleLogoutEverywhere}
-      />
-      <ConfirmDialog
-        open={dialog === 'delete'}
-        onOpenChange={handleDialogOpenChange}
-        title="Delete Account?"
-        description="This action cannot be undone. This will permanently delete your account and remove all your data from our servers."
-        confirmLabel="Delete Account"
-        busyLabel="Deleting..."
-        busy={busy}
-        danger
-        onConfirm={screen.handleDelete}
-      />
       <VerifyIdentityDialog
         open={screen.verifyOpen}
         onClose={screen.closeVerify}

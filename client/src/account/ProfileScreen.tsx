@@ -99,11 +99,13 @@ export function ProfileScreen() {
           ))}
         </nav>
 
-        <button type="button" onClick={() => setConfirming(true)} className="btn-danger-soft">
-          <LogOut aria-hidden className="size-5" />
-          Log Out
-        </button>
         <ConfirmDialog
+          trigger={
+            <button type="button" className="btn-danger-soft">
+              <LogOut aria-hidden className="size-5" />
+              Log Out
+            </button>
+          }
           open={confirming}
           onOpenChange={setConfirming}
           title="Log Out?"

@@ -32,7 +32,8 @@ export function VerifyIdentityDialog({
 }: VerifyIdentityDialogProps) {
   const handleSubmit = (event: FormEvent) => {
     event.preventDefault()
-    if (!verifying && password.trim() !== '') onVerifyPassword()
+    // A blank password is answered with a notice by the verification itself.
+    if (!verifying) onVerifyPassword()
   }
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
