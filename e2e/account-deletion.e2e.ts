@@ -52,6 +52,8 @@ describe('deleting an account after an old sign-in', () => {
     const field = page.getByPlaceholder('Enter your password')
     const verify = page.getByRole('button', { name: 'Verify with Password' })
     expect(await verify.isDisabled()).toBe(true)
+    await field.press('Enter')
+    await notice(page, 'Please enter your password').waitFor()
     await field.fill('not my password')
     await field.press('Enter')
     await notice(page, 'Incorrect password. Please try again.').waitFor()

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog'
 import { Lock } from 'lucide-react'
-import type { FormEvent } from 'react'
+import type { KeyboardEvent } from 'react'
 import { GoogleButton } from '../session/GoogleButton'
 import type { GoogleAvailability } from '../session/google-sign-in'
 import { IconField } from '../ui/IconField'
@@ -30,9 +30,11 @@ export function VerifyIdentityDialog({
   onVerifyPassword,
   onVerifyGoogle,
 }: VerifyIdentityDialogProps) {
-  const handleSubmit = (event: FormEvent) => {
+  // Enter verifies, also on a blank field, which the verification answers with a notice; a form would not
+  // submit at all while its button is disabled.
+  const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return
     event.preventDefault()
-    // A blank password is answered with a notice by the verification itself.
     if (!verifying) onVerifyPassword()
   }
   return (
@@ -47,7 +49,7 @@ export function VerifyIdentityDialog({
           </Dialog.Description>
           <div className="mt-5 flex flex-col gap-3">
             {!isGoogleAccount && (
-              <form noValidate onSubmit={handleSubmit} className="flex flex-col gap-3">
+              <div className="flex flex-col gap-3">
                 <label className="flex flex-col gap-1.5">
                   <span className="text-sm font-semibold">Password</span>
                   <IconField icon={<Lock aria-hidden className="size-5" />}>
@@ -58,14 +60,20 @@ export function VerifyIdentityDialog({
                       placeholder="Enter your password"
                       value={password}
                       onChange={(event) => onPasswordChange(event.target.value)}
+                      onKeyDown={handleKeyDown}
                       className="field-input"
                     />
                   </IconField>
                 </label>
-                <button type="submit" disabled={verifying || password.trim() === ''} className="btn-primary">
+                <button
+                  type="button"
+                  disabled={verifying || password.trim() === ''}
+                  onClick={onVerifyPassword}
+                  className="btn-primary"
+                >
                   {verifying ? 'Verifying...' : 'Verify with Password'}
                 </button>
-              </form>
+              </div>
             )}
             <GoogleButton
               label="Verify with Google"
