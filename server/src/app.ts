@@ -5,6 +5,7 @@ import { accountRoutes } from './accounts/routes'
 import { aiRoutes } from './ai/routes'
 import { listenRoutes } from './documents/listen'
 import { documentRoutes } from './documents/routes'
+import { flashcardRoutes } from './flashcards/routes'
 import { registerClientHosting } from './http/client-hosting'
 import { capConnectionsPerAddress, closeSilentConnections, connectionTimeouts } from './http/connections'
 import { handleFrameworkError, registerErrorHandler } from './http/errors'
@@ -72,6 +73,7 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   await app.register(documentRoutes, { prefix: '/db/v1', services })
   await app.register(listenRoutes, { prefix: '/db/v1', services })
   await app.register(aiRoutes, { prefix: '/api', services })
+  await app.register(flashcardRoutes, { prefix: '/api/flashcards', services })
   await registerClientHosting(app, config.clientDir)
   return app
 }

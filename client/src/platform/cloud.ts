@@ -12,6 +12,7 @@ import { CloudError, cloudErrorFromReply, unavailable } from './cloud-error'
 import { type CollectionReference, type DocumentData, DocumentReference, type Query } from './cloud-refs'
 import { DocumentSnapshot, QuerySnapshot } from './cloud-snapshots'
 import { encodeWrite } from './cloud-values'
+import { backendUrl } from './config'
 import { isSuccess, type JsonReply, type JsonRequest, NetworkFailure, replyBody, requestJson } from './http'
 import { listen } from './listen-socket'
 
@@ -134,6 +135,35 @@ export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
 export async function getDocs<T = DocumentData>(source: Query<T>): Promise<QuerySnapshot<T>> {
   const reply = expectSuccess(await call('/db/v1/query', { method: 'POST', body: source.toWire() }))
   return new QuerySnapshot(source, documentsOf(reply))
+}
+
+/**
+ * A file the server makes for the signed-in user (an export), as bytes. Fails as document calls do:
+ * "unavailable" offline, else with the server's code.
+ */
+export async function getFile(path: string): Promise<Blob> {
+  const fetchOnce = async (forceRefresh: boolean) => {
+    const token = await idToken(forceRefresh)
+    try {
+      const response = await fetch(`${backendUrl()}${path}`, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      })
+      return { response, token, body: await response.blob() }
+    } catch {
+      throw unavailable()
+    }
+  }
+  let answer = await fetchOnce(false)
+  if (answer.response.status === 401 && answer.token) answer = await fetchOnce(true)
+  const { response, body } = answer
+  if (response.ok) return body
+  let parsed: unknown = null
+  try {
+    parsed = JSON.parse(await body.text())
+  } catch {
+    // No JSON error body: the status alone says what failed.
+  }
+  throw cloudErrorFromReply({ status: response.status, body: parsed })
 }
 
 function reportListenError(error: CloudError): void {

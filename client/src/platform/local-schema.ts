@@ -22,6 +22,10 @@ export const LOCAL_KEYS = {
   LAST_SYNC_TIMESTAMP: 'sevra_last_sync_timestamp',
   /** The signed-in session, shared by the tabs of the device. */
   AUTH_SESSION: 'sevra_auth_session',
+  /** The learner's saved flashcards as last synced, for reviewing offline. */
+  SAVED_CARDS: 'sevra_saved_cards',
+  /** Grades made on this device, kept until the server has them and a snapshot shows them. */
+  REVIEW_QUEUE: 'sevra_review_queue',
 } as const
 
 export type LocalEntry = keyof typeof LOCAL_KEYS
@@ -65,6 +69,64 @@ export const storedSessionSchema = z.object({
   expiresAt: z.number(),
 })
 
+const millis = z.number().finite()
+
+/** A card's FSRS schedule, times in milliseconds since the epoch. */
+const cardScheduleSchema = z.object({
+  due: millis,
+  stability: count,
+  difficulty: count,
+  state: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]),
+  reps: count,
+  lapses: count,
+  lastReview: millis.nullable(),
+  learningSteps: count,
+  scheduledDays: count,
+})
+
+/** The saved cards of one learner as the device last saw them. */
+export const savedCardsRecordSchema = z.object({
+  uid: z.string(),
+  cards: z.array(
+    cardScheduleSchema.extend({
+      id: z.string(),
+      deckId: z.string(),
+      deckName: z.string(),
+      front: z.string(),
+      back: z.string(),
+      source: z.string(),
+      position: count,
+      createdAt: millis.nullable(),
+    }),
+  ),
+})
+
+/** One grade made on this device: the review log to write and the schedule it gives the card. */
+export const pendingGradeSchema = z.object({
+  /** The review log's document id, so that sending it again changes nothing. */
+  logId: z.string(),
+  uid: z.string(),
+  cardId: z.string(),
+  schedule: cardScheduleSchema,
+  log: z.object({
+    cardId: z.string(),
+    deckId: z.string(),
+    rating: z.number(),
+    state: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]),
+    due: millis,
+    stability: count,
+    difficulty: count,
+    elapsedDays: count,
+    lastElapsedDays: count,
+    scheduledDays: count,
+    learningSteps: count,
+    review: millis,
+  }),
+  /** Written to the server; kept until a snapshot of the card shows it. */
+  sent: z.boolean(),
+})
+export type PendingGrade = z.infer<typeof pendingGradeSchema>
+
 /** How each entry's stored text reads. */
 export const localSchema = {
   THEME: z.enum(themes),
@@ -86,6 +148,8 @@ export const localSchema = {
     encode: String,
   }),
   AUTH_SESSION: json(storedSessionSchema),
+  SAVED_CARDS: json(savedCardsRecordSchema),
+  REVIEW_QUEUE: json(z.array(pendingGradeSchema)),
 } satisfies { [E in LocalEntry]: z.ZodType<unknown, string> }
 
 export type LocalValue<E extends LocalEntry> = z.output<(typeof localSchema)[E]>
@@ -105,6 +169,8 @@ export const localDefaults = {
   USAGE_DATE: undefined,
   LAST_SYNC_TIMESTAMP: undefined,
   AUTH_SESSION: undefined,
+  SAVED_CARDS: undefined,
+  REVIEW_QUEUE: undefined,
 } as const satisfies { [E in LocalEntry]: LocalValue<E> | undefined }
 
 export type LocalRead<E extends LocalEntry> = LocalValue<E> | (typeof localDefaults)[E]

@@ -1,3 +1,61 @@
+/** Texts of the saved decks and their review, which every language has in its own words. */
+const savedDeckTexts = {
+  saveDeck: 'Save deck',
+  savingDeck: 'Saving…',
+  deckSaved: 'Saved to My Decks',
+  saveAsCards: 'Save as cards',
+  saveDeckFailed: 'Could not save the deck. Please try again.',
+  savedCardsFull: 'Your decks hold at most {max} cards. Delete a deck to make room.',
+  myDecks: 'My Decks',
+  myDecksSubtitle: 'Saved cards, shown again just before you would forget them',
+  noDecks: 'No saved decks yet',
+  noDecksHint: 'Make flashcards or MCQs and save them to review them here.',
+  deckCardCount: '{count} cards',
+  deckOneCard: '1 card',
+  deckDueCount: '{count} due now',
+  studyDeck: 'Study',
+  reviewDeck: 'Review',
+  reviewDue: 'Review due cards',
+  deckActions: 'More for {name}',
+  renameDeck: 'Rename',
+  deckNameLabel: 'Deck name',
+  deckRenamed: 'Deck renamed',
+  deleteDeck: 'Delete',
+  deleteDeckTitle: 'Delete this deck?',
+  deleteDeckText: '"{name}" and its {count} cards are removed from all your devices.',
+  deckDeleted: 'Deck deleted',
+  deckActionFailed: 'That did not work. Check your connection and try again.',
+  exportCsv: 'Export CSV',
+  exportAnki: 'Export for Anki (.apkg)',
+  exportAllDecks: 'Export all decks',
+  exportDone: 'File saved: {file}',
+  exportFailed: 'Could not export. Please try again.',
+  exportAnkiOffline: 'The Anki file is made online. Connect and try again.',
+  cardsShownLimit: 'Showing your first {max} cards.',
+  offlineCards: 'Offline: showing the cards last synced.',
+  review: 'Review',
+  reviewSubtitle: 'Cards due now',
+  showAnswer: 'Show answer',
+  gradeAgain: 'Again',
+  gradeHard: 'Hard',
+  gradeGood: 'Good',
+  gradeEasy: 'Easy',
+  reviewProgress: '{done} reviewed, {left} left',
+  allCaughtUp: 'All caught up!',
+  nothingDue: 'No cards are due right now.',
+  nextCardDue: 'Next card due {when}.',
+  gradesWaiting: '{count} grades will be sent when you are back online.',
+  gradesWaitingOne: '1 grade will be sent when you are back online.',
+  reviewKeys: 'Space shows the answer; 1 to 4 grade it.',
+  questionSide: 'Question',
+  answerSide: 'Answer',
+  untitledDeck: 'Untitled deck',
+  deckNotFound: 'This deck is no longer saved.',
+} as const
+
+/** The keys of the saved decks' texts. */
+export const savedDeckKeys = Object.keys(savedDeckTexts) as (keyof typeof savedDeckTexts)[]
+
 /** The interface texts in English; every other table has the same keys in the same order. */
 export const english = {
   appName: 'Sevra',
@@ -142,6 +200,7 @@ export const english = {
   somethingWentWrong: 'Something went wrong',
   networkError: 'Network error. Please check your connection.',
   tryAgain: 'Try again',
+  ...savedDeckTexts,
 } as const
 
 export type StringKey = keyof typeof english

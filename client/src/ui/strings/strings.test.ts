@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { english, type StringKey } from './english'
+import { english, type StringKey, savedDeckKeys } from './english'
 import { languageCodes, stringTables } from './index'
 
 const keys = Object.keys(english) as StringKey[]
-const latinNames = /Google|AI|MCQ|PDF/g
+// File formats of the deck exports are named as they are written, like PDF.
+const latinNames = /Google|AI|MCQ|PDF|CSV|Anki|\.apkg/g
+const placeholders = /\{\w+\}/g
 
 describe('the string tables', () => {
   it.each(languageCodes)('%s has every key, in the English order, each a non-empty text', (code) => {
@@ -17,22 +19,25 @@ describe('the string tables', () => {
     ['hindi', /\p{Script=Devanagari}/u],
     ['tamil', /\p{Script=Tamil}/u],
   ] as const)(
-    '%s is translated in its own script, keeping only Google, AI, MCQ and PDF in Latin',
+    '%s is translated in its own script, keeping only Google, AI, MCQ, PDF and file formats in Latin',
     (code, script) => {
       const table = stringTables[code]
       for (const key of keys) {
         if (key === 'appName') continue
         const text = table[key]
         expect(text, key).toMatch(script)
-        expect(text.replace(latinNames, ''), key).not.toMatch(/[A-Za-z]/)
+        expect(text.replace(latinNames, '').replace(placeholders, ''), key).not.toMatch(/[A-Za-z]/)
       }
     },
   )
 
-  it('keeps the names Google, AI, MCQ and PDF where the English has them', () => {
-    for (const code of ['hindi', 'tamil'] as const) {
+  it('keeps the names Google, AI, MCQ and PDF and the placeholders where the English has them', () => {
+    for (const code of ['hindi', 'tamil', 'telugu'] as const) {
       for (const key of keys) {
-        for (const name of english[key].match(latinNames) ?? []) {
+        for (const name of [
+          ...(english[key].match(latinNames) ?? []),
+          ...(english[key].match(placeholders) ?? []),
+        ]) {
           expect(stringTables[code][key], `${code}.${key}`).toContain(name)
         }
       }
@@ -76,10 +81,18 @@ describe('the string tables', () => {
       }
     })
 
-    it('holds "Network error" and the English text everywhere else', () => {
+    it('holds "Network error" and the English text everywhere else but the saved decks', () => {
       expect(telugu.networkError).toBe('Network error')
-      const rest = keys.filter((key) => ![...devanagariWords, ...latinPhrases, 'networkError'].includes(key))
+      const translated: StringKey[] = [...devanagariWords, ...latinPhrases, 'networkError', ...savedDeckKeys]
+      const rest = keys.filter((key) => !translated.includes(key))
       for (const key of rest) expect(telugu[key], key).toBe(english[key])
+    })
+
+    it('writes the saved decks and their review in Telugu script', () => {
+      for (const key of savedDeckKeys) {
+        expect(telugu[key], key).toMatch(/\p{Script=Telugu}/u)
+        expect(telugu[key].replace(latinNames, '').replace(placeholders, ''), key).not.toMatch(/[A-Za-z]/)
+      }
     })
   })
 })
