@@ -2,6 +2,7 @@ import { BrowserRouter } from 'react-router'
 import { AccountPreferencesProvider } from '../account/AccountPreferencesProvider'
 import { StudyTimerProvider } from '../progress/StudyTimerProvider'
 import { AuthProvider } from '../session/AuthProvider'
+import { GradeSender } from '../tools/flashcards/GradeSender'
 import { LanguageProvider } from '../ui/language'
 import { ToastHost } from '../ui/ToastHost'
 import { ThemeProvider } from '../ui/theme'
@@ -14,12 +15,14 @@ import { AppRoutes } from './routes'
  * provider below reads the user; it holds the day's tool activity in a provider of its own), theme, the
  * study timer (it follows the route and the user), language, the event-driven notices; inside them the toast
  * host and the screens. The account's saved preferences are handed to theme and language here, so that
- * neither reaches into the account layer.
+ * neither reaches into the account layer. Flashcard grades made offline are sent from here, whichever
+ * screen is open.
  */
 export function App() {
   return (
     <BrowserRouter>
       <AuthProvider>
+        <GradeSender />
         <AccountPreferencesProvider>
           <ThemeProvider>
             <StudyTimerProvider>

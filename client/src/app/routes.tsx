@@ -4,7 +4,7 @@ import { Route, Routes } from 'react-router'
 import { OcrWarmUp } from '../input/OcrWarmUp'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
-import { ToolCatalogue } from '../tools/catalogue'
+import { ToolCatalogue, type ToolCatalogueRow, type ToolScreenProps } from '../tools/catalogue'
 import { PreloadTabsProvider } from '../ui/BottomNav'
 import { FullScreenSpinner } from '../ui/Spinner'
 import { ChunkScreen, type ScreenChunk, screen } from '../ui/screen-chunk'
@@ -51,6 +51,14 @@ const protectedScreens: [path: string, chunk: ScreenChunk][] = [
   ['/rate-us', RateUsScreen],
 ]
 
+/** A tool's screen at its route, and its other screens below it. */
+function toolScreens(tool: ToolCatalogueRow): { path: string; chunk: ScreenChunk<ToolScreenProps> }[] {
+  return [
+    { path: tool.route, chunk: tool.screen },
+    ...(tool.subScreens ?? []).map((sub) => ({ path: `${tool.route}/${sub.path}`, chunk: sub.screen })),
+  ]
+}
+
 /** A signed-in screen; once it is drawn (its chunk loaded), the OCR engine warms up in the background. */
 function Guarded({ children }: { children: ReactNode }) {
   return (
@@ -85,17 +93,19 @@ export function AppRoutes() {
             }
           />
         ))}
-        {ToolCatalogue.map((tool) => (
-          <Route
-            key={tool.id}
-            path={tool.route}
-            element={
-              <Guarded>
-                <ChunkScreen chunk={tool.screen} props={{ tool }} />
-              </Guarded>
-            }
-          />
-        ))}
+        {ToolCatalogue.flatMap((tool) =>
+          toolScreens(tool).map(({ path, chunk }) => (
+            <Route
+              key={path}
+              path={path}
+              element={
+                <Guarded>
+                  <ChunkScreen chunk={chunk} props={{ tool }} />
+                </Guarded>
+              }
+            />
+          )),
+        )}
         <Route
           path="/tools/:toolId"
           element={

@@ -14,6 +14,8 @@ export interface ToolCatalogueRow {
   aiTool: AiToolId | null
   /** The tool's screen, a chunk of its own, drawn at `route` and given this row. */
   screen: ScreenChunk<ToolScreenProps>
+  /** More screens of the tool, each at `route` + "/" + its path (which may hold parameters). */
+  subScreens?: readonly { path: string; screen: ScreenChunk<ToolScreenProps> }[]
   /** On quick-action and today's-tools tiles. */
   shortName: string
   searchName: string

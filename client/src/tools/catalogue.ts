@@ -108,6 +108,14 @@ const rows: Record<ToolId, RowFields> = {
   },
   flashcards: {
     screen: screen(() => import('./flashcards/FlashcardsScreen'), 'FlashcardsScreen'),
+    subScreens: [
+      { path: 'decks', screen: screen(() => import('./flashcards/DecksScreen'), 'DecksScreen') },
+      {
+        path: 'decks/:deckId',
+        screen: screen(() => import('./flashcards/SavedDeckStudyScreen'), 'SavedDeckStudyScreen'),
+      },
+      { path: 'review', screen: screen(() => import('./flashcards/ReviewScreen'), 'ReviewScreen') },
+    ],
     shortName: 'Flashcards',
     searchName: 'Flashcards',
     searchDescription: 'Auto-generated cards for quick revision',

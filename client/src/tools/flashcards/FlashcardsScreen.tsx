@@ -5,7 +5,7 @@ import { CountSelector } from '../frame/CountSelector'
 import { FormField, GenerateButton } from '../frame/FormParts'
 import { type CardType, cardTypeOptions, defaultCardType } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
-import { composePrompt, type PromptSources } from '../frame/prompt'
+import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -17,19 +17,16 @@ import {
   defaultCardCount,
   type FlashcardOptions,
 } from './flashcard-deck'
-
-/** What a deck is named after: the file whose text was sent, else the topic's first line. */
-function deckSource({ topic, extractedText, file }: PromptSources): string {
-  if (extractedText && file) return file.name
-  return topic.trim().split('\n')[0] ?? ''
-}
+import { MyDecksLink } from './MyDecksLink'
+import { SaveDeckButton } from './SaveDeckButton'
+import { deckSourceOf } from './saved-decks'
 
 export function FlashcardsScreen({ tool }: ToolScreenProps) {
   const [count, setCount] = useState(defaultCardCount)
   const [cardType, setCardType] = useState<CardType>(defaultCardType)
   const source = useToolSource()
   const { client, result, setResult, generate } = useToolGeneration<Deck, FlashcardOptions>(tool, {
-    check: (parsed, options) => checkFlashcardReply(parsed, options, deckSource(source.sources)),
+    check: (parsed, options) => checkFlashcardReply(parsed, options, deckSourceOf(source.sources)),
     responseLog: 'AI Flashcards Response:',
     failureText: 'Failed to generate flashcards',
     clientFailureNotice: true,
@@ -51,6 +48,7 @@ export function FlashcardsScreen({ tool }: ToolScreenProps) {
 
   const form = (
     <div className="space-y-6">
+      <MyDecksLink />
       <SourceFields
         source={source}
         textLabel="Topic"
@@ -88,7 +86,14 @@ export function FlashcardsScreen({ tool }: ToolScreenProps) {
       isLoading={client.isLoading}
       loadingMessage="Generating flashcards with AI..."
       form={form}
-      result={result && <FlashcardStudy deck={result} onStartOver={handleStartOver} />}
+      result={
+        result && (
+          <div className="space-y-6">
+            <FlashcardStudy deck={result} onStartOver={handleStartOver} />
+            <SaveDeckButton cards={result.cards} source={result.source} label="saveDeck" />
+          </div>
+        )
+      }
     />
   )
 }

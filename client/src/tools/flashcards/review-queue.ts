@@ -117,13 +117,22 @@ export class ReviewQueue {
     if (this.storage.read().some(seen)) this.update((entries) => entries.filter((entry) => !seen(entry)))
   }
 
-  /** Sends the learner's unsent grades in order, one flush at a time; stops at the first that must wait. */
+  /**
+   * Sends the learner's unsent grades in order, one flush at a time, and one tab at a time where the
+   * browser has Web Locks (two tabs sending the same grades could otherwise set an older one last); stops
+   * at the first that must wait.
+   */
   flush(uid: string): Promise<void> {
     if (this.flushing) return this.flushing.then(() => (this.unsentCount(uid) ? this.flush(uid) : undefined))
-    this.flushing = this.sendAll(uid).finally(() => {
+    const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks
+    const work = () => this.sendAll(uid)
+    const flushing = (
+      locks ? (locks.request('sevra-review-queue', work) as unknown as Promise<void>) : work()
+    ).finally(() => {
       this.flushing = null
     })
-    return this.flushing
+    this.flushing = flushing
+    return flushing
   }
 
   /**

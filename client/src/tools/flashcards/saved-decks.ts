@@ -1,5 +1,6 @@
 import { deckNameMaxLength, generateId, maxSavedCards } from '@sevra/contract'
 import { deleteDoc, getDocs, limit, query, serverTimestamp, setDoc, updateDoc } from '../../platform/cloud'
+import type { PromptSources } from '../frame/prompt'
 import type { Flashcard } from './flashcard-deck'
 import { cardRef, cardsCollection, isDue, type SavedCard, scheduleFields } from './saved-cards'
 import { newSchedule } from './scheduling'
@@ -59,6 +60,12 @@ export interface DeckDraft {
   cards: (Flashcard & { id: string })[]
 }
 
+/** What a deck is named after: the file whose text was sent, else the topic's first line. */
+export function deckSourceOf({ topic, extractedText, file }: PromptSources): string {
+  if (extractedText && file) return file.name
+  return topic.trim().split('\n')[0] ?? ''
+}
+
 export function deckName(text: string): string {
   return text.trim().replace(/\s+/g, ' ').slice(0, deckNameMaxLength).trim()
 }
@@ -73,7 +80,7 @@ export function draftDeck(cards: readonly Flashcard[], name: string, source: str
 }
 
 export class SavedCardsFull extends Error {
-  constructor(readonly room: number) {
+  constructor() {
     super('Saved cards are full')
     this.name = 'SavedCardsFull'
   }
@@ -87,7 +94,7 @@ export async function saveDeck(uid: string, draft: DeckDraft, now = Date.now()):
   const saved = await getDocs(query(cardsCollection(uid), limit(maxSavedCards)))
   const mine = new Set(draft.cards.map((card) => card.id))
   const others = saved.docs.filter((document) => !mine.has(document.id)).length
-  if (others + draft.cards.length > maxSavedCards) throw new SavedCardsFull(maxSavedCards - others)
+  if (others + draft.cards.length > maxSavedCards) throw new SavedCardsFull()
   await Promise.all(
     draft.cards.map((card, index) =>
       setDoc(cardRef(uid, card.id), {

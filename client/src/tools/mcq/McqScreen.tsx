@@ -1,7 +1,9 @@
-import { useCallback, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import { ResultCard } from '../../ai/ResultCard'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
+import { SaveDeckButton } from '../flashcards/SaveDeckButton'
+import { deckSourceOf } from '../flashcards/saved-decks'
 import { AnswersToggle } from '../frame/AnswersToggle'
 import { CountSelector } from '../frame/CountSelector'
 import { FormField, GenerateButton } from '../frame/FormParts'
@@ -18,7 +20,7 @@ import { SourceFields, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { McqList } from './McqList'
-import { checkMcqReply, mcqCopyText, mcqSummaryLine } from './mcq-set'
+import { checkMcqReply, mcqCards, mcqCopyText, mcqSummaryLine } from './mcq-set'
 
 export function McqScreen({ tool }: ToolScreenProps) {
   const [count, setCount] = useState(defaultQuestionCount)
@@ -32,6 +34,9 @@ export function McqScreen({ tool }: ToolScreenProps) {
     clientFailureNotice: true,
     noticeBeforeCount: true,
   })
+
+  // Made once per reply, so that saving again writes the same cards.
+  const cards = useMemo(() => (result ? mcqCards(result.questions) : []), [result])
 
   const handleGenerate = () => {
     if (!source.ready) {
@@ -101,6 +106,7 @@ export function McqScreen({ tool }: ToolScreenProps) {
               onToggle={() => setAnswersShown((shown) => !shown)}
             />
             <McqList questions={result.questions} answersShown={answersShown} />
+            <SaveDeckButton cards={cards} source={deckSourceOf(source.sources)} label="saveAsCards" />
             <ResultCard
               copyText={mcqCopyText(result.questions)}
               onRegenerate={handleRegenerate}

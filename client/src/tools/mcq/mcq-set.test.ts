@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkMcqReply, mcqCopyText, mcqSummaryLine } from './mcq-set'
+import { checkMcqReply, mcqCards, mcqCopyText, mcqSummaryLine } from './mcq-set'
 
 const question = (i: number) => ({ question: `Q${i}`, options: ['a', 'b', 'c', 'd'], correctIndex: 1 })
 const questions = (n: number) => Array.from({ length: n }, (_, i) => question(i + 1))
@@ -75,5 +75,22 @@ describe('mcqCopyText', () => {
 
   it('is empty without questions', () => {
     expect(mcqCopyText([])).toBe('')
+  })
+})
+
+describe('mcqCards', () => {
+  it('puts each question on a front and its right option on the back', () => {
+    const questions = [
+      {
+        question: 'Powerhouse of the cell?',
+        options: ['Nucleus', 'Mitochondrion', 'Ribosome', 'Wall'],
+        correctIndex: 1,
+      },
+      { question: 'Green pigment?', options: ['Chlorophyll', 'Keratin', 'Melanin', 'Haem'], correctIndex: 0 },
+    ]
+    expect(mcqCards(questions)).toEqual([
+      { front: 'Powerhouse of the cell?', back: 'Mitochondrion' },
+      { front: 'Green pigment?', back: 'Chlorophyll' },
+    ])
   })
 })

@@ -59,3 +59,11 @@ export function mcqCopyText(questions: readonly Mcq[]): string {
     )
     .join('\n\n')
 }
+
+/** The questions as flashcards: the question on the front, the right option's text on the back. */
+export function mcqCards(questions: readonly Mcq[]): { front: string; back: string }[] {
+  return questions.flatMap((item) => {
+    const answer = item.options[item.correctIndex]
+    return answer?.trim() ? [{ front: item.question, back: answer }] : []
+  })
+}
