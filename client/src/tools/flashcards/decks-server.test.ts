@@ -65,7 +65,7 @@ async function stored(
   collection: string,
 ): Promise<Record<string, unknown>[]> {
   const snapshot = await device.cloud.getDocs(device.cloud.collection('users', device.uid, collection))
-  return snapshot.docs.map((document) => ({ id: document.id, ...(document.data() as object) }))
+  return snapshot.docs.map((document) => ({ id: document.id, ...(document.data() as unknown as object) }))
 }
 
 const at = Date.parse('2026-03-01T10:00:00Z')
@@ -98,7 +98,7 @@ describe('saved decks on two devices', () => {
       const byFront = Object.fromEntries(cards.map((card) => [card.front, card]))
       expect(byFront.Mitochondrion).toMatchObject({ state: 1, reps: 1 })
       expect(byFront.Ribosome).toMatchObject({ state: 2, reps: 1 })
-      expect(byFront['क्लोरोफिल']).toMatchObject({ state: 0, reps: 0 })
+      expect(byFront[deckCards[2]!.front]).toMatchObject({ state: 0, reps: 0 })
     })
     const logs = await stored(first, 'reviewLogs')
     expect(logs.map((log) => [log.id, log.rating]).sort()).toEqual([
