@@ -275,7 +275,67 @@ const shots: Shot[] = [
       await held(page, () => flashcardsForm(page).send(), 'Generating flashcards with AI...')
     },
   },
+  { name: 'decks-empty', path: '/tools/flashcards/decks' },
   { name: 'flashcards-front', path: '/tools/flashcards', prepare: (page, kit) => flashcardDeck(page, kit) },
+  {
+    name: 'flashcards-saved',
+    path: '/tools/flashcards',
+    prepare: async (page, kit) => {
+      await flashcardDeck(page, kit)
+      await page.getByRole('button', { name: kit.t.saveDeck }).click()
+      await page.getByRole('link', { name: kit.t.myDecks }).waitFor()
+    },
+  },
+  { name: 'decks-list', path: '/tools/flashcards', languages: allLanguages, prepare: savedDecks },
+  {
+    name: 'decks-actions',
+    path: '/tools/flashcards',
+    prepare: async (page, kit) => {
+      await savedDecks(page, kit)
+      await page
+        .getByRole('button', { name: /Cell organelles/ })
+        .first()
+        .click()
+      await page.getByRole('dialog').waitFor()
+    },
+  },
+  {
+    name: 'review-front',
+    path: '/tools/flashcards',
+    prepare: async (page, kit) => {
+      await savedDecks(page, kit)
+      await page.goto('/tools/flashcards/review')
+      await page.getByTestId('review-card').waitFor()
+    },
+  },
+  {
+    name: 'review-back',
+    path: '/tools/flashcards',
+    languages: allLanguages,
+    prepare: async (page, kit) => {
+      await savedDecks(page, kit)
+      await page.goto('/tools/flashcards/review')
+      await page.getByTestId('review-card').waitFor()
+      await page.keyboard.press('Space')
+      await page.locator('[data-testid="review-card"][data-side="back"]').waitFor()
+    },
+  },
+  {
+    name: 'review-done',
+    path: '/tools/flashcards',
+    prepare: async (page, kit) => {
+      await savedDecks(page, kit)
+      await page.goto('/tools/flashcards/review')
+      await page.getByTestId('review-card').waitFor()
+      while (await page.getByTestId('review-card').isVisible()) {
+        await page.keyboard.press('Space')
+        await page.locator('[data-testid="review-card"][data-side="back"]').waitFor()
+        await page.keyboard.press('4')
+        await page.waitForFunction(() => !document.querySelector('[data-side="back"]'))
+      }
+      await page.getByText(kit.t.allCaughtUp).waitFor()
+    },
+  },
   {
     name: 'flashcards-back',
     path: '/tools/flashcards',
@@ -482,6 +542,14 @@ async function flashcardDeck(page: Page, { model }: Kit) {
   await flashcardsForm(page).send()
   await page.getByTestId('flashcard').waitFor()
   await page.getByRole('button', { name: 'Card 3' }).click()
+}
+
+/** The seven cards saved as a deck, and the list of saved decks shown. */
+async function savedDecks(page: Page, kit: Kit) {
+  await flashcardDeck(page, kit)
+  await page.getByRole('button', { name: kit.t.saveDeck }).click()
+  await page.getByRole('link', { name: kit.t.myDecks }).click()
+  await page.getByRole('list', { name: kit.t.myDecks }).waitFor()
 }
 
 /** A test of five questions for 10 minutes, created and waiting to start. */

@@ -101,6 +101,36 @@ export const appScreens: AppScreen[] = [
       await page.getByTestId('flashcard').waitFor({ timeout: 30_000 })
     },
   },
+  { name: 'saved decks, none yet', path: '/tools/flashcards/decks' },
+  { name: 'flashcards, deck saved', path: '/tools/flashcards', prepare: savedDeck },
+  // The screens below find the deck saved just above.
+  {
+    name: 'saved decks',
+    path: '/tools/flashcards/decks',
+    prepare: (page) => page.getByRole('listitem').first().waitFor(),
+  },
+  {
+    name: 'saved decks, deck actions',
+    path: '/tools/flashcards/decks',
+    prepare: async (page) => {
+      await page.locator('button:has(svg.lucide-ellipsis-vertical)').first().click()
+      await page.getByRole('dialog').waitFor()
+    },
+  },
+  {
+    name: 'review, question',
+    path: '/tools/flashcards/review',
+    prepare: (page) => page.getByTestId('review-card').waitFor(),
+  },
+  {
+    name: 'review, answer shown',
+    path: '/tools/flashcards/review',
+    prepare: async (page) => {
+      await page.getByTestId('review-card').waitFor()
+      await page.keyboard.press('Space')
+      await page.locator('[data-testid="review-card"][data-side="back"]').waitFor()
+    },
+  },
   { name: 'daily quiz', path: '/tools/quiz' },
   { name: 'daily quiz, result', path: '/tools/quiz', prepare: quizFinished },
   { name: 'unknown tool', path: '/tools/xyz' },
@@ -147,6 +177,15 @@ async function homeEditing(page: Page) {
 async function homeAddSheet(page: Page) {
   await page.locator('main button:has(svg.lucide-plus)').click()
   await page.getByRole('dialog').waitFor()
+}
+
+/** A deck generated from the chapter and saved; the save button has a bookmark in every language. */
+async function savedDeck(page: Page) {
+  await page.getByRole('textbox').first().fill(chapter)
+  await page.locator('button:has(svg.lucide-sparkles)').click()
+  await page.getByTestId('flashcard').waitFor({ timeout: 30_000 })
+  await page.locator('button:has(svg.lucide-bookmark-plus)').click()
+  await page.locator('button[data-saved="true"]').waitFor()
 }
 
 /** A generated question list with its answers shown. */

@@ -71,11 +71,11 @@ export function DecksScreen({ tool }: ToolScreenProps) {
             {due > 0 && (
               <Link
                 to={reviewRoute}
-                className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-orange-600 px-4 py-3 font-semibold text-white shadow-md active:scale-[0.98] dark:bg-orange-700"
+                className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-orange-700 px-4 py-3 font-semibold text-white shadow-md active:scale-[0.98] dark:bg-orange-800"
               >
                 <Repeat aria-hidden className="size-5" />
                 {t.reviewDue}
-                <span className="rounded-full bg-white/25 px-2 py-0.5 text-sm">{due}</span>
+                <span className="rounded-full bg-white px-2 py-0.5 text-sm text-orange-800">{due}</span>
               </Link>
             )}
             {view && view.cards.length >= maxSavedCards && (

@@ -205,10 +205,10 @@ export function ReviewScreen({ tool }: ToolScreenProps) {
               <button
                 type="button"
                 onClick={handleShow}
-                className="flex min-h-14 w-full items-center justify-center gap-2 rounded-2xl bg-orange-600 px-4 py-3 font-semibold text-white shadow-md active:scale-[0.98] dark:bg-orange-700"
+                className="flex min-h-14 w-full items-center justify-center gap-2 rounded-2xl bg-orange-700 px-4 py-3 font-semibold text-white shadow-md active:scale-[0.98] dark:bg-orange-800"
               >
                 {t.showAnswer}
-                <kbd className="rounded-md bg-white/25 px-1.5 text-xs font-bold">Space</kbd>
+                <kbd className="rounded-md bg-white px-1.5 text-xs font-bold text-orange-800">Space</kbd>
               </button>
             )}
             <p className="text-center text-sm text-gray-600 dark:text-gray-300">{t.reviewKeys}</p>

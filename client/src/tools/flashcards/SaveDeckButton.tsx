@@ -55,7 +55,7 @@ export function SaveDeckButton({
         type="button"
         onClick={handleSave}
         disabled={state !== 'idle'}
-        className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-orange-600 px-4 py-3 font-semibold text-white shadow-sm transition-transform active:scale-[0.98] disabled:cursor-default disabled:shadow-none data-[saved=true]:bg-green-700 dark:bg-orange-700 dark:data-[saved=true]:bg-green-800"
+        className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-orange-700 px-4 py-3 font-semibold text-white shadow-sm transition-transform active:scale-[0.98] disabled:cursor-default disabled:shadow-none data-[saved=true]:bg-green-700 dark:bg-orange-800 dark:data-[saved=true]:bg-green-800"
         data-saved={saved}
       >
         {saved ? (
