@@ -64,8 +64,13 @@ describe('saved decks in the browser', () => {
       due: { $timestamp: expect.any(String) },
     })
 
-    await page.getByRole('link', { name: 'Review due cards' }).click()
+    // Home counts the cards due now and leads to their review.
+    await goInApp(page, '/home')
+    const revision = page.getByRole('link', { name: /Revision Due/ })
+    await expect.poll(() => revision.innerText()).toContain('3 flashcards ready for review')
+    await revision.click()
     await reviewCard(page).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/tools/flashcards/review')
     expect(await reviewCard(page).innerText()).toContain('Mitochondrion')
     expect(await reviewCard(page).getAttribute('data-side')).toBe('front')
     // Grading before the answer shows does nothing.

@@ -5,11 +5,12 @@ import { avatarInitial } from '../account/joined-date'
 import { useProgressStore } from '../progress/useProgressStore'
 import { useAuth } from '../session/AuthProvider'
 import { type ToolCatalogueRow, toolById } from '../tools/catalogue'
+import { reviewRoute } from '../tools/flashcards/deck-routes'
 import { useLanguage } from '../ui/language'
 import { PageFrame } from '../ui/PageFrame'
 import { AddQuickActionSheet } from './AddQuickActionSheet'
 import { greetingKey } from './greeting'
-import { flashcardsReadyQuery, followCount, pendingTasksQuery } from './home-counts'
+import { followCount, followFlashcardsReady, pendingTasksQuery } from './home-counts'
 import { useToolActivity } from './ToolActivityProvider'
 import { ToolIcon } from './ToolIcon'
 import { ToolSearchDialog } from './ToolSearchDialog'
@@ -39,7 +40,7 @@ function useLiveCount(
 const followPendingTasks = (uid: string, onCount: (count: number) => void) =>
   followCount(pendingTasksQuery(uid), onCount, 'Tasks listener error:')
 const followFlashcards = (uid: string, onCount: (count: number) => void) =>
-  followCount(flashcardsReadyQuery(uid), onCount, 'Flashcards listener error:')
+  followFlashcardsReady(uid, onCount, 'Flashcards listener error:')
 
 /** The learner's landing page: greeting, search, quick actions and what today holds. */
 export function HomeScreen() {
@@ -157,6 +158,7 @@ export function HomeScreen() {
               {flashcards > 0 && (
                 <TodayRow
                   tool={toolById('flashcards')}
+                  to={reviewRoute}
                   title={t.revisionDue}
                   line={flashcardsLine(flashcards, t)}
                 />
@@ -230,17 +232,20 @@ function QuickActionTile({
 
 function TodayRow({
   tool,
+  to,
   title,
   line,
 }: {
   tool: ToolCatalogueRow | undefined
+  /** Where the row leads; the tool's screen unless given. */
+  to?: string
   title: string
   line: string
 }) {
   if (!tool) return null
   return (
     <li>
-      <Link to={tool.route} className="card-row">
+      <Link to={to ?? tool.route} className="card-row">
         <ToolIcon tool={tool} size="sm" />
         <span className="min-w-0 flex-1">
           <span className="block font-semibold break-words">{title}</span>

@@ -57,7 +57,7 @@ describe("Home's live counts", () => {
     stop()
   })
 
-  it('count at most 50 flashcards, live', async () => {
+  it('count the flashcards due now, at most 50, live', async () => {
     const { device, uid } = await newLearner()
     let count = -1
     const stop = device.counts.followCount(
@@ -66,19 +66,47 @@ describe("Home's live counts", () => {
       'Flashcards listener error:',
     )
     await eventually(() => expect(count).toBe(0))
+    const { Timestamp, addDoc } = device.cloud
     const cards = device.cloud.collection('users', uid, 'flashcards')
-    await device.cloud.addDoc(cards, { front: 'Mitochondrion', back: 'Releases energy' })
+    const card = (front: string, dueIn: number) => ({
+      front,
+      back: '…',
+      due: Timestamp.fromMillis(Date.now() + dueIn),
+    })
+    await addDoc(cards, card('Mitochondrion', -60_000))
     await eventually(() => expect(count).toBe(1))
+    // Cards due later, and documents without a due time, are not ready for review.
+    await addDoc(cards, card('Tomorrow', 86_400_000))
+    await addDoc(cards, { front: 'No schedule', back: '…' })
     for (let batch = 0; batch < 59; batch += 20) {
       const size = Math.min(20, 59 - batch)
       await Promise.all(
-        Array.from({ length: size }, (_, index) =>
-          device.cloud.addDoc(cards, { front: `Card ${batch + index}`, back: '…' }),
-        ),
+        Array.from({ length: size }, (_, index) => addDoc(cards, card(`Card ${batch + index}`, -1000))),
       )
     }
     await eventually(() => expect(count).toBe(50))
     stop()
+  })
+
+  it('count a card once its due time has come, while Home stays open', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      const { device, uid } = await newLearner()
+      const { Timestamp, addDoc } = device.cloud
+      await addDoc(device.cloud.collection('users', uid, 'flashcards'), {
+        front: 'Ribosome',
+        back: 'Builds proteins',
+        due: Timestamp.fromMillis(Date.now() + 30_000),
+      })
+      let count = -1
+      const stop = device.counts.followFlashcardsReady(uid, (n) => (count = n), 'Flashcards listener error:')
+      await eventually(() => expect(count).toBe(0))
+      vi.advanceTimersByTime(device.counts.flashcardsRecountMs)
+      await eventually(() => expect(count).toBe(1))
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

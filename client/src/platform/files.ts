@@ -95,13 +95,33 @@ export async function deliverTextFile(name: string, text: string, type: string):
     return 'saved'
   }
   const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem')
-  const { Share } = await import('@capacitor/share')
   const { uri } = await Filesystem.writeFile({
     path: name,
     data: text,
     directory: Directory.Cache,
     encoding: Encoding.UTF8,
   })
+  return shareCachedFile(name, uri)
+}
+
+/** Hands any file to the learner as `deliverTextFile` does a text file. */
+export async function deliverFile(name: string, file: Blob): Promise<FileOutcome> {
+  if (!isNativeShell()) {
+    saveFile(name, file)
+    return 'saved'
+  }
+  const { Directory, Filesystem } = await import('@capacitor/filesystem')
+  // Without an encoding the native file system takes the data as base64.
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  let binary = ''
+  for (let start = 0; start < bytes.length; start += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
+  const { uri } = await Filesystem.writeFile({ path: name, data: btoa(binary), directory: Directory.Cache })
+  return shareCachedFile(name, uri)
+}
+
+async function shareCachedFile(name: string, uri: string): Promise<FileOutcome> {
+  const { Share } = await import('@capacitor/share')
   try {
     await Share.share({ title: name, files: [uri] })
     return 'shared'

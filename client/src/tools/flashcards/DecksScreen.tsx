@@ -8,13 +8,12 @@ import type { ToolScreenProps } from '../catalogue-row'
 import { ToolHeader } from '../frame/ToolHeader'
 import { DeckActionsDialog } from './DeckActionsDialog'
 import { exportWithNotice } from './deck-actions'
+import { deckReviewRoute, deckStudyRoute, reviewRoute } from './deck-routes'
 import { cardCountText, fill } from './deck-texts'
 import { type DeckSummary, groupDecks } from './saved-decks'
 import { useNow } from './useNow'
 import { useOnline } from './useOnline'
 import { useSavedCards } from './useSavedCards'
-
-export const reviewRoute = '/tools/flashcards/review'
 
 const chipClass =
   'flex min-h-11 items-center justify-center gap-1.5 rounded-xl px-3 py-2 text-sm font-semibold transition-colors'
@@ -117,7 +116,7 @@ export function DecksScreen({ tool }: ToolScreenProps) {
                   </div>
                   <div className="mt-3 flex flex-wrap gap-2">
                     <Link
-                      to={`/tools/flashcards/decks/${deck.deckId}`}
+                      to={deckStudyRoute(deck.deckId)}
                       className={`${chipClass} flex-1 bg-gray-100 text-gray-900 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-50 dark:hover:bg-gray-700`}
                     >
                       <BookOpen aria-hidden className="size-4" />
@@ -125,7 +124,7 @@ export function DecksScreen({ tool }: ToolScreenProps) {
                     </Link>
                     {deck.dueCount > 0 && (
                       <Link
-                        to={`${reviewRoute}?deck=${encodeURIComponent(deck.deckId)}`}
+                        to={deckReviewRoute(deck.deckId)}
                         className={`${chipClass} flex-1 bg-orange-100 text-orange-900 hover:bg-orange-200 dark:bg-orange-950 dark:text-orange-100 dark:hover:bg-orange-900`}
                       >
                         <Repeat aria-hidden className="size-4" />

@@ -1,7 +1,7 @@
 import { ChevronRight, Layers } from 'lucide-react'
 import { Link } from 'react-router'
 import { useLanguage } from '../../ui/language'
-import { decksRoute } from './SaveDeckButton'
+import { decksRoute } from './deck-routes'
 
 /** The way from the flashcards form to the saved decks. */
 export function MyDecksLink() {

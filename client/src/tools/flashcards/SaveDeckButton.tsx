@@ -6,11 +6,10 @@ import { useAuth } from '../../session/AuthProvider'
 import { logger } from '../../shared/logger'
 import { useLanguage } from '../../ui/language'
 import { notify } from '../../ui/notices'
+import { decksRoute } from './deck-routes'
 import { fill } from './deck-texts'
 import type { Flashcard } from './flashcard-deck'
 import { draftDeck, SavedCardsFull, saveDeck } from './saved-decks'
-
-export const decksRoute = '/tools/flashcards/decks'
 
 /**
  * Keeps the cards shown as a saved deck, named after what they were made from. The deck's ids are made

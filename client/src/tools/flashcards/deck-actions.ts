@@ -14,8 +14,9 @@ export async function exportWithNotice(
 ): Promise<void> {
   const name = deck?.name ?? 'decks'
   try {
-    const file = format === 'csv' ? saveCsv(cards, name) : await saveAnkiPackage(deck?.deckId ?? null, name)
-    notify.success(fill(t.exportDone, { file }))
+    const file =
+      format === 'csv' ? await saveCsv(cards, name) : await saveAnkiPackage(deck?.deckId ?? null, name)
+    if (file) notify.success(fill(t.exportDone, { file }))
   } catch (error) {
     logger.error('Error exporting deck:', error)
     const offline = (error as { code?: unknown }).code === 'unavailable'
