@@ -29,4 +29,4 @@ export const ankiPackageQuerySchema = z.object({
     .optional(),
 })
 /** The most card text one package is built from; the server refuses larger ones as too large. */
-export const ankiPackageMaxTextChars = 2_000_000
+export const ankiPackageMaxTextChars = 1_000_000

@@ -260,5 +260,12 @@ function buildCollection(
 export async function buildAnkiPackage(decks: readonly PackageDeck[], now = Date.now()): Promise<Uint8Array> {
   const { Sqlite, fflate } = await loadLibraries()
   const collection = buildCollection(Sqlite, decks, now)
-  return fflate.zipSync({ 'collection.anki2': collection, media: fflate.strToU8('{}') }, { level: 6 })
+  // Compressed on fflate's worker threads: deflating megabytes would otherwise hold this thread.
+  return new Promise((resolve, reject) =>
+    fflate.zip(
+      { 'collection.anki2': collection, media: fflate.strToU8('{}') },
+      { level: 6 },
+      (error, bytes) => (error ? reject(error) : resolve(bytes)),
+    ),
+  )
 }
