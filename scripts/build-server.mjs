@@ -43,6 +43,7 @@ const external = new Set([
   'mathjs',
   'wink-nlp',
   'wink-eng-lite-web-model',
+  'fflate',
 ])
 
 fs.rmSync(out, { recursive: true, force: true })
