@@ -323,6 +323,7 @@ describe('MCQ and assertion-reason generators in the browser', () => {
     expect(await tabOrder(page, 'button "Generate Again"')).toEqual([
       'button "Back"',
       'button "Show Answers"',
+      'button "Save as cards"',
       'button "Copy"',
       'button "Save"',
       'button "Generate Again"',

@@ -114,7 +114,7 @@ export function clipboard(page: Page): Promise<string> {
 export async function savedBytes(page: Page): Promise<{ name: string; bytes: Buffer }> {
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Save' }).click(),
+    page.getByRole('button', { name: 'Save', exact: true }).click(),
   ])
   return { name: download.suggestedFilename(), bytes: fs.readFileSync((await download.path()) as string) }
 }
