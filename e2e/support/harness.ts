@@ -30,16 +30,27 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context; `colorScheme` picks the system theme the app sees. */
+export interface PhoneContextOptions {
+  /** The system theme the app sees. */
+  colorScheme?: 'light' | 'dark'
+  /**
+   * 'block' for tests that route the page's requests: a request the service worker makes goes past the
+   * page's routes, so once the worker took the page over, a blocked write would reach the server anyway.
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+/** A phone-sized context. */
 export function newPhoneContext(
   browser: Browser,
   baseURL: string,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   })
 }

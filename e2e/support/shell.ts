@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { newPhoneContext } from './harness'
+import { newPhoneContext, type PhoneContextOptions } from './harness'
 
 /** Helpers for driving the app shell the way a learner does: through its screens. */
 
@@ -15,7 +15,7 @@ export function uniqueEmail(label = 'learner'): string {
 export async function onboardedContext(
   browser: Browser,
   baseURL: string,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await newPhoneContext(browser, baseURL, options)
   await context.addInitScript(() => {

@@ -149,7 +149,11 @@ export async function learnerOn(
   toolPath: string,
   options: { colorScheme?: 'light' | 'dark'; email?: string } = {},
 ): Promise<Learner> {
-  const context = await onboardedContext(browser, server.url, { colorScheme: options.colorScheme })
+  // Tool tests hold and fail requests with page routes, which the service worker would go around.
+  const context = await onboardedContext(browser, server.url, {
+    colorScheme: options.colorScheme,
+    serviceWorkers: 'block',
+  })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
   const email = options.email ?? uniqueEmail('tools')
   const learner = await watch(context, email)
