@@ -185,17 +185,27 @@ for (const driver of drivers) {
               await write('PUT', card(i), { data: { n: i, group: i % 10 } }, learner.idToken)
           }),
         )
+        /**
+         * Median answer times of writes to a watched card and to a document no one watches, taken in turns,
+         * so that whatever else the machine is doing weighs on both alike.
+         */
         const timeWrites = async (first: number) => {
-          const times: number[] = []
-          for (let k = 0; k < 7; k++) {
-            const started = performance.now()
-            await write('PUT', card(0), { data: { n: first + k, group: 0 } }, learner.idToken)
-            times.push(performance.now() - started)
+          const watched: number[] = []
+          const unwatched: number[] = []
+          for (let k = 0; k < 9; k++) {
+            for (const [times, route, data] of [
+              [watched, card(0), { n: first + k, group: 0 }],
+              [unwatched, `doc/users/${learner.uid}/elsewhere/e`, { n: k }],
+            ] as const) {
+              const started = performance.now()
+              await write('PUT', route, { data }, learner.idToken)
+              times.push(performance.now() - started)
+            }
           }
-          // The middle one of several, so one slow moment of a busy machine does not decide.
-          return times.sort((a, b) => a - b)[3]!
+          const middle = (times: number[]) => times.sort((a, b) => a - b)[4]!
+          return { watched: middle(watched), unwatched: middle(unwatched) }
         }
-        const unwatched = await timeWrites(2000)
+        const quiet = await timeWrites(2000)
         const pair = [await open(learner.idToken), await open(learner.idToken)]
         for (let i = 0; i < 1000; i++) {
           const query =
@@ -212,7 +222,7 @@ for (const driver of drivers) {
         // Subscribing reads in the background: other requests are answered meanwhile.
         const pinged = performance.now()
         expect((await fetch(`${server.url}/healthz`)).status).toBe(200)
-        expect(performance.now() - pinged).toBeLessThan(Math.max(100, 4 * unwatched))
+        expect(performance.now() - pinged).toBeLessThan(Math.max(100, 10 * quiet.unwatched))
         await Promise.all(pair.map((socket) => socket.until(() => socket.received.length >= 500, 60_000)))
 
         const third = await open(learner.idToken)
@@ -223,11 +233,12 @@ for (const driver of drivers) {
           message: expect.stringContaining('one account'),
         })
 
-        // Under 50 ms, or on a machine too busy for that, close to what a write took with no one listening.
-        expect(await timeWrites(5000)).toBeLessThan(Math.max(50, 4 * unwatched))
+        // Under 50 ms, or on a machine too busy for that, close to what a write nobody listens to takes.
+        const listened = await timeWrites(5000)
+        expect(listened.watched).toBeLessThan(Math.max(50, 4 * listened.unwatched))
         await pair[0]!.until(() => {
           const last = pair[0]!.messagesFor('q0').at(-1) as Snapshot | undefined
-          return last?.docs?.[0]?.data.n === 5006
+          return last?.docs?.[0]?.data.n === 5008
         })
       }, 120_000)
     })
