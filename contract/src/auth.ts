@@ -10,13 +10,18 @@ export const authLimits = {
   tokenMaxLength: 512,
 } as const
 
-/** Deliberately loose: one at sign, something on each side, a dot in the domain, no spaces. */
-export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** Deliberately loose: one at sign, something on each side, a dot in the domain, no spaces or control characters. */
+export const emailPattern = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u
 
 const email = z.string().trim().min(1).max(authLimits.emailMaxLength).regex(emailPattern)
 const newPassword = z.string().min(authLimits.passwordMinLength).max(authLimits.passwordMaxLength)
 const password = z.string().min(1).max(authLimits.passwordMaxLength)
-const displayName = z.string().trim().max(authLimits.displayNameMaxLength)
+// U+0000 cannot be stored in PostgreSQL text.
+const displayName = z
+  .string()
+  .trim()
+  .max(authLimits.displayNameMaxLength)
+  .refine((name) => !name.includes('\u0000'), 'must not hold the character U+0000')
 const token = z.string().min(1).max(authLimits.tokenMaxLength)
 
 export const authProviderSchema = z.enum(['password', 'google'])

@@ -29,6 +29,14 @@ export function loggerOptions(level: string) {
   }
 }
 
+const droppedConnectionCodes = new Set(['ECONNRESET', 'EPIPE', 'ETIMEDOUT'])
+
+/** Errors `ws` raises for what a client sent (its codes are WS_ERR_*), and connections the client dropped. */
+function isClientSocketFault(error: Error): boolean {
+  const code = (error as { code?: unknown }).code
+  return typeof code === 'string' && (code.startsWith('WS_ERR_') || droppedConnectionCodes.has(code))
+}
+
 export async function buildApp(services: Services): Promise<FastifyInstance> {
   const { config } = services
   const app = Fastify({
@@ -53,6 +61,14 @@ export async function buildApp(services: Services): Promise<FastifyInstance> {
   })
   await app.register(websocket, {
     options: { maxPayload: bodyLimit },
+    // A client that breaks the WebSocket protocol (text that is not UTF-8, an oversized frame) or drops its
+    // connection is no fault of the server's: noted, not logged as an error. Either way the socket goes.
+    errorHandler(error, socket, request) {
+      if (isClientSocketFault(error))
+        request.log.info({ err: error }, 'Listen socket closed on a client fault')
+      else request.log.error({ err: error }, 'Listen socket failed')
+      socket.terminate()
+    },
     // "Going away" tells clients to reconnect (to another instance, or once this one is back).
     preClose(done) {
       const server = this.websocketServer

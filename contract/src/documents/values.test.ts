@@ -47,6 +47,8 @@ describe('document data', () => {
     ['a "$" name in an update path', { 'a.$b': 1 }, 'update', 'reserved'],
     ['an empty field name', { a: { '': 1 } }, 'create', 'must not be empty'],
     ['a dot in a field name', { 'a.b': 1 }, 'create', 'contains "."'],
+    ['U+0000 in a nested field name', { a: { 'x\u0000': 1 } }, 'merge', 'U+0000'],
+    ['U+0000 in an update path', { 'a.\u0000b': 1 }, 'update', 'U+0000'],
     ['$delete in a plain set', { a: { $delete: true } }, 'create', 'only be used in updates and merges'],
     ['$delete false', { a: { $delete: false } }, 'merge', 'takes the value true'],
     ['a transform in an array', { a: [{ $serverTimestamp: true }] }, 'merge', 'inside an array'],
@@ -108,6 +110,7 @@ describe('field paths', () => {
     ['a..b', 'empty segment'],
     ['a.', 'empty segment'],
     ['$a', 'reserved'],
+    ['a.b\u0000', 'U+0000'],
     [Array(21).fill('a').join('.'), 'at most 20 levels'],
     ['x'.repeat(1501), 'at most 1500 characters'],
   ])('%j: %s', (field, problem) => {

@@ -117,6 +117,8 @@ export function fieldNameProblem(name: string, path: string[] = []): string | nu
     return `Field names beginning with "$" are reserved (${quoted(name, 100)}${where(path)}).`
   if (name.includes('.'))
     return `Field name ${quoted(name, 100)}${where(path)} contains "."; use a nested map, dots separate field paths.`
+  // PostgreSQL text cannot hold it, and the field index keeps names as text.
+  if (name.includes('\u0000')) return `Field names must not hold the character U+0000${where(path)}.`
   return null
 }
 
@@ -198,6 +200,7 @@ export function fieldPathProblem(field: unknown): string | null {
     if (name.startsWith('$'))
       return `Invalid field path ${quoted(field)}: names beginning with "$" are reserved.`
   }
+  if (field.includes('\u0000')) return `Invalid field path ${quoted(field)}: it holds the character U+0000.`
   return null
 }
 

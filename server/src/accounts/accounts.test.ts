@@ -334,6 +334,16 @@ describe('request checks', () => {
     ['/signup', { email: 'not-an-address', password: 'secret1' }, 400, 'auth/invalid-email'],
     ['/signup', { email: 'a b@example.com', password: 'secret1' }, 400, 'auth/invalid-email'],
     ['/signup', { email: 42, password: 'secret1' }, 400, 'auth/invalid-email'],
+    // PostgreSQL text cannot hold U+0000; an address cannot hold a control character anyway.
+    ['/signup', { email: 'a\u0000b@example.com', password: 'secret1' }, 400, 'auth/invalid-email'],
+    ['/login', { email: 'a@example.com\u0000', password: 'secret1' }, 400, 'auth/invalid-email'],
+    ['/password-reset', { email: 'a@exam\u0007ple.com' }, 400, 'auth/invalid-email'],
+    [
+      '/signup',
+      { email: 'a@example.com', password: 'secret1', displayName: 'A\u0000' },
+      400,
+      'invalid-argument',
+    ],
     ['/signup', { email: `${'a'.repeat(250)}@example.com`, password: 'secret1' }, 400, 'auth/invalid-email'],
     ['/signup', { email: 'a@example.com' }, 400, 'auth/missing-password'],
     ['/signup', { email: 'a@example.com', password: '12345' }, 400, 'auth/weak-password'],
@@ -392,7 +402,7 @@ describe('request checks', () => {
   })
 
   it('refuses a display name that is not text or too long', async () => {
-    for (const displayName of [undefined, 5, 'x'.repeat(257)]) {
+    for (const displayName of [undefined, 5, 'x'.repeat(257), 'Ravi\u0000K']) {
       const answer = await client.call('PATCH', '/account', { json: { displayName }, token: idToken })
       expect(answer.status).toBe(400)
       expect(answer.body.error.code).toBe('invalid-argument')

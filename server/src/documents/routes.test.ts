@@ -391,6 +391,33 @@ for (const driver of drivers) {
           'invalid-argument',
         ],
         [
+          'a field name holding U+0000',
+          'PUT',
+          (uid) => `doc/users/${uid}/tasks/t`,
+          { data: { 'a\u0000b': 1 } },
+          400,
+          'invalid-argument',
+        ],
+        [
+          'a field path holding U+0000',
+          'PATCH',
+          (uid) => `doc/users/${uid}`,
+          { data: { 'stats.\u0000': 1 } },
+          400,
+          'invalid-argument',
+        ],
+        [
+          'a query on a field holding U+0000',
+          'POST',
+          () => 'query',
+          (uid: string) => ({
+            collection: `users/${uid}/tasks`,
+            where: { field: 'a\u0000', op: '==', value: 1 },
+          }),
+          400,
+          'invalid-argument',
+        ],
+        [
           'a query with a transform as the value',
           'POST',
           () => 'query',

@@ -147,6 +147,13 @@ export function solveEquation(source: string): Doubt | null {
   const variables = variablesOf(difference)
   if (variables.length !== 1) return null
   const variable = variables[0]!
+  // A variable that cancels out ("x + y = x") leaves the check nothing to put in for it.
+  const symbols = new Set(
+    [lhs, rhs]
+      .flatMap((side) => side.filter((node) => node.type === 'SymbolNode'))
+      .map((node) => (node as unknown as { name: string }).name),
+  )
+  if (symbols.size !== 1) return null
   const coefficients = coefficientsIn(difference, variable)
   const degree = coefficients.length - 1
   const written = `$${tex(lhs)} = ${tex(rhs)}$`

@@ -74,6 +74,9 @@ describe('the doubt solver', () => {
     'What is (2/7)^5000000?',
     'Calculate 123456789012345678901234567890123456789012345 * 2',
     'Differentiate x^5000 + 1',
+    // The parser writes numbers this long in exponent notation.
+    'Simplify 1e308',
+    'What is 2e50 + 1?',
   ])('turns down %s quickly with the bound it passed', (prompt) => {
     const started = performance.now()
     expect(() => solveMathDoubt(prompt, true)).toThrow(AiServiceError)
@@ -91,6 +94,8 @@ describe('the doubt solver', () => {
     'What is photosynthesis?',
     'Why did the French Revolution begin in 1789?',
     'Explain Newton’s third law.',
+    // x cancels: nothing to solve for it, and nothing to put in for it when checking.
+    'Solve (x + (1/9 + y)) = x',
   ])('leaves %s to the text or a model', (prompt) => {
     expect(solveMathDoubt(prompt, true)).toBeNull()
   })

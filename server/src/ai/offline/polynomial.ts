@@ -25,6 +25,25 @@ function checkDigits(value: Fraction): Fraction {
   return value
 }
 
+const tooManyDigits = () => new MathBoundsError(`a number in it has more than ${mathBounds.digits} digits`)
+
+/**
+ * A number as written, exactly. Exponent notation ("1e308", which the parser also makes of a long
+ * number) is worked out here: the fraction library reads plain decimals only.
+ */
+function constantFraction(text: string): Fraction {
+  const scientific = /^([0-9]*\.?[0-9]*)e([+-]?[0-9]+)$/i.exec(text)
+  if (scientific) {
+    const exponent = Number(scientific[2])
+    if (Math.abs(exponent) > mathBounds.digits) throw tooManyDigits()
+    return checkDigits(fraction(scientific[1]!).mul(fraction(10).pow(exponent)))
+  }
+  // "Infinity" and the like: past every bound.
+  if (!/^[0-9]*\.?[0-9]*$/.test(text)) throw tooManyDigits()
+  if (text.replace(/[^0-9]/g, '').length > mathBounds.digits) throw tooManyDigits()
+  return fraction(text)
+}
+
 /** Sum of terms; a term's key is its variables with powers ("x^2*y"), "" for the constant. */
 export type Polynomial = Map<string, Fraction>
 
@@ -129,10 +148,7 @@ export function toPolynomial(node: MathNode): Polynomial | null {
     case 'ConstantNode': {
       const value = (node as unknown as { value: unknown }).value
       if (typeof value !== 'number' && typeof value !== 'string') return null
-      const text = String(value)
-      if (text.replace(/[^0-9]/g, '').length > mathBounds.digits)
-        throw new MathBoundsError(`a number in it has more than ${mathBounds.digits} digits`)
-      return constant(fraction(text))
+      return constant(constantFraction(String(value)))
     }
     case 'SymbolNode': {
       const name = (node as unknown as { name: string }).name
