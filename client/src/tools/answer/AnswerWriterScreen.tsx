@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react'
-import { ResultCard } from '../../ai/ResultCard'
 import type { ToolScreenProps } from '../catalogue-row'
 import { FormField, GenerateButton } from '../frame/FormParts'
 import { type AnswerLength, answerLengthOptions, defaultAnswerLength } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { answerCopyText, readAnswer, type WrittenAnswer } from './answer-result'
@@ -75,36 +75,27 @@ export function AnswerWriterScreen({ tool }: ToolScreenProps) {
           {lengthHints[length]}
         </p>
       </FormField>
-      <GenerateButton
-        label="Generate Answer"
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label="Generate Answer" disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{
-        name: 'Answer Writer',
-        subtitle: 'Get structured essay answers',
-        icon: tool.icon,
-        color: tool.gradient,
-      }}
+      tool={tool}
+      name="Answer Writer"
+      subtitle="Get structured essay answers"
       isLoading={client.isLoading}
       loadingMessage="Generating answer with AI..."
       form={form}
       result={
         result && (
-          <ResultCard
+          <ToolResultCard
             copyText={answerCopyText(result)}
             onRegenerate={handleRegenerate}
-            accent={tool.gradient}
             regenerateLabel="Regenerate"
           >
             {answerContent(result)}
-          </ResultCard>
+          </ToolResultCard>
         )
       }
     />

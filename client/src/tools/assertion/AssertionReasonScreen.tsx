@@ -1,5 +1,4 @@
 import { useCallback, useState } from 'react'
-import { ResultCard } from '../../ai/ResultCard'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
 import { AnswersToggle } from '../frame/AnswersToggle'
@@ -8,6 +7,7 @@ import { FormField, GenerateButton } from '../frame/FormParts'
 import { assertionCountChoices, defaultQuestionCount } from '../frame/options'
 import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { AssertionList } from './AssertionList'
@@ -55,23 +55,15 @@ export function AssertionReasonScreen({ tool }: ToolScreenProps) {
           label="Number of Questions (max 15)"
         />
       </FormField>
-      <GenerateButton
-        label="Generate Questions"
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label="Generate Questions" disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{
-        name: 'Assertion-Reason Generator',
-        subtitle: 'Generate assertion-reason questions',
-        icon: tool.icon,
-        color: tool.gradient,
-      }}
+      tool={tool}
+      name="Assertion-Reason Generator"
+      subtitle="Generate assertion-reason questions"
       isLoading={client.isLoading}
       loadingMessage="Generating questions with AI..."
       form={form}
@@ -80,16 +72,15 @@ export function AssertionReasonScreen({ tool }: ToolScreenProps) {
           <div className="space-y-4">
             <AnswersToggle shown={answersShown} onToggle={() => setAnswersShown((shown) => !shown)} />
             <AssertionList questions={result} answersShown={answersShown} />
-            <ResultCard
+            <ToolResultCard
               copyText={assertionCopyText(result)}
               onRegenerate={handleRegenerate}
-              accent={tool.gradient}
               regenerateLabel="Generate Again"
             >
               <p className="text-center font-medium text-gray-700 dark:text-gray-200">
                 {assertionSummaryLine(result)}
               </p>
-            </ResultCard>
+            </ToolResultCard>
           </div>
         )
       }

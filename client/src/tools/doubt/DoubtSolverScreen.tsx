@@ -1,11 +1,11 @@
 import * as Switch from '@radix-ui/react-switch'
 import { ListOrdered, Zap } from 'lucide-react'
 import { useCallback, useId, useState } from 'react'
-import { ResultCard } from '../../ai/ResultCard'
 import type { ToolScreenProps } from '../catalogue-row'
 import { GenerateButton } from '../frame/FormParts'
 import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { type DoubtSolution, doubtCopyText, readDoubt } from './doubt-result'
@@ -99,37 +99,28 @@ export function DoubtSolverScreen({ tool }: ToolScreenProps) {
         fileLabel="Or Upload File (PDF/Image)"
       />
       <StepByStepRow checked={stepByStep} onChange={setStepByStep} />
-      <GenerateButton
-        label="Solve Doubt"
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label="Solve Doubt" disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{
-        name: 'Doubt Solver',
-        subtitle: 'Get step-by-step explanations',
-        icon: tool.icon,
-        color: tool.gradient,
-      }}
+      tool={tool}
+      name="Doubt Solver"
+      subtitle="Get step-by-step explanations"
       isLoading={client.isLoading}
       loadingMessage="Solving your doubt with AI..."
       form={form}
       result={
         result && (
-          <ResultCard
+          <ToolResultCard
             copyText={doubtCopyText(result)}
             showDownload={false}
             onRegenerate={handleRegenerate}
-            accent={tool.gradient}
             regenerateLabel="Ask Another Question"
           >
             {solutionContent(result)}
-          </ResultCard>
+          </ToolResultCard>
         )
       }
     />

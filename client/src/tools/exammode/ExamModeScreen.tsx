@@ -1,5 +1,5 @@
 import { Clock, ListChecks, PlayCircle, RotateCcw, Target } from 'lucide-react'
-import { useId, useMemo, useState } from 'react'
+import { useId, useState } from 'react'
 import { useProgressStore } from '../../progress/useProgressStore'
 import { logger } from '../../shared/logger'
 import { notify } from '../../ui/notices'
@@ -110,10 +110,6 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
       finished.timeTaken,
     ).catch((error: unknown) => logger.error('Error saving test result:', error))
   })
-  const header = useMemo(
-    () => ({ name: 'ExamMode AI', subtitle: 'Take exam-style tests', icon: tool.icon, color: tool.gradient }),
-    [tool],
-  )
 
   const handleCreate = () => {
     const prompt = topic.trim()
@@ -215,12 +211,7 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
           </p>
         </SourceTextHint>
       )}
-      <GenerateButton
-        label="Create Test"
-        gradient={tool.gradient}
-        disabled={topic.trim() === ''}
-        onClick={handleCreate}
-      />
+      <GenerateButton label="Create Test" disabled={topic.trim() === ''} onClick={handleCreate} />
     </div>
   )
 
@@ -230,7 +221,9 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
 
   return (
     <ToolScreenFrame
-      header={header}
+      tool={tool}
+      name="ExamMode AI"
+      subtitle="Take exam-style tests"
       isLoading={client.isLoading}
       loadingMessage="Creating your test with AI..."
       form={form}

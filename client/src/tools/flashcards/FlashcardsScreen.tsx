@@ -71,18 +71,15 @@ export function FlashcardsScreen({ tool }: ToolScreenProps) {
           label="Card Type"
         />
       </FormField>
-      <GenerateButton
-        label="Generate Flashcards"
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label="Generate Flashcards" disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{ name: 'Flashcards', subtitle: 'Quick revision cards', icon: tool.icon, color: tool.gradient }}
+      tool={tool}
+      name="Flashcards"
+      subtitle="Quick revision cards"
       isLoading={client.isLoading}
       loadingMessage="Generating flashcards with AI..."
       form={form}

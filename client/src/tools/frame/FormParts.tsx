@@ -1,5 +1,9 @@
 import { Sparkles } from 'lucide-react'
 import type { ReactNode } from 'react'
+import { CountSelector } from './CountSelector'
+import { useFrameTool } from './frame-tool'
+import type { PillOption } from './options'
+import { PillSelector } from './PillSelector'
 
 /** A labelled block of a tool's input form. */
 export function FormField({
@@ -25,21 +29,61 @@ export function FormField({
   )
 }
 
+/** A row of choices under its label, which also names the row for assistive technology; `children` follow it. */
+export function PillField<V extends string>({
+  label,
+  options,
+  selected,
+  onSelect,
+  children,
+}: {
+  label: string
+  options: readonly PillOption<V>[]
+  selected: V
+  onSelect(value: V): void
+  children?: ReactNode
+}) {
+  return (
+    <FormField label={label}>
+      <PillSelector<V> options={options} selected={selected} onSelect={onSelect} label={label} />
+      {children}
+    </FormField>
+  )
+}
+
+/** A row of counts under its label, which also names the row for assistive technology. */
+export function CountField({
+  label,
+  choices,
+  selected,
+  onSelect,
+}: {
+  label: string
+  choices: readonly number[]
+  selected: number
+  onSelect(count: number): void
+}) {
+  return (
+    <FormField label={label}>
+      <CountSelector choices={choices} selected={selected} onSelect={onSelect} label={label} />
+    </FormField>
+  )
+}
+
 export const textAreaClass =
   'block min-h-36 w-full resize-y rounded-2xl border border-gray-200 bg-white px-4 py-3 text-gray-900 shadow-sm outline-none placeholder:text-gray-400 focus:border-violet-400 focus:ring-2 focus:ring-violet-200 dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100 dark:placeholder:text-gray-500 dark:focus:border-violet-500 dark:focus:ring-violet-900'
 
 /** The form's main button, painted in the tool's gradient, with a sparkle. */
 export function GenerateButton({
   label,
-  gradient,
   disabled,
   onClick,
 }: {
   label: string
-  gradient: string
   disabled: boolean
   onClick(): void
 }) {
+  const { gradient } = useFrameTool()
   return (
     <button
       type="button"

@@ -1,7 +1,7 @@
-import { useCallback, useId, useState } from 'react'
+import { type ReactNode, useCallback, useId, useState } from 'react'
 import { FilePicker } from '../../input/FilePicker'
 import { useFileExtraction } from '../../input/useFileExtraction'
-import { FormField, textAreaClass } from './FormParts'
+import { FormField, GenerateButton, textAreaClass } from './FormParts'
 import { canGenerate, type PromptSources } from './prompt'
 
 /** What a tool is generated from: the typed or pasted text and a picked file with its extracted text. */
@@ -55,5 +55,30 @@ export function SourceFields({
         />
       </FormField>
     </>
+  )
+}
+
+export interface SourceFormProps {
+  source: ToolSource
+  textLabel: string
+  placeholder: string
+  fileLabel: string
+  generateLabel: string
+  onGenerate(): void
+  /** The tool's own choices, between the source fields and the button. */
+  children?: ReactNode
+}
+
+/**
+ * The form of a tool generated from a text or a file: the source fields, the tool's own choices and the
+ * generate button, which waits for a source.
+ */
+export function SourceForm({ source, generateLabel, onGenerate, children, ...texts }: SourceFormProps) {
+  return (
+    <div className="space-y-6">
+      <SourceFields source={source} {...texts} />
+      {children}
+      <GenerateButton label={generateLabel} disabled={!source.ready} onClick={onGenerate} />
+    </div>
   )
 }

@@ -3,7 +3,10 @@ import type { ReactNode } from 'react'
 import { createMemoryRouter, RouterProvider } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { click, render, unmountAll } from '../../app/testing/render'
+import { toolById } from '../catalogue'
+import { GenerateButton } from './FormParts'
 import { PillSelector } from './PillSelector'
+import { ToolResultCard } from './ToolResultCard'
 import { ToolScreenFrame } from './ToolScreenFrame'
 
 const show = async (node: ReactNode) => (await render(node)).container
@@ -41,15 +44,10 @@ describe('PillSelector', () => {
 })
 
 describe('ToolScreenFrame', () => {
-  const header = {
-    name: 'Notes Generator',
-    subtitle: 'Generate exam-oriented notes',
-    icon: NotebookPen,
-    color: 'bg-violet-500',
-  }
+  const tool = { ...toolById('notes')!, icon: NotebookPen, gradient: 'bg-violet-500' }
 
   async function frame(
-    props: { isLoading: boolean; result: ReactNode },
+    props: { isLoading: boolean; result: ReactNode; form?: ReactNode },
     entries = ['/home', '/tools/notes'],
   ) {
     const router = createMemoryRouter(
@@ -59,7 +57,14 @@ describe('ToolScreenFrame', () => {
         {
           path: '/tools/notes',
           element: (
-            <ToolScreenFrame header={header} loadingMessage="Working..." form={<p>form</p>} {...props} />
+            <ToolScreenFrame
+              tool={tool}
+              name="Notes Generator"
+              subtitle="Generate exam-oriented notes"
+              loadingMessage="Working..."
+              form={<p>form</p>}
+              {...props}
+            />
           ),
         },
       ],
@@ -83,6 +88,15 @@ describe('ToolScreenFrame', () => {
     expect(host.querySelector('h1')?.textContent).toBe('Notes Generator')
     expect(host.querySelector('header p')?.textContent).toBe('Generate exam-oriented notes')
     expect(host.querySelector('[data-testid="tool-tile"]')?.className).toContain('bg-violet-500')
+  })
+
+  it('paints the generate button and the result card in the tool gradient', async () => {
+    const form = <GenerateButton label="Generate Notes" disabled={false} onClick={() => {}} />
+    const { host: formHost } = await frame({ isLoading: false, result: null, form })
+    expect(formHost.querySelector('main button')?.className).toContain('bg-violet-500')
+    const result = <ToolResultCard onRegenerate={() => {}} regenerateLabel="Generate Again" />
+    const { host: resultHost } = await frame({ isLoading: false, result })
+    expect(resultHost.querySelector('main button')?.className).toContain('bg-violet-500')
   })
 
   // The browser router numbers its history entries; a tab opened on the tool has none before it.

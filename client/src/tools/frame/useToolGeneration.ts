@@ -73,11 +73,13 @@ export function announce({ notice, log }: ReplyCheck<unknown>): void {
 /**
  * One generation of a tool screen: the AI session bracket of the study timer, the request to the tool's AI
  * tool, the result, the use counted under the tool's id and the notices. The inputs are the screen's; they
- * stay after any failure.
+ * stay after any failure. `startOver` leaves the result for an empty form: it also resets `inputs` (the
+ * source of the form), while the tool's own choices stay as they were.
  */
 export function useToolGeneration<R, O extends Options = Options>(
   tool: ToolCatalogueRow,
   config: ToolGenerationConfig<R, O>,
+  inputs?: { reset(): void },
 ) {
   const { responseLog, failureText, clientFailureNotice, noticeBeforeCount = false } = config
   // A new function on each render: `generate` is only ever called from the screen's handlers.
@@ -140,7 +142,13 @@ export function useToolGeneration<R, O extends Options = Options>(
     ],
   )
 
-  return { client, result, setResult, generate }
+  const resetInputs = inputs?.reset
+  const startOver = useCallback(() => {
+    setResult(null)
+    resetInputs?.()
+  }, [resetInputs])
+
+  return { client, result, setResult, generate, startOver }
 }
 
 /** Both kinds of config as one check; a reader's result always shows, with the success notice. */

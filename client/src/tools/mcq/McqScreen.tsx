@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useState } from 'react'
-import { ResultCard } from '../../ai/ResultCard'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
 import { SaveDeckButton } from '../flashcards/SaveDeckButton'
@@ -17,6 +16,7 @@ import {
 import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { McqList } from './McqList'
@@ -77,23 +77,15 @@ export function McqScreen({ tool }: ToolScreenProps) {
           label="Difficulty"
         />
       </FormField>
-      <GenerateButton
-        label="Generate MCQs"
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label="Generate MCQs" disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{
-        name: 'MCQ Generator',
-        subtitle: 'Generate practice MCQs',
-        icon: tool.icon,
-        color: tool.gradient,
-      }}
+      tool={tool}
+      name="MCQ Generator"
+      subtitle="Generate practice MCQs"
       isLoading={client.isLoading}
       loadingMessage="Generating MCQs with AI..."
       form={form}
@@ -107,16 +99,15 @@ export function McqScreen({ tool }: ToolScreenProps) {
             />
             <McqList questions={result.questions} answersShown={answersShown} />
             <SaveDeckButton cards={cards} source={deckSourceOf(source.sources)} label="saveAsCards" />
-            <ResultCard
+            <ToolResultCard
               copyText={mcqCopyText(result.questions)}
               onRegenerate={handleRegenerate}
-              accent={tool.gradient}
               regenerateLabel="Generate Again"
             >
               <p className="text-center font-medium text-gray-700 dark:text-gray-200">
                 {mcqSummaryLine(result)}
               </p>
-            </ResultCard>
+            </ToolResultCard>
           </div>
         )
       }

@@ -1,6 +1,5 @@
 import { BookOpen, Clock, Target } from 'lucide-react'
 import { useCallback, useMemo, useState } from 'react'
-import { ResultCard } from '../../ai/ResultCard'
 import { useLanguage } from '../../ui/language'
 import type { ToolScreenProps } from '../catalogue-row'
 import { FormField, GenerateButton } from '../frame/FormParts'
@@ -8,6 +7,7 @@ import { defaultNotesType, localizedOptions, type NotesType, notesTypeOptions } 
 import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { type Notes, notesCopyText, readNotes } from './notes-result'
@@ -118,36 +118,27 @@ export function NotesScreen({ tool }: ToolScreenProps) {
           </div>
         </div>
       </FormField>
-      <GenerateButton
-        label={t.generateNotes}
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label={t.generateNotes} disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{
-        name: t.notesGenerator,
-        subtitle: t.generateExamNotes,
-        icon: tool.icon,
-        color: tool.gradient,
-      }}
+      tool={tool}
+      name={t.notesGenerator}
+      subtitle={t.generateExamNotes}
       isLoading={client.isLoading}
       loadingMessage={t.generatingNotesAI}
       form={form}
       result={
         result && (
-          <ResultCard
+          <ToolResultCard
             copyText={notesCopyText(result)}
             onRegenerate={handleRegenerate}
-            accent={tool.gradient}
             regenerateLabel={t.generateAgain}
           >
             {notesContent(result)}
-          </ResultCard>
+          </ToolResultCard>
         )
       }
     />

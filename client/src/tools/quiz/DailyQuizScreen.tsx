@@ -1,5 +1,5 @@
 import { RotateCcw, Share2 } from 'lucide-react'
-import { type ClipboardEvent, useId, useMemo, useState } from 'react'
+import { type ClipboardEvent, useId, useState } from 'react'
 import { Link } from 'react-router'
 import { useAiToolClient } from '../../ai/useAiToolClient'
 import { useToolActivityActions } from '../../home/ToolActivityProvider'
@@ -135,10 +135,6 @@ export function DailyQuizScreen({ tool }: ToolScreenProps) {
       .then(() => endAISession())
       .catch((error: unknown) => logger.error('Error saving quiz result:', error))
   })
-  const header = useMemo(
-    () => ({ name: 'Daily Quiz', subtitle: 'Test your knowledge', icon: tool.icon, color: tool.gradient }),
-    [tool],
-  )
 
   const handleStart = async () => {
     const prompt = topic.trim()
@@ -233,12 +229,7 @@ export function DailyQuizScreen({ tool }: ToolScreenProps) {
           </p>
         </SourceTextHint>
       )}
-      <GenerateButton
-        label="Start Quiz"
-        gradient={tool.gradient}
-        disabled={topic.trim() === ''}
-        onClick={() => void handleStart()}
-      />
+      <GenerateButton label="Start Quiz" disabled={topic.trim() === ''} onClick={() => void handleStart()} />
     </div>
   )
 
@@ -280,7 +271,9 @@ export function DailyQuizScreen({ tool }: ToolScreenProps) {
 
   return (
     <ToolScreenFrame
-      header={header}
+      tool={tool}
+      name="Daily Quiz"
+      subtitle="Test your knowledge"
       isLoading={client.isLoading}
       loadingMessage="Preparing your quiz with AI..."
       form={form}

@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react'
-import { ResultCard } from '../../ai/ResultCard'
 import type { ToolScreenProps } from '../catalogue-row'
 import { FormField, GenerateButton } from '../frame/FormParts'
 import { defaultSummaryLength, type SummaryLength, summaryLengthOptions } from '../frame/options'
 import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
 import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { readSummary, type Summary, summaryCopyText } from './summary-result'
@@ -81,36 +81,27 @@ export function SummarizerScreen({ tool }: ToolScreenProps) {
           label="Summary Length"
         />
       </FormField>
-      <GenerateButton
-        label="Summarize Chapter"
-        gradient={tool.gradient}
-        disabled={!source.ready}
-        onClick={handleGenerate}
-      />
+      <GenerateButton label="Summarize Chapter" disabled={!source.ready} onClick={handleGenerate} />
     </div>
   )
 
   return (
     <ToolScreenFrame
-      header={{
-        name: 'Chapter Summarizer',
-        subtitle: 'Get high-yield summaries',
-        icon: tool.icon,
-        color: tool.gradient,
-      }}
+      tool={tool}
+      name="Chapter Summarizer"
+      subtitle="Get high-yield summaries"
       isLoading={client.isLoading}
       loadingMessage="Generating summary with AI..."
       form={form}
       result={
         result && (
-          <ResultCard
+          <ToolResultCard
             copyText={summaryCopyText(result)}
             onRegenerate={handleRegenerate}
-            accent={tool.gradient}
             regenerateLabel="Summarize Again"
           >
             {summaryContent(result)}
-          </ResultCard>
+          </ToolResultCard>
         )
       }
     />
