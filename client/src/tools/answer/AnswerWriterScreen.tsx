@@ -1,10 +1,9 @@
-import { useCallback, useState } from 'react'
+import { useState } from 'react'
 import type { ToolScreenProps } from '../catalogue-row'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { PillField } from '../frame/FormParts'
 import { type AnswerLength, answerLengthOptions, defaultAnswerLength } from '../frame/options'
-import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -34,12 +33,13 @@ function answerContent({ answer, wordCount }: WrittenAnswer) {
 export function AnswerWriterScreen({ tool }: ToolScreenProps) {
   const [length, setLength] = useState<AnswerLength>(defaultAnswerLength)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration(tool, {
+  const { client, result, generate, startOver } = useToolGeneration(tool, {
     read: readAnswer,
     responseLog: 'AI Answer Response:',
     successNotice: 'Answer generated!',
     failureText: 'Failed to generate answer',
     clientFailureNotice: true,
+    inputs: source,
   })
 
   const handleGenerate = () => {
@@ -47,26 +47,21 @@ export function AnswerWriterScreen({ tool }: ToolScreenProps) {
     void generate(composePrompt(source.sources), { length })
   }
 
-  const handleRegenerate = useCallback(() => {
-    setResult(null)
-    source.reset()
-  }, [setResult, source.reset])
-
   const form = (
-    <div className="space-y-6">
-      <SourceFields
-        source={source}
-        textLabel="Topic or Question"
-        placeholder="Enter your assignment question or essay topic..."
-        fileLabel="Or Upload File (PDF/Image)"
-      />
-      <FormField label="Answer Length">
-        <PillSelector<AnswerLength>
-          options={answerLengthOptions}
-          selected={length}
-          onSelect={setLength}
-          label="Answer Length"
-        />
+    <SourceForm
+      source={source}
+      textLabel="Topic or Question"
+      placeholder="Enter your assignment question or essay topic..."
+      fileLabel="Or Upload File (PDF/Image)"
+      generateLabel="Generate Answer"
+      onGenerate={handleGenerate}
+    >
+      <PillField<AnswerLength>
+        label="Answer Length"
+        options={answerLengthOptions}
+        selected={length}
+        onSelect={setLength}
+      >
         <p
           data-testid="answer-length-hint"
           aria-live="polite"
@@ -74,9 +69,8 @@ export function AnswerWriterScreen({ tool }: ToolScreenProps) {
         >
           {lengthHints[length]}
         </p>
-      </FormField>
-      <GenerateButton label="Generate Answer" disabled={!source.ready} onClick={handleGenerate} />
-    </div>
+      </PillField>
+    </SourceForm>
   )
 
   return (
@@ -91,7 +85,7 @@ export function AnswerWriterScreen({ tool }: ToolScreenProps) {
         result && (
           <ToolResultCard
             copyText={answerCopyText(result)}
-            onRegenerate={handleRegenerate}
+            onRegenerate={startOver}
             regenerateLabel="Regenerate"
           >
             {answerContent(result)}

@@ -1,10 +1,9 @@
 import * as Switch from '@radix-ui/react-switch'
 import { ListOrdered, Zap } from 'lucide-react'
-import { useCallback, useId, useState } from 'react'
+import { useId, useState } from 'react'
 import type { ToolScreenProps } from '../catalogue-row'
-import { GenerateButton } from '../frame/FormParts'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -72,12 +71,13 @@ function StepByStepRow({ checked, onChange }: { checked: boolean; onChange(check
 export function DoubtSolverScreen({ tool }: ToolScreenProps) {
   const [stepByStep, setStepByStep] = useState(true)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration(tool, {
+  const { client, result, generate, startOver } = useToolGeneration(tool, {
     read: readDoubt,
     responseLog: 'AI Doubt Response:',
     successNotice: 'Doubt solved!',
     failureText: 'Failed to solve your doubt',
     clientFailureNotice: true,
+    inputs: source,
   })
 
   const handleGenerate = () => {
@@ -85,22 +85,17 @@ export function DoubtSolverScreen({ tool }: ToolScreenProps) {
     void generate(composePrompt(source.sources), { stepByStep })
   }
 
-  const handleRegenerate = useCallback(() => {
-    setResult(null)
-    source.reset()
-  }, [setResult, source.reset])
-
   const form = (
-    <div className="space-y-6">
-      <SourceFields
-        source={source}
-        textLabel="Your Question"
-        placeholder="Type your question here and I'll explain it step by step..."
-        fileLabel="Or Upload File (PDF/Image)"
-      />
+    <SourceForm
+      source={source}
+      textLabel="Your Question"
+      placeholder="Type your question here and I'll explain it step by step..."
+      fileLabel="Or Upload File (PDF/Image)"
+      generateLabel="Solve Doubt"
+      onGenerate={handleGenerate}
+    >
       <StepByStepRow checked={stepByStep} onChange={setStepByStep} />
-      <GenerateButton label="Solve Doubt" disabled={!source.ready} onClick={handleGenerate} />
-    </div>
+    </SourceForm>
   )
 
   return (
@@ -116,7 +111,7 @@ export function DoubtSolverScreen({ tool }: ToolScreenProps) {
           <ToolResultCard
             copyText={doubtCopyText(result)}
             showDownload={false}
-            onRegenerate={handleRegenerate}
+            onRegenerate={startOver}
             regenerateLabel="Ask Another Question"
           >
             {solutionContent(result)}

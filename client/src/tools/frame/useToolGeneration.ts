@@ -40,6 +40,8 @@ interface CommonConfig {
   clientFailureNotice: boolean
   /** The notice of a shown result (and its log line) comes before the use is counted instead of after it. */
   noticeBeforeCount?: boolean
+  /** The form's source, which `startOver` empties; the tool's own choices stay as they were. */
+  inputs?: { reset(): void }
 }
 
 export type ToolGenerationConfig<R, O extends Options = Options> = CommonConfig &
@@ -73,15 +75,13 @@ export function announce({ notice, log }: ReplyCheck<unknown>): void {
 /**
  * One generation of a tool screen: the AI session bracket of the study timer, the request to the tool's AI
  * tool, the result, the use counted under the tool's id and the notices. The inputs are the screen's; they
- * stay after any failure. `startOver` leaves the result for an empty form: it also resets `inputs` (the
- * source of the form), while the tool's own choices stay as they were.
+ * stay after any failure. `startOver` leaves the result for the form, emptied of its `inputs`.
  */
 export function useToolGeneration<R, O extends Options = Options>(
   tool: ToolCatalogueRow,
   config: ToolGenerationConfig<R, O>,
-  inputs?: { reset(): void },
 ) {
-  const { responseLog, failureText, clientFailureNotice, noticeBeforeCount = false } = config
+  const { responseLog, failureText, clientFailureNotice, noticeBeforeCount = false, inputs } = config
   // A new function on each render: `generate` is only ever called from the screen's handlers.
   const check = checkOf(config)
   const { id: toolId, aiTool } = tool

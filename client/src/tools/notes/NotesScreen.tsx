@@ -1,12 +1,11 @@
 import { BookOpen, Clock, Target } from 'lucide-react'
-import { useCallback, useMemo, useState } from 'react'
+import { useMemo, useState } from 'react'
 import { useLanguage } from '../../ui/language'
 import type { ToolScreenProps } from '../catalogue-row'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { PillField } from '../frame/FormParts'
 import { defaultNotesType, localizedOptions, type NotesType, notesTypeOptions } from '../frame/options'
-import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -67,12 +66,13 @@ export function NotesScreen({ tool }: ToolScreenProps) {
   const { t } = useLanguage()
   const [notesType, setNotesType] = useState<NotesType>(defaultNotesType)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration(tool, {
+  const { client, result, generate, startOver } = useToolGeneration(tool, {
     read: readNotes,
     responseLog: 'AI Notes Response:',
     successNotice: t.notesGenerated,
     failureText: 'Failed to generate notes',
     clientFailureNotice: true,
+    inputs: source,
   })
   const options = useMemo(() => localizedOptions(notesTypeOptions, t), [t])
   const explanation = explanations[notesType]
@@ -84,26 +84,21 @@ export function NotesScreen({ tool }: ToolScreenProps) {
     void generate(prompt, { mode: notesType })
   }
 
-  const handleRegenerate = useCallback(() => {
-    setResult(null)
-    source.reset()
-  }, [setResult, source.reset])
-
   const form = (
-    <div className="space-y-6">
-      <SourceFields
-        source={source}
-        textLabel={t.topicOrContent}
-        placeholder={t.enterTopicPlaceholder}
-        fileLabel={t.orUploadFile}
-      />
-      <FormField label={t.notesType}>
-        <PillSelector<NotesType>
-          options={options}
-          selected={notesType}
-          onSelect={setNotesType}
-          label={t.notesType}
-        />
+    <SourceForm
+      source={source}
+      textLabel={t.topicOrContent}
+      placeholder={t.enterTopicPlaceholder}
+      fileLabel={t.orUploadFile}
+      generateLabel={t.generateNotes}
+      onGenerate={handleGenerate}
+    >
+      <PillField<NotesType>
+        label={t.notesType}
+        options={options}
+        selected={notesType}
+        onSelect={setNotesType}
+      >
         <div
           data-testid="notes-type-explanation"
           className="flex items-start gap-3 rounded-2xl border border-violet-200 bg-violet-50 p-4 dark:border-violet-800 dark:bg-violet-950/40"
@@ -117,9 +112,8 @@ export function NotesScreen({ tool }: ToolScreenProps) {
             <p className="text-sm text-violet-700 dark:text-violet-300">{t[explanation.lineKey]}</p>
           </div>
         </div>
-      </FormField>
-      <GenerateButton label={t.generateNotes} disabled={!source.ready} onClick={handleGenerate} />
-    </div>
+      </PillField>
+    </SourceForm>
   )
 
   return (
@@ -134,7 +128,7 @@ export function NotesScreen({ tool }: ToolScreenProps) {
         result && (
           <ToolResultCard
             copyText={notesCopyText(result)}
-            onRegenerate={handleRegenerate}
+            onRegenerate={startOver}
             regenerateLabel={t.generateAgain}
           >
             {notesContent(result)}

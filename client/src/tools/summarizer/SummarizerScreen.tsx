@@ -1,10 +1,9 @@
-import { useCallback, useState } from 'react'
+import { useState } from 'react'
 import type { ToolScreenProps } from '../catalogue-row'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { PillField } from '../frame/FormParts'
 import { defaultSummaryLength, type SummaryLength, summaryLengthOptions } from '../frame/options'
-import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -46,12 +45,13 @@ function summaryContent(summary: Summary) {
 export function SummarizerScreen({ tool }: ToolScreenProps) {
   const [length, setLength] = useState<SummaryLength>(defaultSummaryLength)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration(tool, {
+  const { client, result, generate, startOver } = useToolGeneration(tool, {
     read: readSummary,
     responseLog: 'AI Response:',
     successNotice: 'Summary generated!',
     failureText: 'Failed to generate summary',
     clientFailureNotice: false,
+    inputs: source,
   })
 
   const handleGenerate = () => {
@@ -60,29 +60,22 @@ export function SummarizerScreen({ tool }: ToolScreenProps) {
     void generate(prompt, { length })
   }
 
-  const handleRegenerate = useCallback(() => {
-    setResult(null)
-    source.reset()
-  }, [setResult, source.reset])
-
   const form = (
-    <div className="space-y-6">
-      <SourceFields
-        source={source}
-        textLabel="Chapter Content"
-        placeholder="Paste your chapter content here..."
-        fileLabel="Or Upload File"
+    <SourceForm
+      source={source}
+      textLabel="Chapter Content"
+      placeholder="Paste your chapter content here..."
+      fileLabel="Or Upload File"
+      generateLabel="Summarize Chapter"
+      onGenerate={handleGenerate}
+    >
+      <PillField<SummaryLength>
+        label="Summary Length"
+        options={summaryLengthOptions}
+        selected={length}
+        onSelect={setLength}
       />
-      <FormField label="Summary Length">
-        <PillSelector<SummaryLength>
-          options={summaryLengthOptions}
-          selected={length}
-          onSelect={setLength}
-          label="Summary Length"
-        />
-      </FormField>
-      <GenerateButton label="Summarize Chapter" disabled={!source.ready} onClick={handleGenerate} />
-    </div>
+    </SourceForm>
   )
 
   return (
@@ -97,7 +90,7 @@ export function SummarizerScreen({ tool }: ToolScreenProps) {
         result && (
           <ToolResultCard
             copyText={summaryCopyText(result)}
-            onRegenerate={handleRegenerate}
+            onRegenerate={startOver}
             regenerateLabel="Summarize Again"
           >
             {summaryContent(result)}
