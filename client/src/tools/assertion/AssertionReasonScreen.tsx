@@ -1,12 +1,11 @@
-import { useCallback, useState } from 'react'
+import { useState } from 'react'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
 import { AnswersToggle } from '../frame/AnswersToggle'
-import { CountSelector } from '../frame/CountSelector'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { CountField } from '../frame/FormParts'
 import { assertionCountChoices, defaultQuestionCount } from '../frame/options'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -17,11 +16,12 @@ export function AssertionReasonScreen({ tool }: ToolScreenProps) {
   const [count, setCount] = useState(defaultQuestionCount)
   const [answersShown, setAnswersShown] = useState(false)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration(tool, {
+  const { client, result, generate, startOver } = useToolGeneration(tool, {
     check: checkAssertionReply,
     responseLog: 'AI Assertion-Reason Response:',
     failureText: 'Failed to generate questions',
     clientFailureNotice: true,
+    inputs: source,
   })
 
   const handleGenerate = () => {
@@ -33,30 +33,27 @@ export function AssertionReasonScreen({ tool }: ToolScreenProps) {
     void generate(prompt, { count })
   }
 
-  const handleRegenerate = useCallback(() => {
-    setResult(null)
+  const handleRegenerate = () => {
     setAnswersShown(false)
-    source.reset()
-  }, [setResult, source.reset])
+    startOver()
+  }
 
   const form = (
-    <div className="space-y-6">
-      <SourceFields
-        source={source}
-        textLabel="Topic or Content"
-        placeholder="Enter content or topic..."
-        fileLabel="Or Upload File"
+    <SourceForm
+      source={source}
+      textLabel="Topic or Content"
+      placeholder="Enter content or topic..."
+      fileLabel="Or Upload File"
+      generateLabel="Generate Questions"
+      onGenerate={handleGenerate}
+    >
+      <CountField
+        label="Number of Questions (max 15)"
+        choices={assertionCountChoices}
+        selected={count}
+        onSelect={setCount}
       />
-      <FormField label="Number of Questions (max 15)">
-        <CountSelector
-          choices={assertionCountChoices}
-          selected={count}
-          onSelect={setCount}
-          label="Number of Questions (max 15)"
-        />
-      </FormField>
-      <GenerateButton label="Generate Questions" disabled={!source.ready} onClick={handleGenerate} />
-    </div>
+    </SourceForm>
   )
 
   return (

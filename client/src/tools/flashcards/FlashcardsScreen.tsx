@@ -1,12 +1,10 @@
-import { useCallback, useState } from 'react'
+import { useState } from 'react'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
-import { CountSelector } from '../frame/CountSelector'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { CountField, PillField } from '../frame/FormParts'
 import { type CardType, cardTypeOptions, defaultCardType } from '../frame/options'
-import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { FlashcardStudy } from './FlashcardStudy'
@@ -25,11 +23,12 @@ export function FlashcardsScreen({ tool }: ToolScreenProps) {
   const [count, setCount] = useState(defaultCardCount)
   const [cardType, setCardType] = useState<CardType>(defaultCardType)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration<Deck, FlashcardOptions>(tool, {
+  const { client, result, generate, startOver } = useToolGeneration<Deck, FlashcardOptions>(tool, {
     check: (parsed, options) => checkFlashcardReply(parsed, options, deckSourceOf(source.sources)),
     responseLog: 'AI Flashcards Response:',
     failureText: 'Failed to generate flashcards',
     clientFailureNotice: true,
+    inputs: source,
   })
 
   const handleGenerate = () => {
@@ -41,37 +40,25 @@ export function FlashcardsScreen({ tool }: ToolScreenProps) {
     void generate(composePrompt(source.sources), { count, cardType })
   }
 
-  const handleStartOver = useCallback(() => {
-    setResult(null)
-    source.reset()
-  }, [setResult, source.reset])
-
   const form = (
     <div className="space-y-6">
       <MyDecksLink />
-      <SourceFields
+      <SourceForm
         source={source}
         textLabel="Topic"
         placeholder="Enter a topic to generate flashcards..."
         fileLabel="Or Upload File (PDF/Image)"
-      />
-      <FormField label="Number of Cards">
-        <CountSelector
-          choices={cardCountChoices}
-          selected={count}
-          onSelect={setCount}
-          label="Number of Cards"
-        />
-      </FormField>
-      <FormField label="Card Type">
-        <PillSelector<CardType>
+        generateLabel="Generate Flashcards"
+        onGenerate={handleGenerate}
+      >
+        <CountField label="Number of Cards" choices={cardCountChoices} selected={count} onSelect={setCount} />
+        <PillField<CardType>
+          label="Card Type"
           options={cardTypeOptions}
           selected={cardType}
           onSelect={setCardType}
-          label="Card Type"
         />
-      </FormField>
-      <GenerateButton label="Generate Flashcards" disabled={!source.ready} onClick={handleGenerate} />
+      </SourceForm>
     </div>
   )
 
@@ -86,7 +73,7 @@ export function FlashcardsScreen({ tool }: ToolScreenProps) {
       result={
         result && (
           <div className="space-y-6">
-            <FlashcardStudy deck={result} onStartOver={handleStartOver} />
+            <FlashcardStudy deck={result} onStartOver={startOver} />
             <SaveDeckButton cards={result.cards} source={result.source} label="saveDeck" />
           </div>
         )

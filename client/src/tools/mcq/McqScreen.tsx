@@ -1,11 +1,10 @@
-import { useCallback, useMemo, useState } from 'react'
+import { useMemo, useState } from 'react'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
 import { SaveDeckButton } from '../flashcards/SaveDeckButton'
 import { deckSourceOf } from '../flashcards/saved-decks'
 import { AnswersToggle } from '../frame/AnswersToggle'
-import { CountSelector } from '../frame/CountSelector'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { CountField, PillField } from '../frame/FormParts'
 import {
   type DifficultyChoice,
   defaultMcqDifficulty,
@@ -13,9 +12,8 @@ import {
   mcqCountChoices,
   mcqDifficultyOptions,
 } from '../frame/options'
-import { PillSelector } from '../frame/PillSelector'
 import { composePrompt } from '../frame/prompt'
-import { SourceFields, useToolSource } from '../frame/SourceFields'
+import { SourceForm, useToolSource } from '../frame/SourceFields'
 import { ToolResultCard } from '../frame/ToolResultCard'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
@@ -27,12 +25,13 @@ export function McqScreen({ tool }: ToolScreenProps) {
   const [difficulty, setDifficulty] = useState<DifficultyChoice>(defaultMcqDifficulty)
   const [answersShown, setAnswersShown] = useState(false)
   const source = useToolSource()
-  const { client, result, setResult, generate } = useToolGeneration(tool, {
+  const { client, result, generate, startOver } = useToolGeneration(tool, {
     check: checkMcqReply,
     responseLog: 'AI MCQ Response:',
     failureText: 'Failed to generate MCQs',
     clientFailureNotice: true,
     noticeBeforeCount: true,
+    inputs: source,
   })
 
   // Made once per reply, so that saving again writes the same cards.
@@ -47,38 +46,33 @@ export function McqScreen({ tool }: ToolScreenProps) {
     void generate(prompt, { difficulty, count })
   }
 
-  const handleRegenerate = useCallback(() => {
-    setResult(null)
+  const handleRegenerate = () => {
     setAnswersShown(false)
-    source.reset()
-  }, [setResult, source.reset])
+    startOver()
+  }
 
   const form = (
-    <div className="space-y-6">
-      <SourceFields
-        source={source}
-        textLabel="Topic or Content"
-        placeholder="Enter a topic or chapter content to generate MCQs..."
-        fileLabel="Or Upload File"
+    <SourceForm
+      source={source}
+      textLabel="Topic or Content"
+      placeholder="Enter a topic or chapter content to generate MCQs..."
+      fileLabel="Or Upload File"
+      generateLabel="Generate MCQs"
+      onGenerate={handleGenerate}
+    >
+      <CountField
+        label="Number of Questions"
+        choices={mcqCountChoices}
+        selected={count}
+        onSelect={setCount}
       />
-      <FormField label="Number of Questions">
-        <CountSelector
-          choices={mcqCountChoices}
-          selected={count}
-          onSelect={setCount}
-          label="Number of Questions"
-        />
-      </FormField>
-      <FormField label="Difficulty">
-        <PillSelector<DifficultyChoice>
-          options={mcqDifficultyOptions}
-          selected={difficulty}
-          onSelect={setDifficulty}
-          label="Difficulty"
-        />
-      </FormField>
-      <GenerateButton label="Generate MCQs" disabled={!source.ready} onClick={handleGenerate} />
-    </div>
+      <PillField<DifficultyChoice>
+        label="Difficulty"
+        options={mcqDifficultyOptions}
+        selected={difficulty}
+        onSelect={setDifficulty}
+      />
+    </SourceForm>
   )
 
   return (
