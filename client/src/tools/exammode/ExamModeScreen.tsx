@@ -4,10 +4,8 @@ import { useProgressStore } from '../../progress/useProgressStore'
 import { logger } from '../../shared/logger'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
-import { CountSelector } from '../frame/CountSelector'
-import { FormField, GenerateButton, textAreaClass } from '../frame/FormParts'
+import { CountField, FormField, GenerateButton, PillField, textAreaClass } from '../frame/FormParts'
 import { type DifficultyChoice, defaultExamDifficulty, examDifficultyOptions } from '../frame/options'
-import { PillSelector } from '../frame/PillSelector'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { useToolGeneration } from '../frame/useToolGeneration'
 import { CorrectIncorrect, PlainButton, ScoreCard, TimeTaken } from '../timed/ResultParts'
@@ -26,8 +24,6 @@ import {
   examWeakTopics,
   timeLimitChoices,
 } from './exam-set'
-
-const timeLimitOptions = timeLimitChoices.map((minutes) => ({ value: String(minutes), label: `${minutes}m` }))
 
 const cardClass =
   'rounded-3xl border border-gray-200 bg-white p-6 shadow-sm dark:border-gray-700 dark:bg-gray-900'
@@ -178,30 +174,25 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
           className={textAreaClass}
         />
       </FormField>
-      <FormField label="Number of Questions">
-        <CountSelector
-          choices={examCountChoices}
-          selected={count}
-          onSelect={setCount}
-          label="Number of Questions"
-        />
-      </FormField>
-      <FormField label="Time Limit (minutes)">
-        <PillSelector
-          options={timeLimitOptions}
-          selected={String(timeLimit)}
-          onSelect={(value) => setTimeLimit(Number(value))}
-          label="Time Limit (minutes)"
-        />
-      </FormField>
-      <FormField label="Difficulty">
-        <PillSelector<DifficultyChoice>
-          options={examDifficultyOptions}
-          selected={difficulty}
-          onSelect={setDifficulty}
-          label="Difficulty"
-        />
-      </FormField>
+      <CountField
+        label="Number of Questions"
+        choices={examCountChoices}
+        selected={count}
+        onSelect={setCount}
+      />
+      <CountField
+        label="Time Limit (minutes)"
+        choices={timeLimitChoices}
+        selected={timeLimit}
+        onSelect={setTimeLimit}
+        unit="m"
+      />
+      <PillField<DifficultyChoice>
+        label="Difficulty"
+        options={examDifficultyOptions}
+        selected={difficulty}
+        onSelect={setDifficulty}
+      />
       {topicNeedsSourceText(client.error, sentPrompt) && (
         <SourceTextHint title="Paste your chapter to make a test">
           <p>

@@ -7,13 +7,15 @@ export interface CountSelectorProps {
   onSelect(count: number): void
   /** The choice's name for assistive technology; the visible label sits above the row. */
   label: string
+  /** Written right after each number ("m" for minutes). */
+  unit?: string
 }
 
 /** One button per count, the chosen one highlighted: a `PillSelector` over numbers. */
-export function CountSelector({ choices, selected, onSelect, label }: CountSelectorProps) {
+export function CountSelector({ choices, selected, onSelect, label, unit = '' }: CountSelectorProps) {
   const options = useMemo(
-    () => choices.map((count) => ({ value: String(count), label: String(count) })),
-    [choices],
+    () => choices.map((count) => ({ value: String(count), label: `${count}${unit}` })),
+    [choices, unit],
   )
   return (
     <PillSelector

@@ -1,6 +1,6 @@
 import { Sparkles } from 'lucide-react'
 import type { ReactNode } from 'react'
-import { CountSelector } from './CountSelector'
+import { CountSelector, type CountSelectorProps } from './CountSelector'
 import { useFrameTool } from './frame-tool'
 import type { PillOption } from './options'
 import { PillSelector } from './PillSelector'
@@ -52,20 +52,10 @@ export function PillField<V extends string>({
 }
 
 /** A row of counts under its label, which also names the row for assistive technology. */
-export function CountField({
-  label,
-  choices,
-  selected,
-  onSelect,
-}: {
-  label: string
-  choices: readonly number[]
-  selected: number
-  onSelect(count: number): void
-}) {
+export function CountField(props: CountSelectorProps) {
   return (
-    <FormField label={label}>
-      <CountSelector choices={choices} selected={selected} onSelect={onSelect} label={label} />
+    <FormField label={props.label}>
+      <CountSelector {...props} />
     </FormField>
   )
 }

@@ -11,8 +11,7 @@ import { logger } from '../../shared/logger'
 import { percentage } from '../../shared/round'
 import { notify } from '../../ui/notices'
 import type { ToolScreenProps } from '../catalogue-row'
-import { CountSelector } from '../frame/CountSelector'
-import { FormField, GenerateButton } from '../frame/FormParts'
+import { CountField, FormField, GenerateButton } from '../frame/FormParts'
 import type { Mcq } from '../frame/mcq-repair'
 import { ToolScreenFrame } from '../frame/ToolScreenFrame'
 import { announce, parsedOf } from '../frame/useToolGeneration'
@@ -205,14 +204,12 @@ export function DailyQuizScreen({ tool }: ToolScreenProps) {
           className={inputClass}
         />
       </FormField>
-      <FormField label="Number of Questions">
-        <CountSelector
-          choices={quizCountChoices}
-          selected={count}
-          onSelect={setCount}
-          label="Number of Questions"
-        />
-      </FormField>
+      <CountField
+        label="Number of Questions"
+        choices={quizCountChoices}
+        selected={count}
+        onSelect={setCount}
+      />
       {topicNeedsSourceText(client.error, sentPrompt) && (
         <SourceTextHint title="Paste a passage to make a quiz">
           <p>
