@@ -1,4 +1,5 @@
 import type { AiToolOptions } from '@sevra/contract'
+import { checkSetReply } from '../frame/set-reply'
 import type { ReplyCheck } from '../frame/useToolGeneration'
 
 export type AssertionOptions = AiToolOptions['assertion']
@@ -37,24 +38,14 @@ export function checkAssertionReply(
   parsed: Record<string, unknown>,
   { count }: AssertionOptions,
 ): ReplyCheck<AssertionQuestion[]> {
-  const questions = usableAssertions(parsed.questions)
-  if (questions === null) {
-    return {
-      result: null,
-      notice: { kind: 'error', title: 'Failed to parse questions data' },
-      log: { level: 'error', line: 'Invalid assertion-reason data structure:', value: parsed },
-    }
+  const texts = {
+    unreadable: 'Failed to parse questions data',
+    invalidLog: 'Invalid assertion-reason data structure:',
+    none: 'Failed to generate questions',
+    noun: 'questions',
+    full: 'Questions generated!',
   }
-  const n = questions.length
-  if (n === 0) return { result: null, notice: { kind: 'error', title: 'Failed to generate questions' } }
-  if (n < count) {
-    return {
-      result: questions,
-      notice: { kind: 'info', title: `Generated ${n} questions (requested ${count})` },
-      log: { level: 'warn', line: `Expected ${count} questions but got ${n}` },
-    }
-  }
-  return { result: questions, notice: { kind: 'success', title: 'Questions generated!' } }
+  return checkSetReply(parsed, usableAssertions(parsed.questions), count, texts, (questions) => questions)
 }
 
 export function assertionSummaryLine(questions: readonly AssertionQuestion[]): string {

@@ -2,6 +2,7 @@ import type { AiToolOptions } from '@sevra/contract'
 import { countdownText } from '../../shared/countdown-text'
 import { percentage } from '../../shared/round'
 import { type Mcq, usableMcqs } from '../frame/mcq-repair'
+import { checkSetReply } from '../frame/set-reply'
 import type { ReplyCheck } from '../frame/useToolGeneration'
 import type { TimedRunFinish } from '../timed/timed-run'
 
@@ -27,26 +28,16 @@ export const examWeakTopics = ['Topic Analysis']
  * for, which the preview then shows.
  */
 export function checkExamReply(parsed: Record<string, unknown>, options: ExamOptions): ReplyCheck<ExamSet> {
-  const questions = usableMcqs(parsed.questions)
-  if (questions === null) {
-    return {
-      result: null,
-      notice: { kind: 'error', title: 'Failed to parse test data' },
-      log: { level: 'error', line: 'Invalid exam mode data structure:', value: parsed },
-    }
+  const texts = {
+    unreadable: 'Failed to parse test data',
+    invalidLog: 'Invalid exam mode data structure:',
+    none: 'Failed to create test',
+    noun: 'questions',
   }
-  const n = questions.length
-  if (n === 0) return { result: null, notice: { kind: 'error', title: 'Failed to create test' } }
-  const result = { questions, options }
-  const count = options.questionCount
-  if (n < count) {
-    return {
-      result,
-      notice: { kind: 'info', title: `Generated ${n} questions (requested ${count})` },
-      log: { level: 'warn', line: `Expected ${count} questions but got ${n}` },
-    }
-  }
-  return { result }
+  return checkSetReply(parsed, usableMcqs(parsed.questions), options.questionCount, texts, (questions) => ({
+    questions,
+    options,
+  }))
 }
 
 /** What the result screen shows of a finished test. */

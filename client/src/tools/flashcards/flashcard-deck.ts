@@ -1,4 +1,5 @@
 import type { AiToolOptions } from '@sevra/contract'
+import { checkSetReply } from '../frame/set-reply'
 import type { ReplyCheck } from '../frame/useToolGeneration'
 
 export type FlashcardOptions = AiToolOptions['flashcards']
@@ -48,23 +49,12 @@ export function checkFlashcardReply(
     : Array.isArray(parsed.cards)
       ? parsed.cards
       : null
-  if (list === null) {
-    return {
-      result: null,
-      notice: { kind: 'error', title: 'Failed to parse flashcards data' },
-      log: { level: 'error', line: 'Invalid flashcards data structure:', value: parsed },
-    }
+  const texts = {
+    unreadable: 'Failed to parse flashcards data',
+    invalidLog: 'Invalid flashcards data structure:',
+    none: 'Failed to generate flashcards',
+    noun: 'cards',
+    full: 'Flashcards generated!',
   }
-  const cards = usableCards(list)
-  const n = cards.length
-  if (n === 0) return { result: null, notice: { kind: 'error', title: 'Failed to generate flashcards' } }
-  const result = { cards, source }
-  if (n < count) {
-    return {
-      result,
-      notice: { kind: 'info', title: `Generated ${n} cards (requested ${count})` },
-      log: { level: 'warn', line: `Expected ${count} cards but got ${n}` },
-    }
-  }
-  return { result, notice: { kind: 'success', title: 'Flashcards generated!' } }
+  return checkSetReply(parsed, list && usableCards(list), count, texts, (cards) => ({ cards, source }))
 }

@@ -1,6 +1,7 @@
 import type { AiToolOptions } from '@sevra/contract'
 import { type Mcq, optionLetter, usableMcqs } from '../frame/mcq-repair'
 import type { DifficultyChoice } from '../frame/options'
+import { checkSetReply } from '../frame/set-reply'
 import type { ReplyCheck } from '../frame/useToolGeneration'
 
 export type McqOptions = AiToolOptions['mcq']
@@ -16,26 +17,17 @@ export function checkMcqReply(
   parsed: Record<string, unknown>,
   { count, difficulty }: McqOptions,
 ): ReplyCheck<McqSet> {
-  const questions = usableMcqs(parsed.questions)
-  if (questions === null) {
-    return {
-      result: null,
-      notice: { kind: 'error', title: 'Failed to parse MCQ data' },
-      log: { level: 'error', line: 'Invalid MCQ data structure:', value: parsed },
-    }
+  const texts = {
+    unreadable: 'Failed to parse MCQ data',
+    invalidLog: 'Invalid MCQ data structure:',
+    none: 'No valid MCQs generated. Please try again.',
+    noun: 'MCQs',
+    full: 'MCQs generated!',
   }
-  const n = questions.length
-  if (n === 0)
-    return { result: null, notice: { kind: 'error', title: 'No valid MCQs generated. Please try again.' } }
-  const result = { questions, difficulty }
-  if (n < count) {
-    return {
-      result,
-      notice: { kind: 'info', title: `Generated ${n} MCQs (requested ${count})` },
-      log: { level: 'warn', line: `Expected ${count} MCQs but got ${n}` },
-    }
-  }
-  return { result, notice: { kind: 'success', title: 'MCQs generated!' } }
+  return checkSetReply(parsed, usableMcqs(parsed.questions), count, texts, (questions) => ({
+    questions,
+    difficulty,
+  }))
 }
 
 export function mcqSummaryLine({ questions, difficulty }: McqSet): string {

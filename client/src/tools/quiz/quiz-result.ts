@@ -2,6 +2,7 @@ import type { AiToolOptions } from '@sevra/contract'
 import { countdownText } from '../../shared/countdown-text'
 import { percentage } from '../../shared/round'
 import { type Mcq, usableMcqs } from '../frame/mcq-repair'
+import { checkSetReply } from '../frame/set-reply'
 import type { ReplyCheck } from '../frame/useToolGeneration'
 import type { TimedRunFinish } from '../timed/timed-run'
 
@@ -23,28 +24,14 @@ export interface QuizResult extends TimedRunFinish {
  */
 export function checkQuizReply(parsed: Record<string, unknown>, { count }: QuizOptions): ReplyCheck<Mcq[]> {
   const questions = usableMcqs(Array.isArray(parsed.quiz) ? parsed.quiz : parsed.questions)
-  if (questions === null) {
-    return {
-      result: null,
-      notice: { kind: 'error', title: 'Failed to parse quiz data' },
-      log: { level: 'error', line: 'Invalid quiz data structure:', value: parsed },
-    }
+  const texts = {
+    unreadable: 'Failed to parse quiz data',
+    invalidLog: 'Invalid quiz data structure:',
+    none: 'No valid questions generated. Please try again.',
+    noun: 'questions',
+    full: 'Quiz ready!',
   }
-  const n = questions.length
-  if (n === 0) {
-    return {
-      result: null,
-      notice: { kind: 'error', title: 'No valid questions generated. Please try again.' },
-    }
-  }
-  if (n < count) {
-    return {
-      result: questions,
-      notice: { kind: 'info', title: `Generated ${n} questions (requested ${count})` },
-      log: { level: 'warn', line: `Expected ${count} questions but got ${n}` },
-    }
-  }
-  return { result: questions, notice: { kind: 'success', title: 'Quiz ready!' } }
+  return checkSetReply(parsed, questions, count, texts, (usable) => usable)
 }
 
 // The grades and the topics to review go by the number of right answers, whatever the quiz's length.
