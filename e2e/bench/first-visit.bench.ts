@@ -2,14 +2,14 @@
 // sign-in screen and on home signed in, the transfer sizes of the build as the server sends them, and the
 // bytes a browser fetches before the first screen can be used and in the background after it.
 // Lighthouse runs several times (BENCH_RUNS, 5 by default) in a fresh browser profile each; medians print.
-import { execFileSync } from 'node:child_process'
+// The server is the compiled one in a process of its own, as `npm start` runs it.
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, type TestServer } from '@sevra/server/testing'
+import { freePort } from '@sevra/server/testing'
 import lighthouse from 'lighthouse'
 import { chromium, type Page } from 'playwright-core'
-import { startAppServer } from '../support/harness'
 import { onboardedContext, signUp, uniqueEmail } from '../support/shell'
 
 const runs = Number(process.env.BENCH_RUNS ?? 5)
@@ -27,6 +27,62 @@ const timings = [
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+const machineLoad = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ')
+
+interface AppServer {
+  url: string
+  close(): Promise<void>
+}
+
+/** `node server/dist/main.js` with the built client and a fresh data folder; resolves once /healthz answers. */
+async function startCompiledServer(): Promise<AppServer> {
+  if (!fs.existsSync(path.join(root, 'server/dist/main.js')))
+    throw new Error('The server is not compiled: run it through `npm run bench`')
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-bench-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      SEVRA_HOST: '127.0.0.1',
+      SEVRA_PORT: String(port),
+      SEVRA_DATA_DIR: dataDir,
+      SEVRA_CLIENT_DIR: distDir,
+      SEVRA_DATABASE_URL: '',
+      SEVRA_LOG_LEVEL: 'warn',
+    },
+  })
+  let errors = ''
+  child.stderr?.on('data', (chunk) => (errors += chunk))
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const url = `http://127.0.0.1:${port}`
+  const close = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await exited
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The server ended at its start:\n${errors}`)
+    const healthy = await fetch(`${url}/healthz`).then(
+      (reply) => reply.ok,
+      () => false,
+    )
+    if (healthy) return { url, close }
+    if (Date.now() > deadline) {
+      await close()
+      throw new Error(`The server did not answer:\n${errors}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -45,7 +101,7 @@ const chromiumFlags = [
 ]
 
 /** What a returning learner's device holds: the session and the app's own keys, copied from a signed-up tab. */
-async function signedInStorage(server: TestServer): Promise<Record<string, string>> {
+async function signedInStorage(server: AppServer): Promise<Record<string, string>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags })
   try {
     const context = await onboardedContext(browser, server.url)
@@ -112,10 +168,24 @@ async function lighthouseRun(url: string, storage: Record<string, string>): Prom
   }
 }
 
+/** Lighthouse now and then fails to record a trace on a loaded machine; such a run is made again. */
+async function lighthouseRunWithRetry(url: string, storage: Record<string, string>) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseRun(url, storage)
+    } catch (error) {
+      if (attempt === 3 || !(error instanceof Error) || !error.message.startsWith('Lighthouse:')) throw error
+      console.log(`  (run again: ${error.message})`)
+    }
+  }
+}
+
 async function lighthouseMedians(label: string, url: string, storage: Record<string, string>) {
   const all: LighthouseFigures[] = []
-  for (let run = 0; run < runs; run++) all.push(await lighthouseRun(url, storage))
+  const loadBefore = machineLoad()
+  for (let run = 0; run < runs; run++) all.push(await lighthouseRunWithRetry(url, storage))
   console.log(`\n${label} (${url.replace(/^https?:\/\/[^/]+/, '')}), median of ${runs} runs:`)
+  console.log(`  machine load (1, 5, 15 minutes) before: ${loadBefore}; after: ${machineLoad()}`)
   const line = (name: string, value: string, each: string) =>
     console.log(`  ${name.padEnd(16)} ${value.padStart(10)}   [${each}]`)
   for (const id of categories) {
@@ -188,7 +258,7 @@ async function networkQuiet(fetched: Fetched[], quietMs = 3000, limitMs = 30_000
   }
 }
 
-async function bytesUntilUsable(server: TestServer, storage: Record<string, string>) {
+async function bytesUntilUsable(server: AppServer, storage: Record<string, string>) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags })
   try {
     console.log(
@@ -232,7 +302,7 @@ async function bytesUntilUsable(server: TestServer, storage: Record<string, stri
 
 async function main() {
   execFileSync('npm', ['run', 'build', '--silent', '-w', 'client'], { cwd: root, stdio: 'ignore' })
-  const server = await startAppServer()
+  const server = await startCompiledServer()
   try {
     console.log(
       `Lighthouse 12.2.3, mobile profile, Chromium from ${chromiumPath()}, ${os.cpus().length} cores (shared)`,
