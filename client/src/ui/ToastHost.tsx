@@ -1,17 +1,36 @@
-import { Toaster } from 'sonner'
+import { lazy, Suspense, useEffect, useState } from 'react'
+import { whenIdleAfterPaint } from '../shared/after-paint'
 import { useTheme } from './theme'
+import { onToastLibraryRequested, toastLibrary } from './toast-library'
 
-/** The one toast host, at the bottom centre above the navigation bar, drawn in the app's theme. */
+const Toaster = lazy(() => toastLibrary().then((library) => ({ default: library.Toaster })))
+
+/**
+ * The one toast host, at the bottom centre above the navigation bar, drawn in the app's theme. It draws
+ * once the first screen has painted, or at the first notice.
+ */
 export function ToastHost() {
   const { theme } = useTheme()
+  const [wanted, setWanted] = useState(false)
+  useEffect(() => {
+    const stopWaiting = onToastLibraryRequested(() => setWanted(true))
+    const cancelIdle = whenIdleAfterPaint(() => void toastLibrary())
+    return () => {
+      stopWaiting()
+      cancelIdle()
+    }
+  }, [])
+  if (!wanted) return null
   return (
-    <Toaster
-      position="bottom-center"
-      theme={theme}
-      richColors
-      offset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
-      mobileOffset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
-      toastOptions={{ style: { borderRadius: '1rem', fontFamily: 'inherit', fontSize: '0.9375rem' } }}
-    />
+    <Suspense fallback={null}>
+      <Toaster
+        position="bottom-center"
+        theme={theme}
+        richColors
+        offset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
+        mobileOffset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
+        toastOptions={{ style: { borderRadius: '1rem', fontFamily: 'inherit', fontSize: '0.9375rem' } }}
+      />
+    </Suspense>
   )
 }

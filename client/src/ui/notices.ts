@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
-import { toast } from 'sonner'
+import { logger } from '../shared/logger'
+import { toastLibrary } from './toast-library'
 
 /** The app-wide notice display (the toast host). Screens call these and go on; nothing waits. */
 
@@ -18,8 +19,17 @@ function options({ description, duration, icon }: NoticeOptions = {}) {
   }
 }
 
+type Kind = 'success' | 'error' | 'info'
+
+function show(kind: Kind, title: string, extra?: NoticeOptions): void {
+  toastLibrary().then(
+    ({ toast }) => toast[kind](title, options(extra)),
+    (error: unknown) => logger.error('Notice could not be shown:', title, error),
+  )
+}
+
 export const notify = {
-  success: (title: string, extra?: NoticeOptions) => toast.success(title, options(extra)),
-  error: (title: string, extra?: NoticeOptions) => toast.error(title, options(extra)),
-  info: (title: string, extra?: NoticeOptions) => toast.info(title, options(extra)),
+  success: (title: string, extra?: NoticeOptions) => show('success', title, extra),
+  error: (title: string, extra?: NoticeOptions) => show('error', title, extra),
+  info: (title: string, extra?: NoticeOptions) => show('info', title, extra),
 }
