@@ -2,8 +2,12 @@ import './app/script-policy'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
+import { signedInScreenChunk } from './app/routes'
 import { registerServiceWorker } from './app/service-worker'
 import { setUpNativeShell } from './app/start'
+import { getCurrentAccount } from './platform/auth'
+import { readLocal } from './platform/localStore'
+import { holdCallsUntilFirstScreen } from './platform/start-hold'
 import './styles.css'
 
 // In the background; start-up never waits for it. The OCR warm-up waits for a signed-in screen (routes).
@@ -11,10 +15,31 @@ void setUpNativeShell()
 
 const root = document.getElementById('root')
 if (!root) throw new Error('The page has no element "root"')
-createRoot(root).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
+
+// The first screen draws before the server is asked for anything (the app's own App releases the calls).
+holdCallsUntilFirstScreen()
+
+/** How long the first draw waits at most for the chunk of a signed-in learner's first screen. */
+const firstScreenWaitMs = 1000
+
+// A remembered learner's first screen is fetched before the first draw, so it draws at once and not
+// after a loading frame; the app draws anyway when the chunk is slow to come or fails.
+const firstScreen = getCurrentAccount()
+  ? signedInScreenChunk(location.pathname, readLocal('ONBOARDING_SEEN'))
+  : null
+const ready = firstScreen
+  ? Promise.race([
+      firstScreen.preload().catch(() => {}),
+      new Promise((resolve) => setTimeout(resolve, firstScreenWaitMs)),
+    ])
+  : Promise.resolve()
+
+void ready.then(() =>
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  ),
 )
 
 registerServiceWorker()

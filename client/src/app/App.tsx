@@ -8,15 +8,16 @@ import { ToastHost } from '../ui/ToastHost'
 import { ThemeProvider } from '../ui/theme'
 import { ToastProvider } from '../ui/toast'
 import { OfflineBar } from './OfflineBar'
+import { ReleaseHeldCalls } from './ReleaseHeldCalls'
 import { AppRoutes } from './routes'
 
 /**
  * The provider chain, outermost first: the router (every screen reads the location), the session (every
  * provider below reads the user; it holds the day's tool activity in a provider of its own), theme, the
  * study timer (it follows the route and the user), language, the event-driven notices; inside them the toast
- * host and the screens. The account's saved preferences are handed to theme and language here, so that
- * neither reaches into the account layer. Flashcard grades made offline are sent from here, whichever
- * screen is open.
+ * host and the screens, then the release of the server calls held while the first screen draws. The
+ * account's saved preferences are handed to theme and language here, so that neither reaches into the
+ * account layer. Flashcard grades made offline are sent from here, whichever screen is open.
  */
 export function App() {
   return (
@@ -31,6 +32,7 @@ export function App() {
                   <ToastHost />
                   <OfflineBar />
                   <AppRoutes />
+                  <ReleaseHeldCalls />
                 </ToastProvider>
               </LanguageProvider>
             </StudyTimerProvider>

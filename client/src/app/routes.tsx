@@ -4,6 +4,7 @@ import { Route, Routes } from 'react-router'
 import { OcrWarmUp } from '../input/OcrWarmUp'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
+import { whenIdleAfterPaint } from '../shared/after-paint'
 import { ToolCatalogue, type ToolCatalogueRow, type ToolScreenProps } from '../tools/catalogue'
 import { PreloadTabsProvider } from '../ui/BottomNav'
 import { FullScreenSpinner } from '../ui/Spinner'
@@ -27,14 +28,19 @@ const TermsOfServiceScreen = screen(() => import('../account/TermsOfServiceScree
 const RateUsScreen = screen(() => import('../account/RateUsScreen'), 'RateUsScreen')
 const GenericToolScreen = screen(() => import('../tools/GenericToolScreen'), 'GenericToolScreen')
 
-/** The four screens of the bottom bar, fetched ahead once the bar shows; a failed fetch is tried on use. */
+/**
+ * The four screens of the bottom bar, fetched ahead once the bar shows and the screen with it has been
+ * painted, so that they never compete with it; a failed fetch is tried on use.
+ */
 let tabsPreloaded = false
 function preloadTabScreens(): void {
   if (tabsPreloaded) return
   tabsPreloaded = true
-  for (const chunk of [HomeScreen, ToolsScreen, ProgressScreen, ProfileScreen]) {
-    void chunk.preload().catch(() => {})
-  }
+  whenIdleAfterPaint(() => {
+    for (const chunk of [HomeScreen, ToolsScreen, ProgressScreen, ProfileScreen]) {
+      void chunk.preload().catch(() => {})
+    }
+  })
 }
 
 /** The protected screens besides the tools, by path. */
@@ -57,6 +63,22 @@ function toolScreens(tool: ToolCatalogueRow): { path: string; chunk: ScreenChunk
     { path: tool.route, chunk: tool.screen },
     ...(tool.subScreens ?? []).map((sub) => ({ path: `${tool.route}/${sub.path}`, chunk: sub.screen })),
   ]
+}
+
+/**
+ * The screen chunk that a start at `pathname` draws for a signed-in learner: the entry's own path leads an
+ * onboarded learner home. None for the screens of the entry chunk and for paths that are no screen.
+ */
+export function signedInScreenChunk(
+  pathname: string,
+  onboarded: boolean,
+): Pick<ScreenChunk, 'preload'> | null {
+  if (pathname === '/') return onboarded ? HomeScreen : null
+  const found = protectedScreens.find(([path]) => path === pathname)
+  if (found) return found[1]
+  const tool = ToolCatalogue.flatMap(toolScreens).find(({ path }) => path === pathname)
+  if (tool) return tool.chunk
+  return /^\/tools\/[^/]+$/.test(pathname) ? GenericToolScreen : null
 }
 
 /** A signed-in screen; once it is drawn (its chunk loaded), the OCR engine warms up in the background. */

@@ -1,6 +1,7 @@
 import { checkWire, type ErrorResponse, errorResponseSchema } from '@sevra/contract'
 import type { z } from 'zod'
 import { backendUrl } from './config'
+import { callsHeld, callsMayGo } from './start-hold'
 
 /** The request never got an answer: offline, refused connection, aborted or a broken body. */
 export class NetworkFailure extends Error {
@@ -26,6 +27,7 @@ export interface JsonRequest {
 
 /** One JSON call to the Sevra server. Throws `NetworkFailure` only; HTTP failures come back as replies. */
 export async function requestJson(path: string, request: JsonRequest = {}): Promise<JsonReply> {
+  if (callsHeld()) await callsMayGo()
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (request.body !== undefined) headers['Content-Type'] = 'application/json'
   if (request.idToken) headers.Authorization = `Bearer ${request.idToken}`

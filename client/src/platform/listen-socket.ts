@@ -19,6 +19,7 @@ import { CloudError, unavailable } from './cloud-error'
 import type { WireQuery } from './cloud-refs'
 import { backendUrl } from './config'
 import { onNetworkChange } from './network'
+import { callsHeld, callsMayGo } from './start-hold'
 
 /**
  * The one WebSocket that carries every live listener of this client (`/db/v1/listen`). It is opened with
@@ -85,7 +86,7 @@ export function listen(target: ListenTarget, handlers: ListenHandlers): () => vo
   listeners.set(entry.id, entry)
   startWatching()
   if (socket && ready) sendListen(socket, entry)
-  else if (!socket && !reconnectTimer) connect()
+  else if (!socket && !reconnectTimer) connectWhenCallsMayGo()
   return () => {
     if (!listeners.delete(entry.id)) return
     if (socket && ready) send(socket, { type: 'unlisten', id: entry.id })
@@ -117,6 +118,22 @@ function startWatching(): void {
     stopSession()
     stopNetwork()
   }
+}
+
+let connectWaiting = false
+
+/** The first connection of the start waits, as the other server calls do, for the first screen. */
+function connectWhenCallsMayGo(): void {
+  if (!callsHeld()) {
+    connect()
+    return
+  }
+  if (connectWaiting) return
+  connectWaiting = true
+  void callsMayGo().then(() => {
+    connectWaiting = false
+    if (!socket && !reconnectTimer && listeners.size > 0) connect()
+  })
 }
 
 function connect(): void {
