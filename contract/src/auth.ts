@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { z } from './zod'
 
 /** Bounds of the account fields; the server refuses anything outside them. */
 export const authLimits = {
@@ -13,16 +13,20 @@ export const authLimits = {
 /** Deliberately loose: one at sign, something on each side, a dot in the domain, no spaces or control characters. */
 export const emailPattern = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u
 
-const email = z.string().trim().min(1).max(authLimits.emailMaxLength).regex(emailPattern)
-const newPassword = z.string().min(authLimits.passwordMinLength).max(authLimits.passwordMaxLength)
-const password = z.string().min(1).max(authLimits.passwordMaxLength)
-// U+0000 cannot be stored in PostgreSQL text.
-const displayName = z
+const email = z
   .string()
-  .trim()
-  .max(authLimits.displayNameMaxLength)
-  .refine((name) => !name.includes('\u0000'), 'must not hold the character U+0000')
-const token = z.string().min(1).max(authLimits.tokenMaxLength)
+  .check(z.trim(), z.minLength(1), z.maxLength(authLimits.emailMaxLength), z.regex(emailPattern))
+const newPassword = z
+  .string()
+  .check(z.minLength(authLimits.passwordMinLength), z.maxLength(authLimits.passwordMaxLength))
+const password = z.string().check(z.minLength(1), z.maxLength(authLimits.passwordMaxLength))
+// U+0000 cannot be stored in PostgreSQL text.
+const displayName = z.string().check(
+  z.trim(),
+  z.maxLength(authLimits.displayNameMaxLength),
+  z.refine((name) => !name.includes('\u0000'), 'must not hold the character U+0000'),
+)
+const token = z.string().check(z.minLength(1), z.maxLength(authLimits.tokenMaxLength))
 
 export const authProviderSchema = z.enum(['password', 'google'])
 export type AuthProvider = z.infer<typeof authProviderSchema>
@@ -30,7 +34,7 @@ export type AuthProvider = z.infer<typeof authProviderSchema>
 export const authUserSchema = z.object({
   uid: z.string(),
   email: z.string(),
-  displayName: z.string().nullable(),
+  displayName: z.nullable(z.string()),
   providers: z.array(authProviderSchema),
   /** ISO 8601 UTC. */
   createdAt: z.string(),
@@ -40,14 +44,14 @@ export type AuthUser = z.infer<typeof authUserSchema>
 export const signupRequestSchema = z.object({
   email,
   password: newPassword,
-  displayName: displayName.optional(),
+  displayName: z.optional(displayName),
 })
 export const loginRequestSchema = z.object({ email, password })
 export const refreshRequestSchema = z.object({ refreshToken: token })
 export const logoutRequestSchema = z.object({ refreshToken: token })
 export const passwordResetRequestSchema = z.object({ email })
 export const passwordResetConfirmRequestSchema = z.object({ code: token, newPassword })
-export const updateAccountRequestSchema = z.object({ displayName: displayName.nullable() })
+export const updateAccountRequestSchema = z.object({ displayName: z.nullable(displayName) })
 export const reauthenticateRequestSchema = z.object({ password })
 /** The one-time code a finished Google sign-in hands the app. */
 export const googleCompleteRequestSchema = z.object({ code: token })
@@ -66,7 +70,7 @@ export const tokenResponseSchema = z.object({
 })
 export type TokenResponse = z.infer<typeof tokenResponseSchema>
 
-export const sessionResponseSchema = tokenResponseSchema.extend({ user: authUserSchema })
+export const sessionResponseSchema = z.extend(tokenResponseSchema, { user: authUserSchema })
 export type SessionResponse = z.infer<typeof sessionResponseSchema>
 
 export const accountResponseSchema = z.object({ user: authUserSchema })

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { z } from './zod'
 
 /** Every failure answer of the server has this shape, with a fitting HTTP status. */
 export const errorResponseSchema = z.object({

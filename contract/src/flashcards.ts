@@ -1,5 +1,5 @@
-import { z } from 'zod'
 import { documentLimits } from './documents/limits'
+import { z } from './zod'
 
 /**
  * Saved flashcard decks: one document per card in `users/{uid}/flashcards`, each naming its deck (there
@@ -23,10 +23,9 @@ export type SavedCardText = z.infer<typeof savedCardTextSchema>
 /** `GET` it for an Anki package of the caller's saved cards: of one deck with `deckId`, else of all. */
 export const ankiPackagePath = '/api/flashcards/anki-package'
 export const ankiPackageQuerySchema = z.object({
-  deckId: z
-    .string()
-    .regex(new RegExp(`^[A-Za-z0-9_-]{1,${documentLimits.idMaxLength}}$`))
-    .optional(),
+  deckId: z.optional(
+    z.string().check(z.regex(new RegExp(`^[A-Za-z0-9_-]{1,${documentLimits.idMaxLength}}$`))),
+  ),
 })
 /** The most card text one package is built from; the server refuses larger ones as too large. */
 export const ankiPackageMaxTextChars = 1_000_000

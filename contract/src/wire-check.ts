@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { z } from './zod'
 
 /**
  * Input checked against a contract schema, with the first problem put into words the same way on both
@@ -25,8 +25,8 @@ function problemOf(issue: z.core.$ZodIssue): WireProblem {
   return { message: field ? `Invalid field "${field}": ${issue.message}` : issue.message, tooLarge: false }
 }
 
-export function checkWire<T extends z.ZodType>(schema: T, input: unknown): WireCheck<z.output<T>> {
-  const result = schema.safeParse(input)
+export function checkWire<T extends z.core.$ZodType>(schema: T, input: unknown): WireCheck<z.output<T>> {
+  const result = z.safeParse(schema, input)
   if (result.success) return { ok: true, data: result.data }
   return { ok: false, problem: problemOf(result.error.issues[0]!) }
 }
@@ -35,8 +35,10 @@ export function checkWire<T extends z.ZodType>(schema: T, input: unknown): WireC
 export function ruled<T>(problem: (value: unknown) => string | null) {
   return z
     .custom<T>(() => true)
-    .superRefine((value, ctx) => {
-      const found = problem(value)
-      if (found) ctx.addIssue({ code: 'custom', message: found })
-    })
+    .check(
+      z.superRefine((value, ctx) => {
+        const found = problem(value)
+        if (found) ctx.addIssue({ code: 'custom', message: found })
+      }),
+    )
 }

@@ -1,4 +1,4 @@
-import { config } from 'zod'
+import { config } from 'zod/mini'
 
 // The page's script policy allows no eval. zod would try `new Function` once to see whether it may compile
 // its parsers, and the browser reports that refused try as a policy violation: it is told not to.

@@ -1,5 +1,5 @@
 import { checkWire, type ErrorResponse, errorResponseSchema } from '@sevra/contract'
-import type { z } from 'zod'
+import type { z } from 'zod/mini'
 import { backendUrl } from './config'
 import { callsHeld, callsMayGo } from './start-hold'
 
@@ -59,7 +59,7 @@ export async function requestJson(path: string, request: JsonRequest = {}): Prom
  * The body of a reply read with its contract schema, or null when it does not fit; callers turn that into
  * an "unreadable answer" error of their own, so no screen ever reads a field the server did not send.
  */
-export function replyBody<T extends z.ZodType>(schema: T, reply: JsonReply): z.output<T> | null {
+export function replyBody<T extends z.core.$ZodType>(schema: T, reply: JsonReply): z.output<T> | null {
   const checked = checkWire(schema, reply.body)
   return checked.ok ? checked.data : null
 }

@@ -5,7 +5,7 @@ import {
   listenServerMessageSchema,
   type QuerySnapshotMessage,
 } from '@sevra/contract'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { logger } from '../shared/logger'
 import {
   currentSession,

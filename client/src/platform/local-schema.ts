@@ -1,5 +1,5 @@
 import { authUserSchema } from '@sevra/contract'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { languageCodes, themes } from '../shared/preference-values'
 
 /**
@@ -31,7 +31,7 @@ export const LOCAL_KEYS = {
 export type LocalEntry = keyof typeof LOCAL_KEYS
 
 /** JSON text holding a value of `schema`. */
-function json<T extends z.ZodType>(schema: T) {
+function json<T extends z.core.$ZodType>(schema: T) {
   return z.codec(z.string(), schema, {
     decode: (text, context) => {
       try {
@@ -45,7 +45,7 @@ function json<T extends z.ZodType>(schema: T) {
   })
 }
 
-const count = z.number().finite().nonnegative()
+const count = z.number().check(z.nonnegative())
 
 /** The study timer's record of its counters, written at each sync and picked up at the next start. */
 export const timerRecordSchema = z.object({
@@ -69,7 +69,7 @@ export const storedSessionSchema = z.object({
   expiresAt: z.number(),
 })
 
-const millis = z.number().finite()
+const millis = z.number()
 
 /** A card's FSRS schedule, times in milliseconds since the epoch. */
 const cardScheduleSchema = z.object({
@@ -79,7 +79,7 @@ const cardScheduleSchema = z.object({
   state: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]),
   reps: count,
   lapses: count,
-  lastReview: millis.nullable(),
+  lastReview: z.nullable(millis),
   learningSteps: count,
   scheduledDays: count,
 })
@@ -88,7 +88,7 @@ const cardScheduleSchema = z.object({
 export const savedCardsRecordSchema = z.object({
   uid: z.string(),
   cards: z.array(
-    cardScheduleSchema.extend({
+    z.extend(cardScheduleSchema, {
       id: z.string(),
       deckId: z.string(),
       deckName: z.string(),
@@ -96,7 +96,7 @@ export const savedCardsRecordSchema = z.object({
       back: z.string(),
       source: z.string(),
       position: count,
-      createdAt: millis.nullable(),
+      createdAt: z.nullable(millis),
     }),
   ),
 })
@@ -131,8 +131,12 @@ export type PendingGrade = z.infer<typeof pendingGradeSchema>
 export const localSchema = {
   THEME: z.enum(themes),
   LANGUAGE: z.enum(languageCodes),
-  ONBOARDING_SEEN: z.stringbool({ truthy: ['true'], falsy: ['false'] }),
-  DEVICE_ID: z.string().min(1),
+  // The small form of zod types the text it reads as unknown; it reads a string like any entry.
+  ONBOARDING_SEEN: z.stringbool({ truthy: ['true'], falsy: ['false'] }) as z.ZodMiniCodec<
+    z.ZodMiniString<string>,
+    z.ZodMiniBoolean<boolean>
+  >,
+  DEVICE_ID: z.string().check(z.minLength(1)),
   /** Tool ids, in the learner's order; the quick actions take them as they are and skip unknown ones. */
   QUICK_ACTIONS: json(z.array(z.unknown())),
   LAST_CHECK_DATE: z.string(),
@@ -143,14 +147,14 @@ export const localSchema = {
   DAILY_USAGE: json(z.record(z.string(), z.unknown())),
   USAGE_DATE: z.string(),
   /** Milliseconds since the epoch, as decimal text. */
-  LAST_SYNC_TIMESTAMP: z.codec(z.string().regex(/^\d+$/), z.number().int(), {
+  LAST_SYNC_TIMESTAMP: z.codec(z.string().check(z.regex(/^\d+$/)), z.number().check(z.int()), {
     decode: Number,
     encode: String,
   }),
   AUTH_SESSION: json(storedSessionSchema),
   SAVED_CARDS: json(savedCardsRecordSchema),
   REVIEW_QUEUE: json(z.array(pendingGradeSchema)),
-} satisfies { [E in LocalEntry]: z.ZodType<unknown, string> }
+} satisfies { [E in LocalEntry]: z.core.$ZodType<unknown, string> }
 
 export type LocalValue<E extends LocalEntry> = z.output<(typeof localSchema)[E]>
 
@@ -184,14 +188,14 @@ export type LocalInspection<T> =
 
 // An entry's schema with its own types: indexing by a type parameter gives TypeScript only their union.
 const schemaOf = <E extends LocalEntry>(entry: E) =>
-  localSchema[entry] as unknown as z.ZodType<LocalValue<E>, string>
+  localSchema[entry] as unknown as z.core.$ZodType<LocalValue<E>, string>
 
 export function decodeLocal<E extends LocalEntry>(
   entry: E,
   text: string | null,
 ): LocalInspection<LocalValue<E>> {
   if (text === null) return { state: 'absent' }
-  const read = schemaOf(entry).safeDecode(text)
+  const read = z.safeDecode(schemaOf(entry), text)
   if (read.success) return { state: 'stored', value: read.data }
   const [first] = read.error.issues
   const cause = first?.code === 'custom' ? first.params?.cause : undefined
@@ -199,5 +203,5 @@ export function decodeLocal<E extends LocalEntry>(
 }
 
 export function encodeLocal<E extends LocalEntry>(entry: E, value: LocalValue<E>): string {
-  return schemaOf(entry).encode(value)
+  return z.encode(schemaOf(entry), value)
 }

@@ -9,7 +9,7 @@ describe('the server calls held while the first screen draws', () => {
     vi.restoreAllMocks()
   })
 
-  async function goneAfter(steps: () => Promise<void>): Promise<boolean> {
+  async function goneAfter(steps: () => Promise<unknown>): Promise<boolean> {
     let gone = false
     void callsMayGo().then(() => (gone = true))
     await steps()

@@ -1,5 +1,5 @@
-import { z } from 'zod'
 import type { AiToolId } from '../tools'
+import { z } from '../zod'
 
 export const difficultySchema = z.enum(['easy', 'medium', 'hard'])
 export type Difficulty = z.infer<typeof difficultySchema>
@@ -11,42 +11,43 @@ export const answerWordRanges = {
   long: { min: 400, max: 500 },
 } as const
 
-const count = (max: number, fallback: number) => z.number().int().min(1).max(max).default(fallback)
+const count = (max: number, fallback: number) =>
+  z._default(z.number().check(z.int(), z.gte(1), z.lte(max)), fallback)
 
 /** Each AI tool's options, by tool id; a screen may leave any of them out and gets the default. */
 export const aiOptionsSchemas = {
   notes: z.object({
-    mode: z.enum(['short', 'detailed', 'exam']).default('short'),
+    mode: z._default(z.enum(['short', 'detailed', 'exam']), 'short'),
   }),
   summarizer: z.object({
-    length: z.enum(['short', 'medium', 'detailed']).default('medium'),
+    length: z._default(z.enum(['short', 'medium', 'detailed']), 'medium'),
   }),
   doubt: z.object({
-    stepByStep: z.boolean().default(true),
+    stepByStep: z._default(z.boolean(), true),
   }),
   answer: z.object({
-    length: z.enum(['short', 'medium', 'long']).default('medium'),
+    length: z._default(z.enum(['short', 'medium', 'long']), 'medium'),
   }),
   mcq: z.object({
-    difficulty: difficultySchema.default('medium'),
+    difficulty: z._default(difficultySchema, 'medium'),
     count: count(20, 5),
   }),
   exammode: z.object({
-    difficulty: difficultySchema.default('medium'),
+    difficulty: z._default(difficultySchema, 'medium'),
     questionCount: count(20, 10),
     /** Minutes the learner gets for the whole test; questions are sized to fit it. */
-    timeLimit: z.number().int().min(1).max(180).default(15),
+    timeLimit: z._default(z.number().check(z.int(), z.gte(1), z.lte(180)), 15),
   }),
   assertion: z.object({
     count: count(15, 5),
   }),
   flashcards: z.object({
     count: count(20, 10),
-    cardType: z.enum(['simple', 'qa']).default('simple'),
+    cardType: z._default(z.enum(['simple', 'qa']), 'simple'),
   }),
   quiz: z.object({
     count: count(20, 10),
   }),
-} satisfies Record<AiToolId, z.ZodType>
+} satisfies Record<AiToolId, z.ZodMiniType>
 
 export type AiToolOptions = { [T in AiToolId]: z.infer<(typeof aiOptionsSchemas)[T]> }

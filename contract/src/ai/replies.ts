@@ -1,7 +1,7 @@
-import { z } from 'zod'
 import { type AiToolId, aiWireNames } from '../tools'
+import { z } from '../zod'
 
-const text = z.string().trim().min(1)
+const text = z.string().check(z.trim(), z.minLength(1))
 
 function distinct(values: string[]): boolean {
   const seen = new Set(values.map((value) => value.trim().toLowerCase()))
@@ -11,16 +11,16 @@ function distinct(values: string[]): boolean {
 /** Four distinct options, the key by position; the shape every question set shares. */
 export const mcqQuestionSchema = z.object({
   question: text,
-  options: z.array(text).length(4).refine(distinct, 'options must be distinct'),
-  correctIndex: z.number().int().min(0).max(3),
+  options: z.array(text).check(z.length(4), z.refine(distinct, 'options must be distinct')),
+  correctIndex: z.number().check(z.int(), z.gte(0), z.lte(3)),
   explanation: z.string(),
 })
 export type McqQuestion = z.infer<typeof mcqQuestionSchema>
 
-const questionSet = z
-  .array(mcqQuestionSchema)
-  .min(1)
-  .refine((questions) => distinct(questions.map((item) => item.question)), 'questions must be distinct')
+const questionSet = z.array(mcqQuestionSchema).check(
+  z.minLength(1),
+  z.refine((questions) => distinct(questions.map((item) => item.question)), 'questions must be distinct'),
+)
 
 export const assertionLetterSchema = z.enum(['A', 'B', 'C', 'D'])
 export type AssertionLetter = z.infer<typeof assertionLetterSchema>
@@ -48,12 +48,14 @@ export const aiParsedSchemas = {
   notes: z.object({
     title: text,
     sections: z
-      .array(z.object({ heading: text, points: z.array(text).min(1), keywords: z.array(text) }))
-      .min(1),
+      .array(
+        z.object({ heading: text, points: z.array(text).check(z.minLength(1)), keywords: z.array(text) }),
+      )
+      .check(z.minLength(1)),
   }),
   summarizer: z.object({
     mainTheme: text,
-    keyPoints: z.array(text).min(1),
+    keyPoints: z.array(text).check(z.minLength(1)),
     takeaway: text,
   }),
   doubt: z.object({
@@ -64,29 +66,29 @@ export const aiParsedSchemas = {
   answer: z.object({
     answer: text,
     /** Counted by the service, never taken from the model. */
-    wordCount: z.number().int().min(1),
+    wordCount: z.number().check(z.int(), z.gte(1)),
   }),
   mcq: z.object({ questions: questionSet }),
   exammode: z.object({ questions: questionSet }),
   assertion: z.object({
-    questions: z.array(assertionQuestionSchema).min(1),
-    answerOptions: z.array(z.object({ letter: assertionLetterSchema, text })).length(4),
+    questions: z.array(assertionQuestionSchema).check(z.minLength(1)),
+    answerOptions: z.array(z.object({ letter: assertionLetterSchema, text })).check(z.length(4)),
   }),
-  flashcards: z.object({ flashcards: z.array(flashcardSchema).min(1) }),
+  flashcards: z.object({ flashcards: z.array(flashcardSchema).check(z.minLength(1)) }),
   quiz: z.object({ quiz: questionSet }),
-} satisfies Record<AiToolId, z.ZodType>
+} satisfies Record<AiToolId, z.ZodMiniType>
 
 export type AiParsed = { [T in AiToolId]: z.infer<(typeof aiParsedSchemas)[T]> }
 
 /** How a question set or deck came out against what was asked; absent for the other tools. */
 export const aiQualitySchema = z.object({
-  requested: z.number().int(),
-  delivered: z.number().int(),
+  requested: z.number().check(z.int()),
+  delivered: z.number().check(z.int()),
   /** Whether an independent pass solved the questions without the key. */
   verified: z.boolean(),
   /** Of the questions checked, how many had the key the independent pass found. */
-  checked: z.number().int(),
-  agreed: z.number().int(),
+  checked: z.number().check(z.int()),
+  agreed: z.number().check(z.int()),
 })
 export type AiQuality = z.infer<typeof aiQualitySchema>
 
@@ -103,7 +105,7 @@ export function aiReplyDataSchema<T extends AiToolId>(tool: T) {
     parsed: aiParsedSchemas[tool],
     fallbackUsed: z.boolean(),
     generator: aiGeneratorSchema,
-    quality: aiQualitySchema.optional(),
+    quality: z.optional(aiQualitySchema),
   })
 }
 export type AiReplyData<T extends AiToolId = AiToolId> = {
@@ -115,16 +117,16 @@ export type AiReplyData<T extends AiToolId = AiToolId> = {
 }
 
 /** A failed reply: `code` is its `aiErrorCodes` entry; `error` says what happened in words. */
-export const aiErrorReplySchema = z.object({ error: z.string(), code: z.string().optional() })
+export const aiErrorReplySchema = z.object({ error: z.string(), code: z.optional(z.string()) })
 export type AiErrorReply = z.infer<typeof aiErrorReplySchema>
 
 /** One Server-Sent Event of a streamed reply, the JSON after "data: ". */
 export const aiStreamEventSchema = z.object({
-  text: z.string().optional(),
+  text: z.optional(z.string()),
   done: z.boolean(),
-  fallbackUsed: z.boolean().optional(),
+  fallbackUsed: z.optional(z.boolean()),
   /** Set on the last event when the stream broke off, with `code`, as in a failed whole reply. */
-  error: z.string().optional(),
-  code: z.string().optional(),
+  error: z.optional(z.string()),
+  code: z.optional(z.string()),
 })
 export type AiStreamEvent = z.infer<typeof aiStreamEventSchema>

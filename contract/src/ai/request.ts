@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { z } from '../zod'
 
 /**
  * The body of `POST /api/ai` before the tool is known; `tool` is a wire name (`aiWireNames`), and
@@ -7,8 +7,8 @@ import { z } from 'zod'
 export const aiRequestSchema = z.object({
   tool: z.string(),
   prompt: z.string(),
-  options: z.record(z.string(), z.unknown()).default({}),
-  stream: z.boolean().default(false),
-  userId: z.string().optional(),
+  options: z._default(z.record(z.string(), z.unknown()), {}),
+  stream: z._default(z.boolean(), false),
+  userId: z.optional(z.string()),
 })
 export type AiRequest = z.infer<typeof aiRequestSchema>

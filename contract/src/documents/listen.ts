@@ -1,16 +1,16 @@
-import { z } from 'zod'
+import { z } from '../zod'
 import { documentLimits } from './limits'
 import { documentResponseSchema } from './replies'
 import { documentPathSchema, documentQuerySchema } from './requests'
 
 /** The listen socket, `GET /db/v1/listen`: the client's messages and the server's. */
 
-const listenerId = z.string().min(1).max(documentLimits.listenerIdMaxLength)
+const listenerId = z.string().check(z.minLength(1), z.maxLength(documentLimits.listenerIdMaxLength))
 
 /** Sent first and again after every token refresh; null signs the socket out. */
 export const listenAuthMessageSchema = z.strictObject({
   type: z.literal('auth'),
-  idToken: z.string().min(1).max(documentLimits.idTokenMaxLength).nullable(),
+  idToken: z.nullable(z.string().check(z.minLength(1), z.maxLength(documentLimits.idTokenMaxLength))),
 })
 export const listenDocMessageSchema = z.strictObject({
   type: z.literal('listen'),
@@ -34,7 +34,7 @@ export const docSnapshotMessageSchema = z.object({
   type: z.literal('snapshot'),
   id: z.string(),
   exists: z.boolean(),
-  doc: documentResponseSchema.nullable(),
+  doc: z.nullable(documentResponseSchema),
 })
 export const querySnapshotMessageSchema = z.object({
   type: z.literal('snapshot'),
@@ -44,7 +44,7 @@ export const querySnapshotMessageSchema = z.object({
 /** `id` is null when the error is about the socket or a message that named no listener. */
 export const listenErrorMessageSchema = z.object({
   type: z.literal('error'),
-  id: z.string().nullable(),
+  id: z.nullable(z.string()),
   code: z.string(),
   message: z.string(),
 })

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { z } from '../zod'
 import { type DocumentFields, isPlainObject } from './values'
 
 /** What `/db/v1` answers. */
@@ -29,7 +29,7 @@ export const missingDocumentResponseSchema = z.object({
 export type MissingDocumentResponse = z.infer<typeof missingDocumentResponseSchema>
 
 export const documentReadResponseSchema = z.union([
-  documentResponseSchema.extend({ exists: z.literal(true) }),
+  z.extend(documentResponseSchema, { exists: z.literal(true) }),
   missingDocumentResponseSchema,
 ])
 export type DocumentReadResponse = z.infer<typeof documentReadResponseSchema>

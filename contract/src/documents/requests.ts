@@ -1,5 +1,5 @@
-import { z } from 'zod'
 import { ruled } from '../wire-check'
+import { z } from '../zod'
 import { documentLimits } from './limits'
 import { pathProblem } from './paths'
 import {
@@ -22,7 +22,7 @@ export const fieldPathSchema = ruled<string>(fieldPathProblem)
 const fields = z.custom<DocumentFields>(isPlainObject, 'The document data must be a JSON object.')
 
 function refineData(mode: (body: { merge?: boolean }) => WriteMode) {
-  return (body: { data: DocumentFields; merge?: boolean }, ctx: z.RefinementCtx) => {
+  return (body: { data: DocumentFields; merge?: boolean }, ctx: z.core.$RefinementCtx) => {
     const problem = dataProblem(body.data, mode(body))
     if (problem) return ctx.addIssue({ code: 'custom', path: ['data'], message: problem })
     const tooLarge = encodedSizeProblem(JSON.stringify(body.data))
@@ -33,16 +33,16 @@ function refineData(mode: (body: { merge?: boolean }) => WriteMode) {
 
 /** `PUT /db/v1/doc/{path}`. */
 export const setDocumentRequestSchema = z
-  .strictObject({ data: fields, merge: z.boolean().optional() })
-  .superRefine(refineData((body) => (body.merge ? 'merge' : 'create')))
+  .strictObject({ data: fields, merge: z.optional(z.boolean()) })
+  .check(z.superRefine(refineData((body) => (body.merge ? 'merge' : 'create'))))
 /** `PATCH /db/v1/doc/{path}`: top-level or dotted field paths. */
 export const updateDocumentRequestSchema = z
   .strictObject({ data: fields })
-  .superRefine(refineData(() => 'update'))
+  .check(z.superRefine(refineData(() => 'update')))
 /** `POST /db/v1/collection/{path}`. */
 export const addDocumentRequestSchema = z
   .strictObject({ data: fields })
-  .superRefine(refineData(() => 'create'))
+  .check(z.superRefine(refineData(() => 'create')))
 
 export type SetDocumentRequest = z.infer<typeof setDocumentRequestSchema>
 export type UpdateDocumentRequest = z.infer<typeof updateDocumentRequestSchema>
@@ -78,16 +78,16 @@ export const queryFilterSchema = z.strictObject({
 })
 export const queryOrderSchema = z.strictObject({
   field: fieldPathSchema,
-  direction: z.enum(['asc', 'desc']).default('asc'),
+  direction: z._default(z.enum(['asc', 'desc']), 'asc'),
 })
 export const queryLimitSchema = ruled<number>(queryLimitProblem)
 
 /** `POST /db/v1/query`, and the `query` of a listen message. */
 export const documentQuerySchema = z.strictObject({
   collection: collectionPathSchema,
-  where: queryFilterSchema.optional(),
-  orderBy: queryOrderSchema.optional(),
-  limit: queryLimitSchema.optional(),
+  where: z.optional(queryFilterSchema),
+  orderBy: z.optional(queryOrderSchema),
+  limit: z.optional(queryLimitSchema),
 })
 
 export type DocumentQueryRequest = z.input<typeof documentQuerySchema>

@@ -1,4 +1,4 @@
-import type { z } from 'zod'
+import { z } from 'zod'
 import { type ApiError, invalidArgument } from '../http/errors'
 import { authErrors } from './errors'
 
@@ -23,11 +23,11 @@ function fieldError(body: Record<string, unknown>, issue: z.core.$ZodIssue): Api
 }
 
 /** Parses a request body against its schema; the first problem becomes the auth error the app expects. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
+export function parseBody<T extends z.core.$ZodType>(schema: T, body: unknown): z.output<T> {
   const input = body ?? {}
   if (typeof input !== 'object' || Array.isArray(input))
     throw invalidArgument('The body must be a JSON object.')
-  const result = schema.safeParse(input)
+  const result = z.safeParse(schema, input)
   if (result.success) return result.data
   throw fieldError(input as Record<string, unknown>, result.error.issues[0]!)
 }

@@ -7,7 +7,7 @@ import {
   aiWireNames,
 } from '@sevra/contract'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
+import { z } from 'zod'
 import type { Services } from '../services'
 import { authenticate, checkRateLimits, checkUserIds } from './access'
 import { AiServiceError, aiErrorBody, aiErrors } from './errors'
@@ -15,7 +15,7 @@ import { ModelError } from './model/client'
 import { type AiJob, type AiService, createAiService } from './service'
 import { toolDefinitions } from './tools'
 
-function issues(error: z.ZodError, prefix: string): string {
+function issues(error: z.core.$ZodError, prefix: string): string {
   // Zod's messages name the field and the rule, never the value sent, so no learner text is echoed.
   return error.issues
     .slice(0, 3)
@@ -24,7 +24,7 @@ function issues(error: z.ZodError, prefix: string): string {
 }
 
 function jobOf<T extends AiToolId>(tool: T, prompt: string, options: unknown): AiJob<T> {
-  const checked = toolDefinitions[tool].options.safeParse(options)
+  const checked = z.safeParse(toolDefinitions[tool].options, options)
   if (!checked.success) throw aiErrors.validation(issues(checked.error, 'options'))
   return { tool, prompt, options: checked.data }
 }

@@ -1,5 +1,5 @@
 import { savedDeckCollections } from '@sevra/contract'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import {
   type CollectionReference,
   collection,
@@ -57,36 +57,37 @@ export function reviewLogRef(uid: string, logId: string): DocumentReference {
 }
 
 // Another copy of the platform layer (a second tab in tests) has its own Timestamp class: read by shape.
-const millisOf = z
-  .custom<{ toMillis(): number }>(
+const millisOf = z.pipe(
+  z.custom<{ toMillis(): number }>(
     (value) => typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function',
-  )
-  .transform((value) => value.toMillis())
+  ),
+  z.transform((value: { toMillis(): number }) => value.toMillis()),
+)
 
-const count = z.number().int().nonnegative().catch(0)
-const side = z.string().refine((text) => text.trim() !== '')
+const count = z.catch(z.number().check(z.int(), z.nonnegative()), 0)
+const side = z.string().check(z.refine((text) => text.trim() !== ''))
 
 /**
  * A card document as it is read: front and back must be there; anything else missing or unreadable takes
  * the value of a new card due at once, so a card written elsewhere still shows and can be reviewed.
  */
 const cardDocumentSchema = z.object({
-  deckId: z.string().catch(''),
-  deckName: z.string().catch(''),
+  deckId: z.catch(z.string(), ''),
+  deckName: z.catch(z.string(), ''),
   front: side,
   back: side,
-  source: z.string().catch(''),
+  source: z.catch(z.string(), ''),
   position: count,
-  due: millisOf.catch(0),
-  stability: z.number().nonnegative().catch(0),
-  difficulty: z.number().nonnegative().catch(0),
-  state: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]).catch(0),
+  due: z.catch(millisOf, 0),
+  stability: z.catch(z.number().check(z.nonnegative()), 0),
+  difficulty: z.catch(z.number().check(z.nonnegative()), 0),
+  state: z.catch(z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]), 0),
   reps: count,
   lapses: count,
-  lastReview: millisOf.nullable().catch(null),
+  lastReview: z.catch(z.nullable(millisOf), null),
   learningSteps: count,
   scheduledDays: count,
-  createdAt: millisOf.nullable().catch(null),
+  createdAt: z.catch(z.nullable(millisOf), null),
 })
 
 /** The card of a document's data, or null for one without both sides. */

@@ -28,7 +28,7 @@ function optionsOf<V extends string, L extends Omit<PillOption, 'value'>>(
 const label = (text: string) => ({ label: text })
 
 export type NotesType = AiToolOptions['notes']['mode']
-export const notesTypeOptions = optionsOf(aiOptionsSchemas.notes.shape.mode.unwrap().options, {
+export const notesTypeOptions = optionsOf(aiOptionsSchemas.notes.shape.mode.def.innerType.options, {
   short: { labelKey: 'shortNotes', label: 'Short Notes' },
   detailed: { labelKey: 'detailed', label: 'Detailed' },
   exam: { labelKey: 'examFocused', label: 'Exam-Focused' },
@@ -36,15 +36,18 @@ export const notesTypeOptions = optionsOf(aiOptionsSchemas.notes.shape.mode.unwr
 export const defaultNotesType: NotesType = aiOptionsSchemas.notes.shape.mode.parse(undefined)
 
 export type SummaryLength = AiToolOptions['summarizer']['length']
-export const summaryLengthOptions = optionsOf(aiOptionsSchemas.summarizer.shape.length.unwrap().options, {
-  short: label('Short'),
-  medium: label('Medium'),
-  detailed: label('Detailed'),
-})
+export const summaryLengthOptions = optionsOf(
+  aiOptionsSchemas.summarizer.shape.length.def.innerType.options,
+  {
+    short: label('Short'),
+    medium: label('Medium'),
+    detailed: label('Detailed'),
+  },
+)
 export const defaultSummaryLength: SummaryLength = aiOptionsSchemas.summarizer.shape.length.parse(undefined)
 
 export type AnswerLength = AiToolOptions['answer']['length']
-export const answerLengthOptions = optionsOf(aiOptionsSchemas.answer.shape.length.unwrap().options, {
+export const answerLengthOptions = optionsOf(aiOptionsSchemas.answer.shape.length.def.innerType.options, {
   short: label('Short'),
   medium: label('Medium'),
   long: label('Long'),
@@ -65,7 +68,7 @@ export const defaultExamDifficulty: DifficultyChoice =
   aiOptionsSchemas.exammode.shape.difficulty.parse(undefined)
 
 export type CardType = AiToolOptions['flashcards']['cardType']
-export const cardTypeOptions = optionsOf(aiOptionsSchemas.flashcards.shape.cardType.unwrap().options, {
+export const cardTypeOptions = optionsOf(aiOptionsSchemas.flashcards.shape.cardType.def.innerType.options, {
   simple: label('Simple'),
   qa: label('Q&A'),
 })

@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { type AiToolId, aiToolIds } from '@sevra/contract'
+import { z } from 'zod'
 import { loadConfig } from '../../config'
 import { createModelClient } from '../model/client'
 import { extractiveCondense } from '../model/condense'
@@ -82,7 +83,7 @@ for (const tool of aiToolIds) {
   let agreed = 0
   const started = performance.now()
   for (const { prompt, options } of prompts[tool]) {
-    const parsedOptions = definition.options.parse(options)
+    const parsedOptions = z.parse(definition.options, options)
     try {
       const result = await generateWithModel(tool, prompt, parsedOptions, {
         client,
@@ -91,7 +92,7 @@ for (const tool of aiToolIds) {
         // The evaluation runs alone, so condensing may take this thread.
         condense: async (text, chars) => extractiveCondense(text, chars),
       })
-      if (definition.reply.safeParse(result.parsed).success) valid++
+      if (z.safeParse(definition.reply, result.parsed).success) valid++
       // Only question sets and decks report their quality: what was asked for against what came.
       if (result.quality) {
         counted++

@@ -29,9 +29,9 @@ export interface OfflineSource {
 /** Everything the AI service knows about one tool; the only place where a tool's own behaviour stands. */
 export interface ToolDefinition<T extends AiToolId> {
   /** The options a request may carry, with their defaults. */
-  options: z.ZodType<AiToolOptions[T]>
+  options: z.core.$ZodType<AiToolOptions[T]>
   /** The reply the app reads as `data.parsed`. */
-  reply: z.ZodType<AiParsed[T]>
+  reply: z.core.$ZodType<AiParsed[T]>
   /** The tool's part of the system prompt for a JSON reply: its task, then the shape of the JSON. */
   prompt(options: AiToolOptions[T]): string[]
   /** How a streamed reply is laid out, as the model is asked to write it. */
