@@ -40,6 +40,8 @@ const maxPendingMessages = 1000
 /** setTimeout's longest delay; a later expiry is checked again when this one fires. */
 const maxTimerMs = 2 ** 31 - 1
 const expired = 'The ID token has expired; send a fresh one.'
+/** How long a peer has to answer a close before it is cut off; `ws` itself would wait 30 s. */
+const closeGraceMs = 1000
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 interface OpenListener {
@@ -143,8 +145,7 @@ export class ListenSession {
     this.signInTimer = setTimeout(() => {
       this.signInTimer = null
       if (this.closed || this.caller) return
-      this.close()
-      this.socket.close(1008, 'Sign-in required')
+      this.closeSocket(1008, 'Sign-in required')
     }, this.timing.signInTimeoutMs)
     this.signInTimer.unref()
   }
@@ -239,8 +240,14 @@ export class ListenSession {
   private comeBackLater(error: unknown): void {
     this.log.warn({ err: error }, 'Listen socket token could not be checked; asking the client to reconnect')
     this.sendError(null, 'unavailable', 'The database is unavailable; reconnect shortly.')
+    this.closeSocket(1013, 'Try again later')
+  }
+
+  /** Ends the session and closes its socket; a peer that does not answer the close is cut off soon after. */
+  private closeSocket(code: number, reason: string): void {
     this.close()
-    this.socket.close(1013, 'Try again later')
+    this.socket.close(code, reason)
+    setTimeout(() => this.socket.terminate(), closeGraceMs).unref()
   }
 
   private async authenticate(message: object): Promise<void> {

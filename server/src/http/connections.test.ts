@@ -110,6 +110,30 @@ describe('clients that hold connections', () => {
   })
 })
 
+describe('a listen socket that never signs in', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    // Pings far apart, so only the sign-in deadline can end the socket.
+    server = await startTestServer({
+      SEVRA_LISTEN_SIGN_IN_TIMEOUT_MS: '300',
+      SEVRA_LISTEN_PING_INTERVAL_MS: '60000',
+    })
+  })
+  afterAll(() => server?.close())
+
+  it('is cut off when it does not answer the close either', async () => {
+    const client = rawClient(Number(new URL(server.url).port), '127.0.0.7')
+    await client.opened
+    client.socket.write(
+      'GET /db/v1/listen HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    )
+    // Without the cut-off, the closing handshake would hold the socket for another 30 s.
+    await client.closed
+    expect(client.received()).toMatch(/^HTTP\/1\.1 101/)
+  }, 10_000)
+})
+
 describe('a streamed AI reply', () => {
   let server: TestServer
   beforeAll(async () => {
