@@ -257,18 +257,20 @@ const attacks: Attack[] = [
           `GET /db/v1/listen HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.from(`key-${i}-0123456`).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
         )
       }
-      // A byte of each body every 100 ms, for 15 s: past the headers and sign-in deadlines (10 s), short of
-      // the whole request's (60 s).
-      for (let tick = 0; tick < 150; tick++) {
+      // A byte of each body every 100 ms: past the headers and sign-in deadlines (10 s) at the first look,
+      // past the limit on the whole request (60 s) at the second.
+      const stillOpen = () =>
+        Object.entries(groups)
+          .map(([group, sockets]) => `${sockets.filter((socket) => !socket.destroyed).length} ${group}`)
+          .join(', ')
+      const looks: string[] = []
+      for (let tick = 1; tick <= 700; tick++) {
         for (const socket of groups.trickling) if (!socket.destroyed) socket.write(body[tick]!)
         await new Promise((resolve) => setTimeout(resolve, 100))
+        if (tick === 150 || tick === 700) looks.push(`after ${tick / 10} s: ${stillOpen()}`)
       }
-      const open15 = Object.entries(groups).map(
-        ([group, sockets]) =>
-          `${sockets.filter((socket) => !socket.destroyed && !socket.readableEnded).length}/200 ${group}`,
-      )
       for (const socket of Object.values(groups).flat()) socket.destroy()
-      return { note: `still open after 15 s: ${open15.join(', ')}` }
+      return { note: `open of 200 each ${looks.join('; ')}` }
     },
   },
   {
