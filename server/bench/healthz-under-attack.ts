@@ -241,6 +241,8 @@ const attacks: Attack[] = [
             resolve()
           })
           socket.on('error', () => {})
+          // Read what comes, so that the server's closing of the connection is seen.
+          socket.resume()
           groups[group].push(socket)
         })
       const body = JSON.stringify({ data: { text: 'x'.repeat(10_000) } })
