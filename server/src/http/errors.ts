@@ -1,3 +1,4 @@
+import type { ErrorResponse } from '@sevra/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isDatabaseUnavailable } from '../storage/database'
 
@@ -25,11 +26,7 @@ export const databaseUnavailable = () =>
 /** Seconds a client is asked to wait when the database is unreachable. */
 const unavailableRetrySeconds = 5
 
-export interface ErrorBody {
-  error: { code: string; message: string }
-}
-
-export function errorBody(code: string, message: string): ErrorBody {
+export function errorBody(code: string, message: string): ErrorResponse {
   return { error: { code, message } }
 }
 

@@ -22,6 +22,8 @@ export interface QuestionSetReply<T extends AiToolId> {
   kind: 'set'
   /** The number of items asked for. */
   count(options: AiToolOptions[T]): number
+  /** The items of a reply, however it was made. */
+  listOf(parsed: AiParsed[T]): readonly unknown[]
   generate(run: SetRun<T>): Promise<ModelResult<T>>
 }
 
@@ -32,6 +34,8 @@ export interface QuestionSetPlan<T extends AiToolId, Item> {
   withCount(options: AiToolOptions[T], count: number): AiToolOptions[T]
   /** The kept items as the reply the app reads. */
   finish(items: Item[]): AiParsed[T]
+  /** The items of such a reply: the list `finish` put them in. */
+  listOf(parsed: AiParsed[T]): readonly Item[]
 }
 
 const letters = ['A', 'B', 'C', 'D'] as const
@@ -195,5 +199,5 @@ async function generateSet<T extends AiToolId, Item>(
 
 /** A tool whose reply is a set of `plan.items`. */
 export function questionSet<T extends AiToolId, Item>(plan: QuestionSetPlan<T, Item>): QuestionSetReply<T> {
-  return { kind: 'set', count: plan.count, generate: (run) => generateSet(plan, run) }
+  return { kind: 'set', count: plan.count, listOf: plan.listOf, generate: (run) => generateSet(plan, run) }
 }

@@ -25,6 +25,7 @@ export const assertion = {
       questions,
       answerOptions: assertionAnswerOptions.map((option) => ({ ...option })),
     }),
+    listOf: (parsed) => parsed.questions,
   }),
   offline(source, options, { questions }) {
     const reply = questions.offlineAssertionReason(source.text(), options.count)

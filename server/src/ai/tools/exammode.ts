@@ -21,6 +21,7 @@ export const exammode = {
     count: (options) => options.questionCount,
     withCount: (options, count) => ({ ...options, questionCount: count }),
     finish: (questions) => ({ questions }),
+    listOf: (parsed) => parsed.questions,
   }),
   offline: (source, options, { questions }) => ({
     questions: nonEmpty(

@@ -20,6 +20,7 @@ export const flashcards = {
     count: (options) => options.count,
     withCount: (options, count) => ({ ...options, count }),
     finish: (flashcards) => ({ flashcards }),
+    listOf: (parsed) => parsed.flashcards,
   }),
   offline(source, options, { questions }) {
     const reply = questions.offlineFlashcards(source.text(), options)

@@ -15,6 +15,7 @@ export const mcq = {
     count: (options) => options.count,
     withCount: (options, count) => ({ ...options, count }),
     finish: (questions) => ({ questions }),
+    listOf: (parsed) => parsed.questions,
   }),
   offline: (source, options, { questions }) => ({
     questions: nonEmpty(questions.offlineQuestions(source.text(), options.count, options.difficulty)),

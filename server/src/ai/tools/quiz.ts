@@ -18,6 +18,7 @@ export const quiz = {
     count: (options) => options.count,
     withCount: (options, count) => ({ ...options, count }),
     finish: (questions) => ({ quiz: questions }),
+    listOf: (parsed) => parsed.quiz,
   }),
   offline: (source, options, { questions }) => ({
     quiz: nonEmpty(questions.offlineQuestions(source.text(), options.count, 'medium', { purpose: 'quiz' })),
