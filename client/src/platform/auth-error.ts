@@ -1,24 +1,13 @@
-import { errorOf, type JsonReply } from './http'
+import { CodedError, errorFromReply } from './coded-error'
+import type { JsonReply } from './http'
 
 /** A failure of an auth operation, with the server's code ("auth/invalid-credential", ...). */
-export class AuthError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message)
-    this.name = 'AuthError'
-  }
+export class AuthError extends CodedError {
+  override name = 'AuthError'
 }
 
-export function authErrorFromReply(reply: JsonReply): AuthError {
-  const error = errorOf(reply)
-  if (error) return new AuthError(error.code, error.message)
-  return new AuthError(
-    reply.status >= 500 ? 'auth/internal-error' : 'auth/unknown',
-    `The server answered with status ${reply.status}.`,
-  )
-}
+export const authErrorFromReply = (reply: JsonReply): AuthError =>
+  errorFromReply(AuthError, reply, (status) => (status >= 500 ? 'auth/internal-error' : 'auth/unknown'))
 
 export const networkRequestFailed = () =>
   new AuthError('auth/network-request-failed', 'The server could not be reached.')
