@@ -313,6 +313,9 @@ async function withInstances(label: string, count: number, databaseUrl: string):
   const shared: Record<string, string> = databaseUrl
     ? {
         SEVRA_DATABASE_URL: databaseUrl,
+        // Forty connections in all, whatever the number of instances: the test server takes a hundred, and
+        // other work uses it too.
+        SEVRA_DATABASE_POOL_SIZE: String(Math.floor(40 / count)),
         // Instances behind one proxy share its address (the tokens' issuer) and the signing key.
         SEVRA_PUBLIC_URL: 'http://sevra.load',
         SEVRA_SIGNING_KEY: crypto

@@ -9,6 +9,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL connection string; empty means the embedded SQLite database. */
   databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL at most (one more listens for changes). */
+  databasePoolSize: number
   /** Address learners reach the server at; used in mailed links and as the token issuer. */
   publicUrl: string
   /** Origins allowed by CORS besides the server's own (the native shell's among them). */
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir: path.resolve(text(env, 'SEVRA_DATA_DIR', path.join(repoRoot, 'data'))),
     databaseUrl: text(env, 'SEVRA_DATABASE_URL', ''),
+    databasePoolSize: positive(env, 'SEVRA_DATABASE_POOL_SIZE', 20),
     publicUrl,
     allowedOrigins: [...new Set([new URL(publicUrl).origin, ...extraOrigins])],
     clientDir: path.resolve(text(env, 'SEVRA_CLIENT_DIR', path.join(repoRoot, 'client/dist'))),

@@ -60,13 +60,17 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 /** Only the driver in use is loaded: each takes time and memory at start. */
-export async function openDatabase(options: { dataDir: string; databaseUrl: string }): Promise<Database> {
+export async function openDatabase(options: {
+  dataDir: string
+  databaseUrl: string
+  databasePoolSize?: number
+}): Promise<Database> {
   if (options.databaseUrl) {
     // Without a connect timeout a database that accepts and never answers would hold requests for good.
     const { default: pg } = await import('pg')
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 20,
+      max: options.databasePoolSize ?? 20,
       connectionTimeoutMillis: connectTimeoutMs,
       // Every statement here is short; starting parallel workers for one costs more than it saves.
       options: '-c max_parallel_workers_per_gather=0',
