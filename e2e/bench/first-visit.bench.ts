@@ -10,6 +10,7 @@ import path from 'node:path'
 import { freePort } from '@sevra/server/testing'
 import lighthouse from 'lighthouse'
 import { chromium, type Page } from 'playwright-core'
+import { chromiumArgs, chromiumPath, launchBrowser } from '../support/harness'
 import { onboardedContext, signUp, uniqueEmail } from '../support/shell'
 
 const runs = Number(process.env.BENCH_RUNS ?? 5)
@@ -84,25 +85,9 @@ async function startCompiledServer(): Promise<AppServer> {
   }
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-const chromiumFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Chromium refuses to start as root with its sandbox on.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-]
-
 /** What a returning learner's device holds: the session and the app's own keys, copied from a signed-up tab. */
 async function signedInStorage(server: AppServer): Promise<Record<string, string>> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags })
+  const browser = await launchBrowser()
   try {
     const context = await onboardedContext(browser, server.url)
     const page = await context.newPage()
@@ -126,7 +111,7 @@ async function lighthouseRun(url: string, storage: Record<string, string>): Prom
   const port = await freePort()
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [...chromiumFlags, `--remote-debugging-port=${port}`],
+    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
   })
   try {
     const page = context.pages()[0] ?? (await context.newPage())
@@ -259,7 +244,7 @@ async function networkQuiet(fetched: Fetched[], quietMs = 3000, limitMs = 30_000
 }
 
 async function bytesUntilUsable(server: AppServer, storage: Record<string, string>) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags })
+  const browser = await launchBrowser()
   try {
     console.log(
       '\nFetched by a first visit (phone-sized tab, no cache), until the screen is usable and after:',

@@ -13,21 +13,23 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
   return startTestServer({ SEVRA_CLIENT_DIR: clientDir, ...env })
 }
 
-/** Debian's Chromium (or CHROMIUM_PATH); browser tests never download a browser of their own. */
+/** Debian's Chromium (or CHROMIUM_PATH); browser tests and benches never download a browser of their own. */
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+}
+
+/** Chromium's switches for every launch: nothing of its own goes to the network or the GPU. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs })
 }
 
 export interface PhoneContextOptions {
