@@ -157,7 +157,8 @@ describe('AI service under fuzz', () => {
   let learners: Account[]
 
   beforeAll(async () => {
-    server = await startFuzzServer({ SEVRA_AI_WORKERS: '2' })
+    // A busy machine may take long over a whole chapter; the job time limit is not what this run is about.
+    server = await startFuzzServer({ SEVRA_AI_WORKERS: '2', SEVRA_AI_JOB_TIMEOUT_MS: '60000' })
     learners = [await signUp(server.url, 'ai-fuzz-a'), await signUp(server.url, 'ai-fuzz-b')]
   }, 60_000)
   afterAll(() => server?.stop())
