@@ -56,6 +56,18 @@ describe('the export', () => {
       expect(file[name]).toEqual({ [`${name}-1`]: { kind: name, at: iso, n: 1 } })
   })
 
+  it('holds every document of a collection longer than one query may give', async () => {
+    const { tab, uid, exporting } = await signedIn()
+    const { doc, setDoc } = tab.cloud
+    const ids = Array.from({ length: 1001 }, (_, i) => `log-${i}`)
+    for (let start = 0; start < ids.length; start += 8)
+      await Promise.all(
+        ids.slice(start, start + 8).map((id) => setDoc(doc('users', uid, 'reviewLogs', id), { n: 1 })),
+      )
+    const reads = await exporting.readExport(uid)
+    expect(Object.keys(reads.collections.reviewLogs).sort()).toEqual([...ids].sort())
+  }, 60_000)
+
   it('gives empty collections as empty members, and no preferences member without the document', async () => {
     const { uid, exporting } = await signedIn()
     const reads = await exporting.readExport(uid)

@@ -1,4 +1,4 @@
-import { type DocumentData, getDoc, getDocs } from '../platform/cloud'
+import { type DocumentData, getDoc, getDocs, limit, query, startAfter } from '../platform/cloud'
 import { deliverTextFile, type FileOutcome } from '../platform/files'
 import { type LearnerCollection, learnerCollections } from './learner-data'
 import { learnerCollection, preferencesDoc, userRecordDoc } from './learner-refs'
@@ -65,9 +65,23 @@ export function exportText(data: Record<string, unknown>): string {
   return JSON.stringify(data, null, 2)
 }
 
+/** As many documents as one query may give; a longer collection is read a page at a time, in id order. */
+const pageSize = 1000
+
 async function readCollection(uid: string, name: ExportedCollection): Promise<Record<string, DocumentData>> {
-  const snapshot = await getDocs(learnerCollection(uid, name))
-  return Object.fromEntries(snapshot.docs.map((document) => [document.id, document.data()]))
+  const documents: Record<string, DocumentData> = {}
+  for (let after: string | undefined; ; ) {
+    const page = await getDocs(
+      query(
+        learnerCollection(uid, name),
+        limit(pageSize),
+        ...(after === undefined ? [] : [startAfter(after)]),
+      ),
+    )
+    for (const document of page.docs) documents[document.id] = document.data()
+    if (page.size < pageSize) return documents
+    after = page.docs[page.size - 1]!.id
+  }
 }
 
 /** Reads everything the export holds, each document once, one read after the other. */

@@ -9,6 +9,7 @@ import {
   queryFilterSchema,
   queryLimitSchema,
   queryOrderSchema,
+  queryStartAfterSchema,
   type WireCheck,
 } from '@sevra/contract'
 import { invalidArgument } from './cloud-error'
@@ -149,6 +150,12 @@ export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query
 export function limit(n: number): QueryConstraint {
   const checkedLimit = checked(checkWire(queryLimitSchema, n))
   return new QueryConstraint((parts) => ({ ...parts, limit: checkedLimit }))
+}
+
+/** The page after the document `id` of a whole collection, in id order (a query with no filter or order). */
+export function startAfter(id: string): QueryConstraint {
+  const checkedId = checked(checkWire(queryStartAfterSchema, id))
+  return new QueryConstraint((parts) => ({ ...parts, startAfter: checkedId }))
 }
 
 export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {

@@ -33,6 +33,7 @@ export {
   Query,
   QueryConstraint,
   query,
+  startAfter,
   where,
 } from './cloud-refs'
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from './cloud-snapshots'

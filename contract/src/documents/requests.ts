@@ -82,13 +82,31 @@ export const queryOrderSchema = z.strictObject({
 })
 export const queryLimitSchema = ruled<number>(queryLimitProblem)
 
-/** `POST /db/v1/query`, and the `query` of a listen message. */
-export const documentQuerySchema = z.strictObject({
-  collection: collectionPathSchema,
-  where: z.optional(queryFilterSchema),
-  orderBy: z.optional(queryOrderSchema),
-  limit: z.optional(queryLimitSchema),
-})
+function startAfterProblem(id: unknown): string | null {
+  if (typeof id === 'string' && id.length > 0 && id.length <= 1500 && !id.includes('/')) return null
+  return '"startAfter" must be a document id: a text of 1 to 1500 characters without "/".'
+}
+/** The id after which a page of a whole collection starts, in id order. */
+export const queryStartAfterSchema = ruled<string>(startAfterProblem)
+
+/**
+ * `POST /db/v1/query`, and the `query` of a listen message. `startAfter` pages through a whole collection
+ * (documents in id order, the next page after the last id seen), so it takes no filter and no order.
+ */
+export const documentQuerySchema = z
+  .strictObject({
+    collection: collectionPathSchema,
+    where: z.optional(queryFilterSchema),
+    orderBy: z.optional(queryOrderSchema),
+    limit: z.optional(queryLimitSchema),
+    startAfter: z.optional(queryStartAfterSchema),
+  })
+  .check(
+    z.refine((query) => query.startAfter === undefined || (!query.where && !query.orderBy), {
+      message: '"startAfter" pages a collection in id order; a query with it takes no where or orderBy.',
+      path: ['startAfter'],
+    }),
+  )
 
 export type DocumentQueryRequest = z.input<typeof documentQuerySchema>
 export type DocumentQuery = z.output<typeof documentQuerySchema>

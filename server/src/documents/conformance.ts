@@ -1,4 +1,4 @@
-import { generateId } from '@sevra/contract'
+import { type DocumentQuery, generateId } from '@sevra/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DocumentChange, DocumentData, DocumentStore, StoredDocument } from './store'
 
@@ -464,6 +464,33 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       await expect(store.query({ collection: big })).rejects.toMatchObject({ code: 'resource-exhausted' })
       expect(await store.query({ collection: big, limit: 1000 })).toHaveLength(1000)
       expect(await store.query({ collection: big, where: { field: 'k', op: '==', value: 2 } })).toEqual([])
+
+      // Pages after the last id seen give every document once, in id order.
+      const seen: string[] = []
+      for (let after: string | undefined; ; ) {
+        const page = await store.query({ collection: big, limit: 300, ...(after && { startAfter: after }) })
+        seen.push(...ids(page))
+        if (page.length < 300) break
+        after = page[page.length - 1]!.id
+      }
+      expect(seen).toHaveLength(1001)
+      expect(new Set(seen).size).toBe(1001)
+      expect(seen).toEqual([...seen].sort())
+      expect(ids(await store.query({ collection: big, startAfter: 'd99', limit: 3 }))).toEqual([
+        'd990',
+        'd991',
+        'd992',
+      ])
+      expect(await store.query({ collection: big, startAfter: 'd999' })).toEqual([])
+    })
+
+    it.each<[string, Omit<DocumentQuery, 'collection'>]>([
+      ['a filter', { where: { field: 'k', op: '==', value: 1 } }],
+      ['an order', { orderBy: { field: 'k', direction: 'asc' } }],
+    ])('refuses startAfter with %s', async (_, parts) => {
+      await expect(store.query({ collection: fresh(), startAfter: 'a', ...parts })).rejects.toMatchObject({
+        code: 'invalid-argument',
+      })
     })
 
     // Ranges stay within the operand's type: a number bound never lets null, booleans or texts in.

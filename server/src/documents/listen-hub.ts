@@ -327,8 +327,14 @@ export function createListenHub(store: DocumentStore, log: FastifyBaseLogger): L
       }
       return feed
     }
-    const { collection, where, orderBy, limit } = target.query
-    const key = JSON.stringify([collection, where ?? null, orderBy ?? null, limit ?? null])
+    const { collection, where, orderBy, limit, startAfter } = target.query
+    const key = JSON.stringify([
+      collection,
+      where ?? null,
+      orderBy ?? null,
+      limit ?? null,
+      startAfter ?? null,
+    ])
     let feed = queryFeeds.get(key)
     if (!feed) {
       feed = new QueryFeed(key, target.query, store, log, changed, failed)

@@ -1,7 +1,7 @@
 import { compareStrings, compareValues } from '@sevra/contract'
 import { resourceExhausted } from '../http/errors'
 import { collectionKey, isCutKey, typeRange, valueKey } from './index-keys'
-import { maxQueryResults, type PreparedQuery, passesFilter } from './query'
+import { maxQueryResults, type PreparedQuery, passesFilter, startAfterPath } from './query'
 import type { DocumentRow } from './records'
 import type { DocumentData, Value } from './store'
 import { readStoredField } from './stored'
@@ -294,7 +294,9 @@ function* collect(query: PreparedQuery, source: PageSource, recheck: boolean): Q
     result.push(...(cut ? byValue(members) : members).slice(0, target - result.length))
   }
 
-  let cursor: Cursor = null
+  // A paged query reads by path (it has no filter and no order), from just past the last page.
+  let cursor: Cursor =
+    query.startAfter === undefined ? null : { sort: null, id: query.startAfter, path: startAfterPath(query) }
   while (result.length < target) {
     const rows = Math.max(target - result.length + 1, recheck ? minPageRows : 1)
     const page = (yield source.page({ cursor, rows })) as QueryRow[]

@@ -17,10 +17,12 @@ export interface PreparedQuery {
   where?: { field: string; names: string[]; op: FilterOp; value: Value }
   orderBy?: { field: string; names: string[]; descending: boolean }
   limit?: number
+  /** Only documents whose id comes after this one (a query with it has no filter and no order). */
+  startAfter?: string
 }
 
 export function prepareQuery(query: unknown): PreparedQuery {
-  const { collection, where, orderBy, limit } = parseQuery(query)
+  const { collection, where, orderBy, limit, startAfter } = parseQuery(query)
   return {
     collection,
     ...(where && {
@@ -34,7 +36,13 @@ export function prepareQuery(query: unknown): PreparedQuery {
       },
     }),
     ...(limit !== undefined && { limit }),
+    ...(startAfter !== undefined && { startAfter }),
   }
+}
+
+/** The path after which a paged query's documents start. */
+export function startAfterPath(query: PreparedQuery): string {
+  return `${query.collection}/${query.startAfter}`
 }
 
 /** Whether a value passes a filter: equal to its operand, or in range and of the operand's type. */
@@ -56,6 +64,8 @@ export function passesFilter(value: Value, op: FilterOp, operand: Value): boolea
 
 /** Whether a document of the query's collection passes its filter and has the field it orders by. */
 export function matchesQuery(document: StoredDocument, query: PreparedQuery): boolean {
+  if (query.startAfter !== undefined && compareStrings(document.path, startAfterPath(query)) <= 0)
+    return false
   if (query.where) {
     const value = readStoredField(document.data, query.where.names)
     if (value === undefined || !passesFilter(value, query.where.op, query.where.value)) return false
