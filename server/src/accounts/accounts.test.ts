@@ -455,7 +455,7 @@ describe('throttling of failed sign-ins', () => {
     const client = await start({
       SEVRA_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3',
       SEVRA_LOGIN_FAILURES_PER_ACCOUNT: '6',
-      SEVRA_LOGIN_SLOWDOWN_MS: '100',
+      SEVRA_LOGIN_SLOWDOWN_MS: '1000',
     })
     const owner = await client.signUp(uniqueEmail(), 'right password')
     const login = (from: string, password: string) =>
@@ -474,7 +474,8 @@ describe('throttling of failed sign-ins', () => {
       Array.from({ length: 20 }, (_, index) => login(`127.0.3.${index + 1}`, 'wrong password')),
     )
     const statuses = burst.map((answer) => answer.status)
-    // About six turns fit in the queue (a few more as time passes while the burst arrives).
+    // About six turns fit in the queue (a few more as time passes while the burst arrives; turns a second
+    // apart, so a busy machine spreading the burst out does not let it all through).
     expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(9)
     expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(11)
   })
