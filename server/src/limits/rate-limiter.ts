@@ -30,6 +30,8 @@ export interface RateLimiter {
   takeTurn(key: string, spacingMs: number, maxWaitMs: number): Promise<number | null>
 }
 
+const monthMs = 30 * 24 * 3600 * 1000
+
 const migrations = [
   {
     version: 1,
@@ -42,6 +44,15 @@ const migrations = [
     version: 2,
     sqlite: 'CREATE TABLE rate_turns (key TEXT PRIMARY KEY, next_at INTEGER NOT NULL)',
     postgres: 'CREATE TABLE rate_turns (key TEXT PRIMARY KEY, next_at BIGINT NOT NULL)',
+  },
+  // Windows differ in length (an hour, a day, a month), so a count is pruned by its window's end. Counts
+  // stored before are given the longest window in use, a month: shorter ones are merely kept longer.
+  {
+    version: 3,
+    sqlite: `ALTER TABLE rate_counters ADD COLUMN window_end INTEGER NOT NULL DEFAULT 0;
+      UPDATE rate_counters SET window_end = window_start + ${monthMs}`,
+    postgres: `ALTER TABLE rate_counters ADD COLUMN window_end BIGINT NOT NULL DEFAULT 0;
+      UPDATE rate_counters SET window_end = window_start + ${monthMs}`,
   },
 ]
 
@@ -71,7 +82,7 @@ export async function createRateLimiter(
 ): Promise<RateLimiter> {
   await migrate(database, 'rate-limits', migrations)
   let hitsSincePrune = 0
-  // Old windows are useless; drop them now and then rather than on every hit.
+  // Windows that ended are useless; drop them now and then rather than on every hit.
   const maybePrune = async (now: number) => {
     if (++hitsSincePrune < 1000) return
     hitsSincePrune = 0
@@ -79,11 +90,11 @@ export async function createRateLimiter(
     if (database.kind === 'sqlite') {
       const db = database.sqlite
       await database.commits.run(() => {
-        db.prepare('DELETE FROM rate_counters WHERE window_start < ?').run(cutoff)
+        db.prepare('DELETE FROM rate_counters WHERE window_end < ?').run(cutoff)
         db.prepare('DELETE FROM rate_turns WHERE next_at < ?').run(cutoff)
       })
     } else {
-      await database.pool.query('DELETE FROM rate_counters WHERE window_start < $1', [cutoff])
+      await database.pool.query('DELETE FROM rate_counters WHERE window_end < $1', [cutoff])
       await database.pool.query('DELETE FROM rate_turns WHERE next_at < $1', [cutoff])
     }
   }
@@ -93,7 +104,7 @@ export async function createRateLimiter(
     // Counts join the file's group commit: a sign-in or AI request pays no sync to disk of its own.
     const commit = database.commits.run
     const upsert = db.prepare(
-      'INSERT INTO rate_counters (key, window_start, count) VALUES (?, ?, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
+      'INSERT INTO rate_counters (key, window_start, window_end, count) VALUES (?, ?, ?, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1 RETURNING count',
     )
     const read = db.prepare('SELECT count FROM rate_counters WHERE key = ? AND window_start = ?')
     const remove = db.prepare('DELETE FROM rate_counters WHERE key = ?')
@@ -116,7 +127,7 @@ export async function createRateLimiter(
       async hit(key, limit, windowMs) {
         const now = clock()
         const start = now - (now % windowMs)
-        const { count } = (await commit(() => upsert.get(key, start))) as { count: number }
+        const { count } = (await commit(() => upsert.get(key, start, start + windowMs))) as { count: number }
         await maybePrune(now)
         return decide(count, limit, start, windowMs, now)
       },
@@ -151,8 +162,8 @@ export async function createRateLimiter(
       const now = clock()
       const start = now - (now % windowMs)
       const result = await pool.query(
-        'INSERT INTO rate_counters (key, window_start, count) VALUES ($1, $2, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1 RETURNING count',
-        [key, start],
+        'INSERT INTO rate_counters (key, window_start, window_end, count) VALUES ($1, $2, $3, 1) ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + 1 RETURNING count',
+        [key, start, start + windowMs],
       )
       await maybePrune(now)
       return decide(result.rows[0].count, limit, start, windowMs, now)
