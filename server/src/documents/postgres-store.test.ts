@@ -76,6 +76,28 @@ describe.skipIf(!testDatabaseUrl)('PostgreSQL document store', () => {
       expect((await first.get(path))?.data).toEqual({ tools: { notes: 60 } })
     })
 
+    it('gets the writes of one through while the other writes the same document back to back', async () => {
+      const path = `users/${generateId()}/tasks/contended`
+      await first.set(path, { n: 0 })
+      let busy = true
+      // Eight writers queued on one instance: it knows every version it made, so it never waits on a read.
+      const hammers = Array.from({ length: 8 }, async () => {
+        let writes = 0
+        while (busy) {
+          await first.update(path, { n: { $increment: 1 } })
+          writes++
+        }
+        return writes
+      })
+      try {
+        for (let i = 0; i < 20; i++) await second.update(path, { n: { $increment: 1 } })
+      } finally {
+        busy = false
+      }
+      const hammered = (await Promise.all(hammers)).reduce((sum, writes) => sum + writes, 0)
+      expect((await first.get(path))?.data).toEqual({ n: hammered + 20 })
+    })
+
     it('writes from what it knew only while that still holds, and reads again when it does not', async () => {
       const counted = `users/${generateId()}/tasks/counted`
       await first.set(counted, { n: 1 })

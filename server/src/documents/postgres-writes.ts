@@ -12,7 +12,7 @@ import type { PreparedWrite } from './writes'
  * instance last knew it and sent as one statement that stores it, its index changes and its notification
  * only if the row is still at that version (or still missing): optimistic concurrency, with the database
  * deciding. When the row moved on, the statement answers with the row as it found it and the write is
- * computed again. What an instance knows comes from its own writes and reads and from every instance's
+ * computed again; a write that keeps losing takes the row's lock instead. What an instance knows comes from its own writes and reads and from every instance's
  * notifications (`learn`), so repeated writes to a document take one round trip; a document this instance
  * has not seen takes two, and a new one one.
  */
@@ -29,8 +29,13 @@ const maxPayloadBytes = 7000
 const maxKnown = 10_000
 const maxKnownBytes = 32 * 1024 * 1024
 const maxKnownDocumentBytes = 256 * 1024
-/** A write that keeps losing to other writers gives up after this many tries. */
-const maxAttempts = 32
+/**
+ * Tries of a write against the version it assumed. Past them another instance keeps winning the race (it
+ * writes the document back to back, knowing each version it made), so the write takes the row's lock and
+ * goes next; a lock on a missing row holds nothing, so a new document may lose once more to another insert.
+ */
+const optimisticAttempts = 8
+const lockedAttempts = 3
 
 export interface Change {
   path: string
@@ -95,6 +100,12 @@ function notificationParts({ document, text }: PlannedWrite): [string, string] {
 
 const newer = (a: string | null, b: string | null) => a !== null && (b === null || BigInt(a) > BigInt(b))
 
+/** A statement's answer rows: run on the pool, or on a client holding a transaction. */
+type Run = (sql: string, params: unknown[]) => Promise<Answer[]>
+
+/** One try of a write: its result, or the state it found instead (null when only a new read tells). */
+type Outcome<T> = { done: true; value: T } | { done: false; next: Known | null }
+
 export interface PostgresWriter {
   /** Null when `onlyNew` is set and the document exists already. */
   write(target: DocumentPath, write: PreparedWrite, onlyNew: boolean): Promise<StoredDocument | null>
@@ -140,20 +151,56 @@ export function createPostgresWriter(pool: pg.Pool, channel: string): PostgresWr
     return next
   }
 
-  async function readKnown(path: string): Promise<Known> {
-    const { rows } = await pool.query<CurrentRow & { version: string }>(
-      'SELECT data, create_time, update_time, version FROM documents WHERE path = $1',
+  const onPool: Run = async (sql, params) => (await pool.query<Answer>(sql, params)).rows
+
+  async function readKnown(path: string, run = onPool, lock = false): Promise<Known> {
+    const rows = await run(
+      `SELECT data, create_time, update_time, version FROM documents WHERE path = $1${lock ? ' FOR UPDATE' : ''}`,
       [path],
     )
     const row = rows[0]
     const state: Known = row
       ? {
-          current: { data: row.data, create_time: row.create_time, update_time: row.update_time },
+          current: { data: row.data!, create_time: row.create_time!, update_time: row.update_time! },
           version: row.version,
         }
       : { current: null, version: null }
     remember(path, state)
     return state
+  }
+
+  /** Runs `work` in a transaction of its own client; a client whose transaction failed is not reused. */
+  async function inTransaction<T>(work: (run: Run) => Promise<T>): Promise<T> {
+    const client = await pool.connect()
+    const run: Run = async (sql, params) => (await client.query<Answer>(sql, params)).rows
+    try {
+      await client.query('BEGIN')
+      const result = await work(run)
+      await client.query('COMMIT')
+      client.release()
+      return result
+    } catch (error) {
+      await client.query('ROLLBACK').then(
+        () => client.release(),
+        (rollbackError: Error) => client.release(rollbackError),
+      )
+      throw error
+    }
+  }
+
+  /** Tries `once` with the document's row locked, so no other writer gets in between the read and the write. */
+  async function underRowLock<T>(path: string, once: (run: Run, state: Known) => Promise<Outcome<T>>) {
+    for (let attempt = 0; attempt < lockedAttempts; attempt++) {
+      try {
+        const outcome = await inTransaction(async (run) => once(run, await readKnown(path, run, true)))
+        if (outcome.done) return outcome.value
+      } catch (error) {
+        // What was remembered inside the transaction may not have been committed.
+        known.delete(path)
+        throw error
+      }
+    }
+    throw conflict()
   }
 
   /** The state the statement found when it did not write, if it saw a different one than was assumed. */
@@ -188,79 +235,87 @@ export function createPostgresWriter(pool: pg.Pool, channel: string): PostgresWr
 
   return {
     write(target, write, onlyNew) {
+      const once = async (run: Run, state: Known): Promise<Outcome<StoredDocument | null>> => {
+        if (onlyNew && state.current) return { done: true, value: null }
+        const planned = planWrite(target, state.current, write, new Date().toISOString())
+        const { document, text, index } = planned
+        const [head, tail] = notificationParts(planned)
+        const params = [
+          target.path,
+          target.parent,
+          target.id,
+          text,
+          document.createTime,
+          document.updateTime,
+          channel,
+          head,
+          collectionKey(target.parent),
+          index.removed.map((entry) => entry.field),
+          index.removed.map((entry) => entry.key),
+          index.added.map((entry) => entry.field),
+          index.added.map((entry) => entry.key),
+          tail,
+        ]
+        const [answer] = state.current
+          ? await run(updateIfAt, [...params, state.version])
+          : await run(insertIfMissing, params)
+        if (answer!.written !== null) {
+          remember(target.path, {
+            current: { data: text, create_time: document.createTime, update_time: document.updateTime },
+            version: answer!.written,
+          })
+          return { done: true, value: document }
+        }
+        return { done: false, next: found(answer!, state) }
+      }
       return queued(target.path, async () => {
         // Unknown: assume missing (a new document then takes one round trip), except for an update, which
         // must fail on a missing document and so has to know.
         let state: Known | null =
           known.get(target.path) ?? (write.kind === 'update' ? null : { current: null, version: null })
-        for (let attempt = 0; attempt < maxAttempts; attempt++) {
+        for (let attempt = 0; attempt < optimisticAttempts; attempt++) {
           await pause(attempt)
           if (!state || (write.kind === 'update' && !state.current)) state = await readKnown(target.path)
-          if (onlyNew && state.current) return null
-          const planned = planWrite(target, state.current, write, new Date().toISOString())
-          const { document, text, index } = planned
-          const [head, tail] = notificationParts(planned)
-          const params = [
-            target.path,
-            target.parent,
-            target.id,
-            text,
-            document.createTime,
-            document.updateTime,
-            channel,
-            head,
-            collectionKey(target.parent),
-            index.removed.map((entry) => entry.field),
-            index.removed.map((entry) => entry.key),
-            index.added.map((entry) => entry.field),
-            index.added.map((entry) => entry.key),
-            tail,
-          ]
-          const { rows } = state.current
-            ? await pool.query<Answer>(updateIfAt, [...params, state.version])
-            : await pool.query<Answer>(insertIfMissing, params)
-          const answer = rows[0]!
-          if (answer.written !== null) {
-            remember(target.path, {
-              current: { data: text, create_time: document.createTime, update_time: document.updateTime },
-              version: answer.written,
-            })
-            return document
-          }
-          state = found(answer, state)
+          const outcome = await once(onPool, state)
+          if (outcome.done) return outcome.value
+          state = outcome.next
         }
-        throw conflict()
+        return underRowLock(target.path, once)
       })
     },
 
     remove(target) {
+      const once = async (run: Run, state: Known): Promise<Outcome<void>> => {
+        if (!state.current) return { done: true, value: undefined }
+        const fields = indexEntries(JSON.parse(state.current.data) as DocumentData).map(
+          (entry) => entry.field,
+        )
+        const [answer] = await run(deleteIfAt, [
+          target.path,
+          state.version,
+          collectionKey(target.parent),
+          target.id,
+          fields,
+          channel,
+          `{"path":${JSON.stringify(target.path)},"version":"`,
+        ])
+        if (answer!.written !== null) {
+          remember(target.path, { current: null, version: answer!.written })
+          return { done: true, value: undefined }
+        }
+        return { done: false, next: found(answer!, state) }
+      }
       return queued(target.path, async () => {
         let state: Known | null = known.get(target.path) ?? null
-        for (let attempt = 0; attempt < maxAttempts; attempt++) {
+        for (let attempt = 0; attempt < optimisticAttempts; attempt++) {
           await pause(attempt)
           // A document known as missing may have been made since by another instance: only a read tells.
           if (!state?.current) state = await readKnown(target.path)
-          if (!state.current) return
-          const fields = indexEntries(JSON.parse(state.current.data) as DocumentData).map(
-            (entry) => entry.field,
-          )
-          const { rows } = await pool.query<Answer>(deleteIfAt, [
-            target.path,
-            state.version,
-            collectionKey(target.parent),
-            target.id,
-            fields,
-            channel,
-            `{"path":${JSON.stringify(target.path)},"version":"`,
-          ])
-          const answer = rows[0]!
-          if (answer.written !== null) {
-            remember(target.path, { current: null, version: answer.written })
-            return
-          }
-          state = found(answer, state)
+          const outcome = await once(onPool, state)
+          if (outcome.done) return
+          state = outcome.next
         }
-        throw conflict()
+        return underRowLock(target.path, once)
       })
     },
 
