@@ -706,7 +706,13 @@ async function main() {
   const only = process.argv[2]
   if (only) shots.splice(0, shots.length, ...shots.filter((shot) => shot.name.includes(only)))
   const model = await startScriptedModel()
-  const server = await startAppServer({ SEVRA_LLM_BASE_URL: model.baseUrl, SEVRA_LLM_MODEL: 'scripted' })
+  // One learner per variant asks for far more than a learner's minute allows.
+  const server = await startAppServer({
+    SEVRA_LLM_BASE_URL: model.baseUrl,
+    SEVRA_LLM_MODEL: 'scripted',
+    SEVRA_AI_REQUESTS_PER_MINUTE: '1000',
+    SEVRA_AI_REQUESTS_PER_DAY: '100000',
+  })
   const browser = await launchBrowser()
   try {
     fs.mkdirSync(outDir, { recursive: true })
