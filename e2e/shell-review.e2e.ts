@@ -143,4 +143,26 @@ describe('the shell, measured', () => {
     await page.getByRole('heading', { name: 'सेटिंग्स' }).waitFor()
     expect(await titles.allInnerTexts()).toEqual(await titles.allTextContents())
   })
+
+  it('notices sit above the bottom bar where a screen has one, and near the bottom edge where it has none', async () => {
+    const page = await openPage('light')
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const notice = (text: string) => page.locator('[data-sonner-toast]', { hasText: text })
+    const bottomOf = async (text: string) => {
+      const box = (await notice(text).boundingBox())!
+      return box.y + box.height
+    }
+
+    await signUp(page)
+    await notice('Account created!').waitFor()
+    const bar = (await page.getByRole('navigation', { name: 'Main' }).boundingBox())!
+    expect(await bottomOf('Account created!')).toBeLessThanOrEqual(bar.y)
+
+    // Lifted over a bar that is not there, a notice would sit on the screen's own last button.
+    await page.goto('/help-support')
+    await page.getByRole('button', { name: /^Live Chat/ }).click()
+    await notice('Live chat coming soon!').waitFor()
+    const viewport = page.viewportSize()!
+    expect(viewport.height - (await bottomOf('Live chat coming soon!'))).toBeLessThanOrEqual(24)
+  })
 })

@@ -6,8 +6,9 @@ import { onToastLibraryRequested, toastLibrary } from './toast-library'
 const Toaster = lazy(() => toastLibrary().then((library) => ({ default: library.Toaster })))
 
 /**
- * The one toast host, at the bottom centre above the navigation bar, drawn in the app's theme. It draws
- * once the first screen has painted, or at the first notice.
+ * The one toast host, at the bottom centre (lifted above the navigation bar where a screen shows it: the
+ * stylesheet's `--notice-lift`), drawn in the app's theme. It draws once the first screen has painted, or
+ * at the first notice.
  */
 export function ToastHost() {
   const { theme } = useTheme()
@@ -27,8 +28,8 @@ export function ToastHost() {
         position="bottom-center"
         theme={theme}
         richColors
-        offset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
-        mobileOffset={{ bottom: 'calc(84px + env(safe-area-inset-bottom))' }}
+        offset={{ bottom: 'calc(24px + var(--notice-lift))' }}
+        mobileOffset={{ bottom: 'calc(16px + var(--notice-lift))' }}
         toastOptions={{ style: { borderRadius: '1rem', fontFamily: 'inherit', fontSize: '0.9375rem' } }}
       />
     </Suspense>
