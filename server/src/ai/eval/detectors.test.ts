@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Chapter } from './chapters'
 import {
+  articleMismatch,
+  cardFlaws,
   coReferent,
+  givenAway,
   isDangling,
   isTrivialKey,
   kindMismatch,
@@ -9,6 +12,7 @@ import {
   negationBuilt,
   notProposition,
   plainMath,
+  unrelated,
 } from './detectors'
 
 const chapter: Chapter = {
@@ -22,6 +26,8 @@ const chapter: Chapter = {
     'The potential difference, also called voltage, is the work done per unit charge.',
     'Ohm found that the current through a wire is proportional to the potential difference.',
     'Copper is a good conductor.',
+    'The Indo-Burma region and the Quit India Movement are named here, and Mahatma Gandhi met Mohandas Karamchand Gandhi.',
+    'In 1920 Gandhi spoke at Bombay.',
   ].join('\n'),
   headings: ['Current Electricity'],
   furniture: ['Page 7 | Physics'],
@@ -66,10 +72,14 @@ describe('flaw detectors', () => {
   it.each([
     ['copper', 'Ohm', 'name among terms'],
     ['copper', 'silver', null],
-    ['1789', 'Versailles', 'name among numbers'],
+    ['1789', 'Versailles', 'name among years'],
     ['Ohm', 'Volta', null],
     ['arteries', 'capillary', 'plural among singulars'],
     ['inertia', 'of the', 'fragment'],
+    ['Bombay', 'Indo', 'part of a longer word'],
+    ['Bombay', 'India Movement', 'part of a longer word'],
+    ['conductor', 'main causes', 'a rating word'],
+    ['1789', '1,800', 'number among years'],
   ])('%s next to %s: %s', (key, distractor, found) => {
     expect(kindMismatch(key, distractor, chapter)).toBe(found)
   })
@@ -80,6 +90,7 @@ describe('flaw detectors', () => {
     ['potential difference', 'voltage', true],
     ['potential difference', 'p.d.', true],
     ['copper', 'silver', false],
+    ['Mahatma Gandhi', 'Mohandas Karamchand Gandhi', true],
   ])('%s and %s name one thing: %s', (key, distractor, same) => {
     expect(coReferent(key, distractor, chapter)).toBe(same)
   })
@@ -99,6 +110,38 @@ describe('flaw detectors', () => {
     ['Copper is a good conductor.', null],
   ])('%s has no truth value: %s', (statement, why) => {
     expect(notProposition(statement, chapter)).toBe(why)
+  })
+
+  it.each([
+    ['Fill in the blank: The _____ of 2, the square root of 3 and pi are irrational.', 'square root', true],
+    ['Fill in the blank: A _____ (LAN) connects computers in a building.', 'local area network', true],
+    ['Fill in the blank: A _____ connects computers in a building.', 'local area network', false],
+  ])('%s gives away %s: %s', (stem, key, away) => {
+    expect(givenAway(stem, key)).toBe(away)
+  })
+
+  it.each([
+    ['The water hyacinth, an recorded species, chokes lakes.', true],
+    ['A endemic is a region of many species.', true],
+    ['An hour is an unit of time for a European.', true],
+    ['An hour is a unit of time for a European.', false],
+  ])('%s has an article that does not fit: %s', (text, wrong) => {
+    expect(articleMismatch(text)).toBe(wrong)
+  })
+
+  it.each([
+    ['Copper is a good conductor.', 'The Rowlatt Act allowed arrests without trial.', true],
+    ['Copper is a good conductor.', 'Copper wires carry current in homes.', false],
+  ])('%s with the reason %s is unrelated: %s', (assertion, reason, found) => {
+    expect(unrelated(assertion, reason)).toBe(found)
+  })
+
+  it.each([
+    ['What is bill?', 'A bill is the draft of a proposed law.', true],
+    ['What is a bill?', 'A bill is the draft of a proposed law.', false],
+    ['What is its topology?', 'The arrangement of the nodes is called its topology.', true],
+  ])('the card %s is asked in bad grammar: %s', (front, back, bad) => {
+    expect(cardFlaws([{ front, back }], chapter)[0]!.grammar).toBe(bad)
   })
 
   it.each([

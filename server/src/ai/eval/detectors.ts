@@ -94,9 +94,10 @@ export function isTrivialKey(key: string): boolean {
   return false
 }
 
-type Shape = 'number' | 'name' | 'term'
+type Shape = 'year' | 'number' | 'name' | 'term'
 
 function shape(option: string): Shape {
+  if (/^(1\d{3}|20\d{2})$/.test(option.trim())) return 'year'
   if (/^[\d.,]+\s*(%|per cent|°|\p{L}{0,6})?$/u.test(option.trim()) || /^\d/.test(option.trim()))
     return 'number'
   const tokens = option.trim().split(/\s+/)
@@ -132,9 +133,42 @@ function kindOf(option: string, chapter: Chapter): string | null {
 const fragmentEdge =
   /^(of|to|in|on|at|by|for|with|from|and|or|but|the|a|an|is|are|was|were|which|that)\b|\b(of|to|in|on|at|by|for|with|from|and|or|but|the|a|an)$/i
 
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/**
+ * Words that the chapter has only as part of a longer word or name: "Indo" of "Indo-Burma", "India
+ * Movement" of "Quit India Movement", "Tim Berners" of "Tim Berners-Lee".
+ */
+export function partOfLonger(option: string, chapter: Chapter): boolean {
+  const name = /^\p{Lu}/u.test(option)
+  const found = [
+    ...chapter.text.matchAll(new RegExp(`(?<![\\p{L}])${escaped(option)}(?![\\p{L}])`, name ? 'gu' : 'giu')),
+  ]
+  if (found.length === 0) return false
+  return found.every((match) => {
+    const before = chapter.text.slice(Math.max(0, match.index - 30), match.index)
+    const after = chapter.text.slice(match.index + match[0].length, match.index + match[0].length + 30)
+    if (/-$/.test(before) || /^-\p{L}/u.test(after)) return true
+    // A capitalised word before it inside a sentence, or after it, belongs to the same name.
+    const previous = /([^.!?\n\s])\s+(\p{Lu}\p{L}*)\s$/u.exec(before)
+    return name && ((previous !== null && !functionWord.test(previous[2]!)) || /^ \p{Lu}\p{Ll}/u.test(after))
+  })
+}
+
+const functionWord =
+  /^(the|a|an|in|on|at|by|for|of|to|with|from|and|but|or|this|that|these|those|it|its|his|her|their|when|while|after|before|as|since|during|under|if|so)$/i
+
+/** "main causes", "oldest national park": a word that rates or counts leads the option, not a term. */
+const ratingLead =
+  /^(main|chief|different|various|several|many|few|single|certain|important|unique|careful|quick|whole|entire|same|other|particular|usual|good|better|bad|worse|best|worst|oldest|largest|biggest|earliest|latest|newest|longest|fastest|nearest|richest|poorest|strongest|weakest|simplest)\s/
+
 /** A distractor that a learner can strike out by its form alone, whatever the subject. */
 export function kindMismatch(key: string, distractor: string, chapter: Chapter): string | null {
   if (fragmentEdge.test(distractor.trim())) return 'fragment'
+  if (partOfLonger(distractor, chapter)) return 'part of a longer word'
+  if (ratingLead.test(distractor) && !ratingLead.test(key)) return 'a rating word'
   const a = shape(key)
   const b = shape(distractor)
   if (a !== b) return `${b} among ${a}s`
@@ -172,6 +206,18 @@ export function coReferent(key: string, distractor: string, chapter: Chapter): b
     return true
   // "Louis" next to "Louis XVI", "soil" next to "black soil".
   if (` ${a} `.includes(` ${b} `) || ` ${b} `.includes(` ${a} `)) return true
+  // "Mahatma Gandhi" next to "Mohandas Karamchand Gandhi": names of one person, who the text also calls
+  // by the last name alone.
+  const lastA = key.trim().split(/\s+/).pop()!
+  const lastB = distractor.trim().split(/\s+/).pop()!
+  if (
+    lastA === lastB &&
+    /^\p{Lu}/u.test(lastA) &&
+    /\s/.test(key.trim()) &&
+    /\s/.test(distractor.trim()) &&
+    new RegExp(`(?:^|[^\\p{L}\\s]\\s*|\\s\\p{Ll}+\\s)${escaped(lastA)}\\b`, 'u').test(chapter.text)
+  )
+    return true
   const compact = (text: string) => text.replace(/[^\p{L}]/gu, '').toLowerCase()
   if (compact(distractor).length >= 2 && compact(distractor) === initials(key)) return true
   if (compact(key).length >= 2 && compact(key) === initials(distractor)) return true
@@ -216,8 +262,19 @@ function keyInContext(stem: string, key: string, source: string): boolean {
   )
 }
 
+/** The stem names the key elsewhere: "The _____ of 2, the square root of 3 ...", "A _____ (LAN) connects ...". */
+export function givenAway(stem: string, key: string): boolean {
+  const rest = stem.replace(/^fill in the blank:\s*/i, '').replace(blank, ' ')
+  if (words(key).length > 0 && containsWords(rest, key)) return true
+  const letters = initials(key)
+  return (
+    words(key).length >= 2 && letters.length >= 2 && new RegExp(`\\b${letters.toUpperCase()}s?\\b`).test(rest)
+  )
+}
+
 export interface McqFlaws {
   dangling: boolean
+  givenAway: boolean
   kind: string | null
   synonym: boolean
   trivial: boolean
@@ -253,6 +310,7 @@ export function mcqFlaws(questions: McqQuestion[], chapter: Chapter): McqFlaws[]
     const kinds = distractors.map((d) => kindMismatch(key, d, chapter)).filter((k): k is string => k !== null)
     return {
       dangling: isDangling(stem),
+      givenAway: blank.test(stem) && givenAway(stem, key),
       kind: kinds[0] ?? null,
       synonym: distractors.some((d) => coReferent(key, d, chapter)),
       trivial: isTrivialKey(key),
@@ -303,8 +361,37 @@ export function notProposition(statement: string, chapter: Chapter): string | nu
   return null
 }
 
+/** "an recorded species", "A endemic is ...": an article that does not fit the word after it. */
+export function articleMismatch(text: string): boolean {
+  return (
+    /\b[Aa]n (?!h(?:our|onest|onou?r|eir))[b-df-hj-np-tv-z]\p{Ll}/u.test(text) ||
+    /\b[Aa]n (?:u(?:ni|se|su|ti)|one\b|eu)/.test(text) ||
+    /\b[Aa] (?!u(?:ni|se|su|ra?l|ti)|one\b|eu)[aeiou]\p{Ll}/u.test(text)
+  )
+}
+
+function contentNouns(text: string): Set<string> {
+  const doc = nlp.readDoc(text)
+  const pos = doc.tokens().out(nlp.its.pos) as string[]
+  const lemmas = doc.tokens().out(nlp.its.lemma as never) as unknown as string[]
+  return new Set(
+    lemmas
+      .map((lemma, i) => (pos[i] === 'NOUN' || pos[i] === 'PROPN' ? lemma.toLowerCase() : ''))
+      .filter((lemma) => lemma.length > 2 && !stopWords.has(lemma) && !genericNouns.has(lemma)),
+  )
+}
+
+/** A reason that shares no subject with its assertion: it cannot be weighed as an explanation of it. */
+export function unrelated(assertion: string, reason: string): boolean {
+  const a = contentNouns(assertion)
+  for (const noun of contentNouns(reason)) if (a.has(noun)) return false
+  return true
+}
+
 export interface AssertionFlaws {
   negation: boolean
+  article: boolean
+  unrelated: boolean
   proposition: string | null
   leak: string | null
   instruction: boolean
@@ -314,6 +401,10 @@ export interface AssertionFlaws {
 export function assertionFlaws(items: AssertionQuestion[], chapter: Chapter): AssertionFlaws[] {
   return items.map((item, i) => ({
     negation: negationBuilt(item.assertion, chapter) || negationBuilt(item.reason, chapter),
+    article: articleMismatch(item.assertion) || articleMismatch(item.reason),
+    // A true reason that does not explain must still be on the assertion's subject, or the key is plain to
+    // see; the text's own cause and effect (A) and a false reason may share no word.
+    unrelated: item.correctAnswer === 'B' && unrelated(item.assertion, item.reason),
     proposition: notProposition(item.assertion, chapter) ?? notProposition(item.reason, chapter),
     leak: leaks(item.assertion, chapter) ?? leaks(item.reason, chapter),
     instruction: usesInstruction(item.assertion, chapter) || usesInstruction(item.reason, chapter),
@@ -340,6 +431,8 @@ const leaningBack =
   /^(it|this|these|they|he|she)\b|\b(is|are|was|were) (the|a) (first|second|third|fourth|next|last|other|same|latter|former)\b/i
 
 export interface CardFlaws {
+  /** "What is computer network?" for "A computer network is ...", "What is its topology?". */
+  grammar: boolean
   selfAnswer: boolean
   notDefining: boolean
   trivial: boolean
@@ -351,7 +444,14 @@ export interface CardFlaws {
 export function cardFlaws(cards: { front: string; back: string }[], chapter: Chapter): CardFlaws[] {
   return cards.map((card, i) => {
     const asked = /^what (?:is|are|was|were|does|do) (?:the |an? )?(.+?)\??$/i.exec(card.front)?.[1]
+    const article = /^(an?) /i.exec(card.back)?.[1]?.toLowerCase()
     return {
+      grammar:
+        (asked !== undefined && /^(its|their|his|her|our|your)\b/i.test(asked)) ||
+        (article !== undefined &&
+          asked !== undefined &&
+          !/^what (?:is|was) an? /i.test(card.front) &&
+          plain(card.back).startsWith(`${article} ${plain(asked)} `)),
       selfAnswer:
         plain(card.front).includes(plain(card.back)) ||
         (blank.test(card.front) && containsWords(card.front.replace(blank, ' '), card.back)),

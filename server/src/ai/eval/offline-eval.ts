@@ -188,6 +188,7 @@ function assertionReport(chapters: Chapter[]): ToolReport {
   let asked = 0
   let negation = 0
   let notProp = 0
+  let unrelatedPairs = 0
   let flawed = 0
   const letters = new Map<string, number>()
   let short = 0
@@ -206,7 +207,9 @@ function assertionReport(chapters: Chapter[]): ToolReport {
     assertionFlaws(questions, chapter).forEach((f, i) => {
       if (f.negation) negation++
       if (f.proposition) notProp++
-      const any = f.negation || f.proposition || f.leak || f.instruction || f.duplicate
+      if (f.unrelated) unrelatedPairs++
+      const any =
+        f.negation || f.proposition || f.leak || f.instruction || f.duplicate || f.article || f.unrelated
       if (any) {
         flawed++
         if (notes.length < 5) {
@@ -217,6 +220,8 @@ function assertionReport(chapters: Chapter[]): ToolReport {
             f.leak,
             f.instruction && 'instruction',
             f.duplicate && 'duplicate',
+            f.article && 'article',
+            f.unrelated && 'unrelated reason',
           ]
             .filter(Boolean)
             .join(', ')
@@ -234,6 +239,7 @@ function assertionReport(chapters: Chapter[]): ToolReport {
       { label: 'items made / asked', value: `${items}/${asked}` },
       { label: 'built by inserting a negation', value: pct(negation, items) },
       { label: 'a statement with no truth value', value: pct(notProp, items) },
+      { label: 'a reason unrelated to its assertion', value: pct(unrelatedPairs, items) },
       { label: 'items with an automatic flaw', value: pct(flawed, items) },
       { label: 'cause and effect among true-true (A of A+B)', value: pct(a, a + b) },
       { label: 'answers A/B/C/D', value: ['A', 'B', 'C', 'D'].map((l) => letters.get(l) ?? 0).join('/') },

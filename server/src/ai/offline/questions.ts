@@ -139,10 +139,51 @@ function answerSurface(tokens: Token[], occurrence: Occurrence): string {
 
 function clozeText(tokens: Token[], occurrence: Occurrence): string {
   const before = joinTokens(tokens.slice(0, occurrence.start))
-  const after = joinTokens(tokens.slice(occurrence.end))
+  // The short form in brackets would spell out the answer.
+  const after = joinTokens(tokens.slice(occurrence.end + (glossAt(tokens, occurrence.end) ? 3 : 0)))
   const gap = occurrence.end < tokens.length ? tokens[occurrence.end - 1]!.after || ' ' : ''
   const lead = occurrence.start > 0 ? tokens[occurrence.start - 1]!.after || ' ' : ''
   return `${before}${before ? lead : ''}${blank}${after ? gap : ''}${after}`.replace(/\s+([.,;:!?])/g, '$1')
+}
+
+/** The words of the term stand again elsewhere in the sentence, in any grammar ("goods ... other goods"). */
+function repeatsTerm(tokens: Token[], occurrence: Occurrence): boolean {
+  const lemmas = tokens.slice(occurrence.start, occurrence.end).map((token) => token.lemma)
+  for (let i = 0; i + lemmas.length <= tokens.length; i++) {
+    if (i + lemmas.length > occurrence.start && i < occurrence.end) continue
+    if (lemmas.every((lemma, k) => tokens[i + k]!.lemma === lemma || tokens[i + k]!.lower === lemma))
+      return true
+  }
+  return false
+}
+
+/** "local area network" is "LAN". */
+function shortForm(tokens: Token[]): string | null {
+  const words = tokens.filter((token) => /\p{L}/u.test(token.text) && !token.stop)
+  return words.length >= 2 ? words.map((token) => token.text[0]!.toUpperCase()).join('') : null
+}
+
+/**
+ * Whether the sentence names the term's short form: "A local area network (LAN) connects ...". The short
+ * form in brackets right after the term is dropped from a stem; `elsewhere` asks only about the rest.
+ */
+function namesShortForm(tokens: Token[], occurrence: Occurrence, elsewhere: boolean): boolean {
+  const short = shortForm(tokens.slice(occurrence.start, occurrence.end))
+  if (!short) return false
+  return tokens.some(
+    (token, i) =>
+      (token.text === short || token.text === `${short}s`) &&
+      !(elsewhere && glossAt(tokens, occurrence.end) && i === occurrence.end + 1),
+  )
+}
+
+/** "(LAN)" right after a term: its short form in brackets. */
+function glossAt(tokens: Token[], at: number): boolean {
+  return (
+    tokens[at]?.text === '(' &&
+    tokens[at + 2]?.text === ')' &&
+    /^\p{Lu}{2,}s?$/u.test(tokens[at + 1]?.text ?? '')
+  )
 }
 
 const vowelSound = /^(?:[aeio]|u(?!ni|se|su|ra?l|ti)|hour|honest|honou?r|heir)/i
@@ -229,6 +270,7 @@ function distractors(
     phrase.kind === own.kind &&
     phrase.plural === plural &&
     !kin.sameThing(phrase.key, own.key) &&
+    kin.sameClass(phrase.key, own.key) &&
     !inSentence(phrase) &&
     !isGeneric(phrase.key)
   const strong = kin.strong.get(own.key) ?? new Set<string>()
@@ -353,9 +395,13 @@ export function offlineQuestions(
     if (!sentence.tokens.some((token) => token.pos === 'VERB' || token.pos === 'AUX')) continue
     const listed = kin.listed.get(sentence.index) ?? new Set()
     const options: Candidate[] = []
-    for (const occurrence of occurrences(sentence, phrases)) {
+    const found = occurrences(sentence, phrases)
+    for (const occurrence of found) {
       // One of a list blanked leaves the others as true answers; half a hyphenated name gives the rest away.
       if (listed.has(occurrence.phrase.key)) continue
+      // The term named again in the same sentence, or its short form, gives the answer away.
+      if (repeatsTerm(sentence.tokens, occurrence)) continue
+      if (namesShortForm(sentence.tokens, occurrence, true)) continue
       const before = sentence.tokens[occurrence.start - 1]
       const after = sentence.tokens[occurrence.end]
       if ((before && /^[-–]$/.test(before.text)) || (after && /^[-–]$/.test(after.text))) continue
@@ -458,7 +504,7 @@ const definingVerbs = new Set(['refer', 'mean', 'define', 'call'])
 /** "Inertia is the natural tendency of ...": the term before the verb, the sentence as its meaning. */
 function definition(
   sentence: Sentence,
-): { term: string; plural: boolean; definite: boolean; be: string; asked: string } | null {
+): { term: string; plural: boolean; article: string; be: string; asked: string } | null {
   const { tokens } = sentence
   const verb = tokens.findIndex(
     (token) =>
@@ -492,7 +538,10 @@ function definition(
   // "the Industrial Revolution" and "Newton's law" keep their capitals; "Electric current" loses its one.
   const name = termTokens[0]!.pos === 'PROPN' || /\p{Lu}/u.test(term.slice(1))
   const asked = name ? term : term.charAt(0).toLowerCase() + term.slice(1)
-  return { term, plural, definite: subject[0]!.lower === 'the', be, asked }
+  // "A bill is the draft of ..." asks "What is a bill?", as the sentence names it.
+  const opener = subject[0]!.lower
+  const article = opener === 'the' || opener === 'a' || opener === 'an' ? `${opener} ` : ''
+  return { term, plural, article, be, asked }
 }
 
 export function offlineFlashcards(
@@ -540,7 +589,8 @@ export function offlineFlashcards(
         text,
       )
     if (called && !/^(it|this|these|they)\b/i.test(text)) {
-      const term = called[3]!.trim()
+      // "is called its topology": the term, not whose it is.
+      const term = called[3]!.trim().replace(/^(?:its|their|his|her) /i, '')
       const article = called[2] ?? ''
       const last = term.split(' ').pop() ?? ''
       // The verb agrees with the term asked about, not with the subject of the sentence.
@@ -569,7 +619,7 @@ export function offlineFlashcards(
         sentence,
         1,
         defined.term,
-        qa ? `What ${defined.be} ${defined.definite ? 'the ' : ''}${named(defined.term)}?` : term,
+        qa ? `What ${defined.be} ${defined.article}${named(defined.term)}?` : term,
       )
       continue
     }
@@ -856,6 +906,7 @@ function swapSibling(
             other.plural === phrase.plural &&
             !lower.includes(` ${normalizeText(other.text)} `) &&
             !kin.sameThing(other.key, phrase.key) &&
+            kin.sameClass(other.key, phrase.key) &&
             (strong.has(other.key) || Math.abs(other.length - phrase.length) <= 1),
         ),
       random,
@@ -865,8 +916,11 @@ function swapSibling(
       const match = pattern.exec(statement)
       if (!match) continue
       const replacement = match.index === 0 ? capitalize(other.text) : other.text
-      const text =
-        statement.slice(0, match.index) + replacement + statement.slice(match.index + match[0].length)
+      // "an alien species" swapped to "a recorded species": the article goes with the new word.
+      const before = statement
+        .slice(0, match.index)
+        .replace(/\b([Aa])n? $/, (_, letter: string) => `${letter}${vowelSound.test(other.text) ? 'n' : ''} `)
+      const text = before + replacement + statement.slice(match.index + match[0].length)
       if (source.includes(` ${normalizeText(text).slice(0, 80)}`)) continue
       // Would the text say the same of the sibling elsewhere? Then the swap is not false.
       const rest = contentWords(statement.replace(pattern, ' '))
@@ -922,6 +976,12 @@ export function offlineAssertionReason(analysis: Analysis, count: number): AiPar
         !/[:;]/.test(sentence.text),
     )
     .sort((a, b) => b.score - a.score)
+  const termsOf = (text: string) => {
+    const words = ` ${normalizeText(text)} `
+    return new Set(
+      pool.filter((phrase) => words.includes(` ${normalizeText(phrase.text)} `)).map((p) => p.key),
+    )
+  }
   const used = new Set<string>()
   const fresh = (text: string) => !used.has(normalizeText(text))
   const take = (...texts: string[]) => {
@@ -959,14 +1019,19 @@ export function offlineAssertionReason(analysis: Analysis, count: number): AiPar
       const effect = spare() ? pairs.find((p) => fresh(p.assertion)) : undefined
       const assertion = effect?.assertion ?? facts.find((f) => fresh(f.text))?.text
       if (!assertion) return null
-      const block = effect?.block ?? facts.find((f) => f.text === assertion)?.block
+      const index = effect?.index ?? facts.find((f) => f.text === assertion)?.index ?? -1
       const words = contentWords(assertion)
+      const terms = termsOf(assertion)
+      // A true reason on the assertion's own subject that does not explain it: it shares a term, it is no
+      // cause-and-effect sentence, and it does not stand next to the assertion, where an explanation would.
       const other = facts.find(
         (f) =>
           fresh(f.text) &&
           f.text !== assertion &&
-          f.block !== block &&
-          shared(words, contentWords(f.text)) < 0.2,
+          Math.abs(f.index - index) > 1 &&
+          !causal.test(f.text) &&
+          shared(words, contentWords(f.text)) < 0.5 &&
+          [...termsOf(f.text)].some((term) => terms.has(term)),
       )
       if (!other) return null
       take(assertion, other.text)

@@ -18,6 +18,61 @@ export interface Kinship {
   listed: Map<number, Set<string>>
   /** The words each term follows in the text ("in", "by"), for distractors used in the same way. */
   leads: Map<string, Set<string>>
+  /** Whether two terms may stand as options together: a place never among people, a month never among names. */
+  sameClass(a: string, b: string): boolean
+}
+
+export type NameClass = 'date' | 'thing' | 'place' | 'group' | 'person'
+
+const months =
+  /^(january|february|march|april|may|june|july|august|september|october|november|december|monday|tuesday|wednesday|thursday|friday|saturday|sunday)$/
+const placeLead = new Set(['in', 'at', 'from', 'near', 'across', 'throughout', 'within', 'into'])
+
+/**
+ * What a name names, read from how the text uses it: a month; a thing with a common head ("the Swadeshi
+ * movement", where the text says "the movement" too); a place, after "in" or "at"; a group, after "the"
+ * ("the British"); else a person. The tagger has no such classes, and options of two of them are a giveaway.
+ */
+function nameClasses(analysis: Analysis, pool: Keyphrase[]): Map<string, NameClass> {
+  const names = new Map(pool.filter((phrase) => phrase.kind === 'name').map((phrase) => [phrase.key, phrase]))
+  const before = new Map<string, Set<string>>()
+  for (const sentence of analysis.sentences) {
+    const { tokens } = sentence
+    for (let i = 0; i < tokens.length; i++)
+      for (let n = Math.min(4, tokens.length - i); n >= 1; n--) {
+        const key = keyOf(tokens.slice(i, i + n))
+        if (!names.has(key)) continue
+        const set = before.get(key) ?? new Set<string>()
+        set.add(tokens[i - 1]?.lower ?? '')
+        before.set(key, set)
+        i += n - 1
+        break
+      }
+  }
+  const lowerWords = new Set(
+    analysis.sentences.flatMap((sentence) =>
+      sentence.tokens.filter((token) => /^\p{Ll}+$/u.test(token.text)).map((token) => token.lemma),
+    ),
+  )
+  const classes = new Map<string, NameClass>()
+  for (const [key, phrase] of names) {
+    const words = key.split(' ')
+    const head = words[words.length - 1]!
+    const leads = before.get(key) ?? new Set<string>()
+    classes.set(
+      key,
+      phrase.length === 1 && months.test(head)
+        ? 'date'
+        : words.length > 1 && lowerWords.has(head)
+          ? 'thing'
+          : [...leads].some((word) => placeLead.has(word))
+            ? 'place'
+            : leads.has('the')
+              ? 'group'
+              : 'person',
+    )
+  }
+  return classes
 }
 
 const nominal = new Set(['NOUN', 'PROPN', 'ADJ', 'NUM'])
@@ -181,7 +236,9 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
   }
   // Years and figures of one unit are siblings of each other.
   const numbers = pool.filter((phrase) => phrase.kind === 'number')
-  const unitOf = (phrase: Keyphrase) => phrase.text.replace(/^[\d.,]+\s*/, '')
+  // A year is no sibling of a count: "In 1,800" for "In 1730" is struck out by its form.
+  const unitOf = (phrase: Keyphrase) =>
+    /^(1\d{3}|20\d{2})$/.test(phrase.text) ? 'year' : phrase.text.replace(/^[\d.,]+\s*/, '')
   const byUnit = new Map<string, string[]>()
   for (const phrase of numbers)
     byUnit.set(unitOf(phrase), [...(byUnit.get(unitOf(phrase)) ?? []), phrase.key])
@@ -200,12 +257,41 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
       }
     })
   const pairs = coReferences(analysis, known)
+  // "Mahatma Gandhi" and "Mohandas Karamchand Gandhi": two names ending on a name the text also uses alone.
+  const lastNames = new Set(
+    pool
+      .filter(
+        (phrase) =>
+          phrase.kind === 'name' &&
+          phrase.length === 1 &&
+          // "Estate" of "First Estate" is a common noun too ("large estates"); a person's name never is.
+          !new RegExp(`(?<!\\p{L})${phrase.key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'u').test(
+            analysis.source,
+          ),
+      )
+      .map((phrase) => phrase.key),
+  )
   const sameThing = (a: string, b: string) => {
     if (a === b || pairs.has(`${a}|${b}`)) return true
+    const lastA = a.split(' ').pop()!
+    if (
+      lastA === b.split(' ').pop() &&
+      lastNames.has(lastA) &&
+      known.get(a)?.kind === 'name' &&
+      known.get(b)?.kind === 'name'
+    )
+      return true
     // "soil" and "black soil", "Louis" and "Louis XVI".
     return ` ${a} `.includes(` ${b} `) || ` ${b} `.includes(` ${a} `)
   }
+  const classes = nameClasses(analysis, pool)
+  const sameClass = (a: string, b: string) => {
+    const x = classes.get(a)
+    const y = classes.get(b)
+    return x === undefined || y === undefined || x === y
+  }
   for (const map of [siblings, strong])
-    for (const [key, set] of map) for (const other of [...set]) if (sameThing(key, other)) set.delete(other)
-  return { siblings, strong, sameThing, listed, leads }
+    for (const [key, set] of map)
+      for (const other of [...set]) if (sameThing(key, other) || !sameClass(key, other)) set.delete(other)
+  return { siblings, strong, sameThing, listed, leads, sameClass }
 }

@@ -83,8 +83,12 @@ export function isPluralToken(token: Token): boolean {
 const contentPos = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ'])
 const nounPos = new Set(['NOUN', 'PROPN'])
 
+/** A full stop inside a web address or domain ("www.example.org"): the tokenizer would end a sentence there. */
+const innerStop = /(?<=\p{L})\.(?=\p{Ll}{2})/gu
+const heldStop = '\u2024'
+
 function readSentences(body: string): { text: string; tokens: Token[] }[] {
-  const doc = nlp.readDoc(body)
+  const doc = nlp.readDoc(body.replace(innerStop, heldStop))
   const out: { text: string; tokens: Token[] }[] = []
   doc.sentences().each((sentence: ItemSentence) => {
     const tokens = sentence.tokens()
@@ -93,16 +97,57 @@ function readSentences(body: string): { text: string; tokens: Token[] }[] {
     const lemmas = tokens.out(its.lemma as never) as unknown as string[]
     const stops = tokens.out(its.stopWordFlag) as unknown as boolean[]
     const spaces = tokens.out(its.precedingSpaces as never) as unknown as string[]
-    const list: Token[] = texts.map((text, i) => ({
-      text,
-      lower: text.toLowerCase(),
-      lemma: (lemmas[i] ?? text).toLowerCase(),
-      pos: pos[i] ?? 'X',
-      stop: Boolean(stops[i]),
-      after: spaces[i + 1] ?? '',
-    }))
-    for (const part of splitAfterFormulas(list)) out.push({ text: joinTokens(part), tokens: part })
+    const list: Token[] = texts.map((raw, i) => {
+      const text = raw.replaceAll(heldStop, '.')
+      return {
+        text,
+        lower: text.toLowerCase(),
+        lemma: (lemmas[i] ?? text).replaceAll(heldStop, '.').toLowerCase(),
+        pos: pos[i] ?? 'X',
+        stop: Boolean(stops[i]),
+        after: spaces[i + 1] ?? '',
+      }
+    })
+    for (const part of splitAfterFormulas(joinHyphenated(list)))
+      out.push({ text: joinTokens(part), tokens: part })
   })
+  return out
+}
+
+/**
+ * "lion-tailed", "Indo-Burma", "Berners-Lee", "www.example.org": the tokenizer cuts such a word at its
+ * hyphens and stops, and its halves would be read as terms of their own ("Indo", "tailed macaque"). The word
+ * is one token, tagged by its last part.
+ */
+function joinHyphenated(tokens: Token[]): Token[] {
+  const out: Token[] = []
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!
+    const previous = out[out.length - 1]
+    const next = tokens[i + 1]
+    if (
+      (token.text === '-' || token.text === '.') &&
+      previous &&
+      next &&
+      previous.after === '' &&
+      token.after === '' &&
+      /\p{L}$/u.test(previous.text) &&
+      /^\p{L}/u.test(next.text)
+    ) {
+      const text = `${previous.text}${token.text}${next.text}`
+      out[out.length - 1] = {
+        text,
+        lower: text.toLowerCase(),
+        lemma: `${previous.lower}${token.text}${next.lemma}`,
+        pos: next.pos === 'PROPN' || previous.pos === 'PROPN' ? 'PROPN' : next.pos,
+        stop: false,
+        after: next.after,
+      }
+      i++
+      continue
+    }
+    out.push(token)
+  }
   return out
 }
 
@@ -201,6 +246,10 @@ function looksLikeVerb(tokens: Token[], at: number): boolean {
   return true
 }
 
+/** Words that rate or count what they stand before; the superlatives of measure ("highest common factor") are kept. */
+const rating =
+  /^(?:main|chief|different|various|several|many|few|single|certain|important|unique|careful|quick|whole|entire|same|other|particular|usual|good|better|bad|worse|best|worst|oldest|largest|biggest|earliest|latest|newest|longest|fastest|nearest|richest|poorest|strongest|weakest|simplest)$/
+
 function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number }[] {
   const found: { tokens: Token[]; start: number }[] = []
   const { tokens } = sentence
@@ -239,11 +288,34 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
           while (last >= i && !nounPos.has(tokens[last]!.pos)) last--
           break
         }
-      if (last >= i) {
-        const phrase = tokens.slice(i, last + 1).filter((t, k) => k > 0 || t.pos !== 'ADJ' || last > i)
+      // "The Quit India Movement", "the All India Muslim League": a name runs back over capitalised words
+      // of other tags; cut there, it would be half a name.
+      let first = i
+      while (
+        first > 1 &&
+        first > i - 2 &&
+        /^\p{Lu}/u.test(tokens[first - 1]!.text) &&
+        isWord(tokens[first - 1]!) &&
+        tokens[first - 1]!.after !== '' &&
+        /^\p{Lu}/u.test(token.text)
+      )
+        first--
+      // "the main causes", "the oldest national park": a word that rates or counts is no part of a term.
+      let from = first
+      while (from < last && rating.test(tokens[from]!.text)) from++
+      // "the most common topology": the adjective of a superlative rates too.
+      if (
+        from < last &&
+        from === i &&
+        /^(?:most|least)$/.test(tokens[i - 1]?.lower ?? '') &&
+        tokens[from]!.pos === 'ADJ'
+      )
+        from++
+      if (last >= from) {
+        const phrase = tokens.slice(from, last + 1).filter((t, k) => k > 0 || t.pos !== 'ADJ' || last > from)
         const words = phrase.filter(isWord)
         if (words.length === phrase.length && words.every((t) => /\p{L}/u.test(t.text)))
-          found.push({ tokens: phrase, start: i + (phrase[0] === tokens[i] ? 0 : 1) })
+          found.push({ tokens: phrase, start: from + (phrase[0] === tokens[from] ? 0 : 1) })
       }
       i = end + 1
       continue
@@ -323,7 +395,8 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
     // "Samuel Crompton" opening a sentence is still a name: every word a capitalised proper noun.
     const fullName =
       entry.tokens.length > 1 &&
-      entry.tokens.every((token) => token.pos === 'PROPN' && /^\p{Lu}\p{Ll}/u.test(token.text))
+      entry.tokens.every((token) => /^\p{Lu}\p{Ll}/u.test(token.text)) &&
+      entry.tokens.some((token) => token.pos === 'PROPN')
     const kind =
       entry.tokens[0]!.pos === 'NUM'
         ? 'number'

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import { normalizeText } from '../question-set'
+import { offlineAssertionReason, offlineFlashcards, offlineQuestions } from './questions'
+import { kinship } from './siblings'
+import { analyze } from './text'
+
+// Small passages, each showing one fault a teacher would strike out of an offline set.
+const terms = (text: string) => analyze(text).keyphrases.map((phrase) => phrase.text)
+
+describe('terms as a reader sees them', () => {
+  it.each([
+    [
+      'half of a hyphenated word',
+      'The lion-tailed macaque lives in the forests of the Indo-Burma region.',
+      ['lion-tailed macaque', 'Indo-Burma region'],
+      ['Indo', 'lion', 'tailed macaque'],
+    ],
+    [
+      'half of a hyphenated name',
+      'In 1989 Tim Berners-Lee proposed the World Wide Web at a laboratory.',
+      ['Tim Berners-Lee'],
+      ['Tim Berners', 'Lee'],
+    ],
+    [
+      'a name cut at a word of another tag',
+      'The Quit India Movement was launched in 1942, and the All India Muslim League was founded in 1906.',
+      ['Quit India Movement', 'All India Muslim League'],
+      ['India Movement', 'India Muslim League'],
+    ],
+    [
+      'a rating word before a term',
+      'The main causes of erosion are wind and water. The star is the most common topology in offices.',
+      ['causes', 'topology'],
+      ['main causes', 'common topology'],
+    ],
+  ])('keeps %s whole', (_fault, text, present, absent) => {
+    const found = terms(text)
+    for (const term of present) expect(found).toContain(term)
+    for (const term of absent) expect(found).not.toContain(term)
+  })
+
+  it('keeps a technical superlative ("highest common factor") as the text has it', () => {
+    expect(terms('Euclid’s algorithm finds the highest common factor of two numbers quickly.')).toContain(
+      'highest common factor',
+    )
+  })
+
+  it('reads a web address as one word, not as the end of a sentence', () => {
+    const text =
+      'A domain name such as www.example.org is easier to remember than an address. The DNS turns names into addresses.'
+    expect(analyze(text).sentences.map((sentence) => sentence.text)).toEqual([
+      'A domain name such as www.example.org is easier to remember than an address.',
+      'The DNS turns names into addresses.',
+    ])
+  })
+})
+
+const networks = [
+  'Types of Networks',
+  '',
+  'A personal area network (PAN) connects the devices of one person, such as a phone and a watch.',
+  'A local area network (LAN) connects computers in a single building or campus, such as a school.',
+  'A metropolitan area network (MAN) covers a city and may join the branches of a bank.',
+  'A wide area network (WAN) spreads over a country or a continent; the Internet is the largest WAN.',
+  'A router joins two or more networks and finds the best path for each packet.',
+  'Every real number can be shown as a point on the number line, and every point of the number line stands for a real number.',
+  'The square root of 2, the square root of 3 and pi are irrational numbers.',
+  'A switch sends a packet only to the computer it is meant for.',
+  'A hub sends every packet to all the computers connected to it.',
+].join('\n')
+
+describe('a stem that gives its answer away', () => {
+  const questions = offlineQuestions(analyze(networks), 10, 'medium')
+
+  it('never names the key again, or its short form', () => {
+    expect(questions.length).toBeGreaterThan(2)
+    for (const question of questions) {
+      const key = question.options[question.correctIndex]!
+      const rest = ` ${normalizeText(question.question.replace('_____', ' '))} `
+      expect(rest, question.question).not.toContain(` ${normalizeText(key)} `)
+      const short = key
+        .split(' ')
+        .map((word) => word[0]!.toUpperCase())
+        .join('')
+      if (key.includes(' ')) expect(question.question, key).not.toMatch(new RegExp(`\\b${short}\\b`))
+    }
+  })
+
+  it('drops the short form in brackets after the blank and keeps the sentence', () => {
+    const lan = questions.find((question) => question.question.includes('single building'))
+    if (lan) expect(lan.question).toContain('_____ connects computers')
+  })
+})
+
+const history = [
+  'The National Movement',
+  '',
+  'Mohandas Karamchand Gandhi returned to India from South Africa in January 1915.',
+  'Mahatma Gandhi led the peasants of Champaran in 1917.',
+  'In 1920 Gandhi launched the Non-Cooperation Movement.',
+  'Jawaharlal Nehru presided over the Lahore session in 1929.',
+  'Subhas Chandra Bose formed the Indian National Army in 1943.',
+  'The Salt March ended at Dandi in April 1930.',
+  'The Congress met at Bombay in August 1942.',
+  'The Congress met at Lahore in December 1929.',
+  'In 1730, more than 350 villagers gave their lives to save the trees of Khejarli.',
+  'Project Tiger was launched in 1973, when the number of tigers had fallen to about 1,800.',
+].join('\n')
+
+describe('options of the key’s own kind', () => {
+  const analysis = analyze(history)
+  const kin = kinship(analysis, analysis.keyphrases)
+  const key = (text: string) => analysis.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
+
+  it.each([['Mohandas Karamchand Gandhi', 'Mahatma Gandhi']])('takes %s and %s for one person', (a, b) => {
+    expect(kin.sameThing(key(a), key(b))).toBe(true)
+  })
+
+  it.each([
+    ['Bombay', 'Jawaharlal Nehru', false],
+    ['August', 'Jawaharlal Nehru', false],
+    ['Bombay', 'Lahore', true],
+    ['Jawaharlal Nehru', 'Subhas Chandra Bose', true],
+  ])('%s and %s may stand together: %s', (a, b, together) => {
+    expect(kin.sameClass(key(a), key(b))).toBe(together)
+  })
+
+  it('never takes a count for a sibling of a year', () => {
+    expect([...(kin.siblings.get(key('1730')) ?? [])]).not.toContain(key('1,800'))
+    expect([...(kin.siblings.get(key('1730')) ?? [])]).toContain(key('1973'))
+  })
+})
+
+describe('a swapped statement', () => {
+  const text = [
+    'Acids and Bases',
+    '',
+    'An acid turns blue litmus paper red in a test tube.',
+    'A base turns red litmus paper blue in a test tube.',
+    'A salt forms when an acid reacts with a base in water.',
+    'An indicator shows whether a solution is acidic or basic.',
+    'Vinegar contains an acid that gives it a sour taste.',
+    'Soap contains a base that makes it feel slippery.',
+    'Common salt is a salt that is found in sea water.',
+  ].join('\n')
+
+  it('keeps "a" and "an" fitting the word swapped in', () => {
+    for (const item of offlineAssertionReason(analyze(text), 10).questions)
+      for (const statement of [item.assertion, item.reason]) {
+        expect(statement).not.toMatch(/\ban [b-df-hj-np-tv-z]/i)
+        expect(statement).not.toMatch(/\ba [aeiou]/i)
+      }
+  })
+})
+
+describe('a definition card', () => {
+  it.each([
+    ['A bill is the draft of a proposed law placed before the house.', 'What is a bill?'],
+    ['An indicator is a substance that shows whether a solution is acidic.', 'What is an indicator?'],
+    ['The arrangement of the nodes and links of a network is called its topology.', 'What is topology?'],
+  ])('asks about "%s" as "%s"', (sentence, front) => {
+    const filler =
+      'Houses of the state meet in the capital city every year. Members speak for the people of the land.'
+    const cards = offlineFlashcards(analyze(`${sentence} ${filler}`), { count: 5, cardType: 'qa' }).flashcards
+    expect(cards.map((card) => card.front)).toContain(front)
+  })
+})
