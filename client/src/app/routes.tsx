@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { Suspense } from 'react'
 import { Route, Routes } from 'react-router'
+import { HomeScreen as HomeScreenComponent } from '../home/HomeScreen'
 import { OcrWarmUp } from '../input/OcrWarmUp'
 import { AuthScreen } from '../session/AuthScreen'
 import { OnboardingScreen } from '../session/OnboardingScreen'
@@ -8,12 +9,13 @@ import { whenIdleAfterPaint } from '../shared/after-paint'
 import { ToolCatalogue, type ToolCatalogueRow, type ToolScreenProps } from '../tools/catalogue'
 import { PreloadTabsProvider } from '../ui/BottomNav'
 import { FullScreenSpinner } from '../ui/Spinner'
-import { ChunkScreen, type ScreenChunk, screen } from '../ui/screen-chunk'
+import { ChunkScreen, type ScreenChunk, screen, screenInEntry } from '../ui/screen-chunk'
 import { EntryScreen } from './EntryScreen'
 import { NotFoundScreen } from './NotFoundScreen'
 import { ProtectedRoute } from './ProtectedRoute'
 
-const HomeScreen = screen(() => import('../home/HomeScreen'), 'HomeScreen')
+// A remembered learner's first screen, so it is in the entry: it draws with no request after the entry's.
+const HomeScreen = screenInEntry(HomeScreenComponent)
 const ToolsScreen = screen(() => import('../home/ToolsScreen'), 'ToolsScreen')
 const ProgressScreen = screen(() => import('../progress/ProgressScreen'), 'ProgressScreen')
 const ProfileScreen = screen(() => import('../account/ProfileScreen'), 'ProfileScreen')

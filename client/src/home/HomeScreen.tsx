@@ -6,14 +6,14 @@ import { useProgressStore } from '../progress/useProgressStore'
 import { useAuth } from '../session/AuthProvider'
 import { type ToolCatalogueRow, toolById } from '../tools/catalogue'
 import { reviewRoute } from '../tools/flashcards/deck-routes'
+import { LazyPanel } from '../ui/LazyPanel'
 import { useLanguage } from '../ui/language'
 import { PageFrame } from '../ui/PageFrame'
-import { AddQuickActionSheet } from './AddQuickActionSheet'
+import { screen } from '../ui/screen-chunk'
 import { greetingKey } from './greeting'
 import { followCount, followFlashcardsReady, pendingTasksQuery } from './home-counts'
 import { useToolActivity } from './ToolActivityProvider'
 import { ToolIcon } from './ToolIcon'
-import { ToolSearchDialog } from './ToolSearchDialog'
 import {
   flashcardsLine,
   pendingTasksLine,
@@ -22,6 +22,10 @@ import {
   toolUseLine,
 } from './today-section'
 import { useQuickActionsStore } from './useQuickActionsStore'
+
+// The two panels and the dialog library they share load after the first paint: Home draws without them.
+const ToolSearchDialog = screen(() => import('./ToolSearchDialog'), 'ToolSearchDialog')
+const AddQuickActionSheet = screen(() => import('./AddQuickActionSheet'), 'AddQuickActionSheet')
 
 /** The number of documents of a live query of the signed-in user, 0 until the first snapshot. */
 function useLiveCount(
@@ -168,13 +172,16 @@ export function HomeScreen() {
         )}
       </div>
 
-      <ToolSearchDialog open={searchOpen} onOpenChange={setSearchOpen} />
-      <AddQuickActionSheet
-        open={sheetOpen}
-        onOpenChange={setSheetOpen}
-        availableTools={quick.availableTools}
-        canAdd={quick.canAdd}
-        onAdd={quick.addTool}
+      <LazyPanel chunk={ToolSearchDialog} props={{ open: searchOpen, onOpenChange: setSearchOpen }} />
+      <LazyPanel
+        chunk={AddQuickActionSheet}
+        props={{
+          open: sheetOpen,
+          onOpenChange: setSheetOpen,
+          availableTools: quick.availableTools,
+          canAdd: quick.canAdd,
+          onAdd: quick.addTool,
+        }}
       />
     </PageFrame>
   )

@@ -30,6 +30,15 @@ export function screen<Name extends string, P extends object = object>(
   return chunk
 }
 
+/**
+ * A screen that is part of the entry chunk, in the same form as one of its own chunk: for a first screen that
+ * must draw with no further request.
+ */
+export function screenInEntry<P extends object = object>(component: ComponentType<P>): ScreenChunk<P> {
+  chunkCount += 1
+  return { id: chunkCount, Lazy: component, loaded: component, preload: () => Promise.resolve() }
+}
+
 /** A chunk's screen with its props; screens that take none need none. */
 export type ChunkScreenProps<P extends object> = { chunk: ScreenChunk<P> } & (keyof P extends never
   ? { props?: P }
