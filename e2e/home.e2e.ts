@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { stringTables } from '../client/src/ui/strings'
+import { stringTables } from '../client/src/ui/strings/tables'
 import { useAppAndBrowser } from './support/app'
 import { storedDoc } from './support/documents'
 import { signIn, signOutFromProfile, signUp, uniqueEmail, waitForPath } from './support/shell'

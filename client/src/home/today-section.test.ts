@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { stringTables } from '../ui/strings'
+import { stringTables } from '../ui/strings/tables'
 import {
   flashcardsLine,
   pendingTasksLine,

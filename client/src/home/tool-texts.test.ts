@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toolById } from '../tools/catalogue'
-import { stringTables } from '../ui/strings'
+import { stringTables } from '../ui/strings/tables'
 import { toolCardTexts } from './tool-texts'
 
 describe('toolCardTexts', () => {

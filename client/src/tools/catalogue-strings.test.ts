@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { languageCodes, stringTables } from '../ui/strings'
+import { languageCodes } from '../ui/strings'
+import { stringTables } from '../ui/strings/tables'
 import { ToolCatalogue } from './catalogue'
 import { notesTypeOptions } from './frame/options'
 

@@ -11,7 +11,15 @@ import {
 } from 'react'
 import { readLocal, writeLocal } from '../platform/localStore'
 import { useSavedPreferences } from './saved-preferences'
-import { isLanguageCode, type LanguageCode, languageTags, type StringTable, stringTables } from './strings'
+import {
+  isLanguageCode,
+  type LanguageCode,
+  languageTags,
+  loadedStringTable,
+  loadStringTable,
+  type StringTable,
+} from './strings'
+import { english } from './strings/english'
 
 export interface LanguageContextValue {
   language: LanguageCode
@@ -24,8 +32,28 @@ const LanguageContext = createContext<LanguageContextValue | null>(null)
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const { user, fetchLanguage, saveLanguage } = useSavedPreferences()
   const [language, setLanguageState] = useState<LanguageCode>(() => readLocal('LANGUAGE'))
+  // The table on display: a chosen language's table once it has been fetched, the one before it meanwhile.
+  const [shown, setShown] = useState<StringTable>(() => loadedStringTable(language) ?? english)
   const userId = useRef<string | null>(null)
   userId.current = user?.id ?? null
+
+  useEffect(() => {
+    const ready = loadedStringTable(language)
+    if (ready) {
+      setShown(ready)
+      return
+    }
+    let active = true
+    loadStringTable(language).then(
+      (table) => {
+        if (active) setShown(table)
+      },
+      (error: unknown) => console.log('Language strings could not be fetched:', error),
+    )
+    return () => {
+      active = false
+    }
+  }, [language])
 
   useLayoutEffect(() => {
     writeLocal('LANGUAGE', language)
@@ -56,7 +84,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     [saveLanguage],
   )
 
-  const value = useMemo(() => ({ language, setLanguage, t: stringTables[language] }), [language, setLanguage])
+  const value = useMemo(() => ({ language, setLanguage, t: shown }), [language, setLanguage, shown])
   return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>
 }
 

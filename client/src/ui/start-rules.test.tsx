@@ -94,7 +94,8 @@ describe('the providers at start', () => {
         </LanguageProvider>
       </SavedPreferencesProvider>,
     )
-    expect(title).toBe('அமைப்புகள்')
+    // Its table is a chunk of its own: the start fetches it before the first draw, a provider alone on arrival.
+    await vi.waitFor(() => expect(title).toBe('அமைப்புகள்'))
     expect(document.documentElement.lang).toBe('ta')
     expect(localStorage.getItem('sevra_language')).toBe('tamil')
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { english, type StringKey, savedDeckKeys } from './english'
-import { languageCodes, stringTables } from './index'
+import { languageCodes } from './index'
+import { stringTables } from './tables'
 
 const keys = Object.keys(english) as StringKey[]
 // File formats of the deck exports are named as they are written, like PDF.
