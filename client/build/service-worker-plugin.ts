@@ -22,29 +22,33 @@ export function serviceWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir
     },
-    generateBundle(_options, bundle) {
-      const files = new Set<string>(['/', '/index.html'])
-      const hash = createHash('sha256')
-      for (const item of Object.values(bundle)) {
-        const size = item.type === 'chunk' ? item.code.length : item.source.length
-        if (size > precacheLimitBytes || engineFolder.test(item.fileName) || item.fileName.endsWith('.map'))
-          continue
-        files.add(`/${item.fileName}`)
-        hash.update(item.fileName)
-        hash.update(item.type === 'chunk' ? item.code : item.source)
-      }
-      if (publicDir && fs.existsSync(publicDir)) {
-        for (const name of listFiles(publicDir)) {
-          files.add(`/${name}`)
-          hash.update(fs.readFileSync(path.join(publicDir, name)))
+    // After every other plugin's work on the bundle, the page's own included (it is written last).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = new Set<string>(['/', '/index.html'])
+        const hash = createHash('sha256')
+        for (const item of Object.values(bundle)) {
+          const size = item.type === 'chunk' ? item.code.length : item.source.length
+          if (size > precacheLimitBytes || engineFolder.test(item.fileName) || item.fileName.endsWith('.map'))
+            continue
+          files.add(`/${item.fileName}`)
+          hash.update(item.fileName)
+          hash.update(item.type === 'chunk' ? item.code : item.source)
         }
-      }
-      files.delete('/index.html')
-      const precache = ['/index.html', ...[...files].filter((file) => file !== '/').sort()]
-      const source = template
-        .replace('__SEVRA_SW_VERSION__', hash.digest('hex').slice(0, 16))
-        .replace('__SEVRA_SW_PRECACHE__', JSON.stringify(precache))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+        if (publicDir && fs.existsSync(publicDir)) {
+          for (const name of listFiles(publicDir)) {
+            files.add(`/${name}`)
+            hash.update(fs.readFileSync(path.join(publicDir, name)))
+          }
+        }
+        files.delete('/index.html')
+        const precache = ['/index.html', ...[...files].filter((file) => file !== '/').sort()]
+        const source = template
+          .replace('__SEVRA_SW_VERSION__', hash.digest('hex').slice(0, 16))
+          .replace('__SEVRA_SW_PRECACHE__', JSON.stringify(precache))
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      },
     },
   }
 }
