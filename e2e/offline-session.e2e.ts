@@ -39,6 +39,23 @@ describe('a remembered session without the server', () => {
     expect(pathOf(page)).toBe('/profile')
   })
 
+  it('reloads a tool screen and a deck screen offline on themselves, not on sign-in', async () => {
+    const context = await app.context({ onboarded: true })
+    const page = await context.newPage()
+    await rememberedLearner(page, 'Kavya Nair')
+
+    await context.setOffline(true)
+    for (const [path, heading] of [
+      ['/tools/notes', 'Notes Generator'],
+      ['/tools/flashcards/decks', 'My Decks'],
+    ] as const) {
+      await page.goto(path)
+      await page.getByRole('heading', { name: heading }).waitFor()
+      await offlineBar(page).waitFor()
+      expect(pathOf(page)).toBe(path)
+    }
+  })
+
   it('takes a server out of reach for an offline one, and reads the record again when it answers', async () => {
     const context = await app.context({ onboarded: true })
     const page = await context.newPage()
