@@ -60,10 +60,20 @@ export interface DeckDraft {
   cards: (Flashcard & { id: string })[]
 }
 
-/** What a deck is named after: the file whose text was sent, else the topic's first line. */
+/**
+ * What a deck is named after: the file whose text was sent, else the topic's first line. A pasted chapter's
+ * first line is a paragraph, so its first sentence is taken, and one still too long for a name is cut at a
+ * word rather than inside one.
+ */
 export function deckSourceOf({ topic, extractedText, file }: PromptSources): string {
   if (extractedText && file) return file.name
-  return topic.trim().split('\n')[0] ?? ''
+  const firstLine = (topic.trim().split('\n')[0] ?? '').replace(/\s+/g, ' ').trim()
+  if (firstLine.length <= deckNameMaxLength) return firstLine
+  const sentence = /^(.+?[.!?।])\s/u.exec(firstLine)?.[1] ?? firstLine
+  if (sentence.length <= deckNameMaxLength) return sentence
+  const cut = sentence.slice(0, deckNameMaxLength - 1)
+  const lastSpace = cut.lastIndexOf(' ')
+  return `${(lastSpace > 0 ? cut.slice(0, lastSpace) : cut).replace(/[\s,;:]+$/, '')}…`
 }
 
 export function deckName(text: string): string {
