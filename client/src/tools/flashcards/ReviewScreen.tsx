@@ -190,7 +190,7 @@ export function ReviewScreen({ tool }: ToolScreenProps) {
                     className={`flex min-h-16 flex-col items-center justify-center rounded-2xl px-3 py-2 font-semibold transition-colors active:scale-[0.98] ${gradeLooks[grade].className}`}
                   >
                     <span className="flex items-center gap-2">
-                      <kbd className="rounded-md bg-white/70 px-1.5 text-xs font-bold dark:bg-black/30">
+                      <kbd className="rounded-md bg-white/70 px-1.5 text-xs font-bold pointer-coarse:hidden dark:bg-black/30">
                         {index + 1}
                       </kbd>
                       {t[gradeLooks[grade].key]}
@@ -208,10 +208,15 @@ export function ReviewScreen({ tool }: ToolScreenProps) {
                 className="flex min-h-14 w-full items-center justify-center gap-2 rounded-2xl bg-orange-700 px-4 py-3 font-semibold text-white shadow-md active:scale-[0.98] dark:bg-orange-800"
               >
                 {t.showAnswer}
-                <kbd className="rounded-md bg-white px-1.5 text-xs font-bold text-orange-800">Space</kbd>
+                <kbd className="rounded-md bg-white px-1.5 text-xs font-bold text-orange-800 pointer-coarse:hidden">
+                  Space
+                </kbd>
               </button>
             )}
-            <p className="text-center text-sm text-gray-600 dark:text-gray-300">{t.reviewKeys}</p>
+            {/* The keys are no help on a touch screen without a keyboard. */}
+            <p className="text-center text-sm text-gray-600 pointer-coarse:hidden dark:text-gray-300">
+              {t.reviewKeys}
+            </p>
           </>
         )}
         {view && !current && (
