@@ -321,6 +321,18 @@ export function guardSize(node: MathNode): void {
   })
 }
 
+/** A whole number or a fraction of two whole numbers, as written. */
+function isWrittenFraction(node: MathNode): boolean {
+  if (node.type === 'ConstantNode') return true
+  const { op, args } = node as unknown as { op?: string; args?: MathNode[] }
+  return (
+    node.type === 'OperatorNode' &&
+    op === '/' &&
+    args?.length === 2 &&
+    args.every((arg) => arg.type === 'ConstantNode')
+  )
+}
+
 export function evaluateSum(source: string): Doubt | null {
   let node: MathNode
   let value: unknown
@@ -343,10 +355,23 @@ export function evaluateSum(source: string): Doubt | null {
   const steps: Doubt['steps'] = [{ title: 'Write the expression', content: `$${tex(node)}$` }]
   const inner = node.transform((n) => {
     if (n.type !== 'ParenthesisNode') return n
-    const value = math.evaluate(n.toString()) as number
-    const constant = new math.ConstantNode(Math.abs(value))
+    const content = (n as unknown as { content: MathNode }).content
+    // "(2/3)" is a number already; working it out would only turn it into a rounded decimal.
+    if (isWrittenFraction(content)) return n
+    const exactValue = toPolynomial(n)
+    const value = exactValue ? constantOf(exactValue) : fraction(math.evaluate(n.toString()) as number)
+    const size = math.abs(value) as Fraction
+    const constant: MathNode =
+      size.d.toString() === '1'
+        ? new math.ConstantNode(Number(size.n))
+        : new math.ParenthesisNode(
+            new math.OperatorNode('/', 'divide', [
+              new math.ConstantNode(Number(size.n)),
+              new math.ConstantNode(Number(size.d)),
+            ]),
+          )
     // A negative result keeps its brackets: 3 · (-3), not 3 · -3.
-    return value < 0
+    return Number(value.s) < 0
       ? new math.ParenthesisNode(new math.OperatorNode('-', 'unaryMinus', [constant]))
       : constant
   })

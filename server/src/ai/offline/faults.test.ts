@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeText } from '../question-set'
-import { offlineAssertionReason, offlineFlashcards, offlineQuestions } from './questions'
+import { offlineAssertionReason, offlineFlashcards, offlineQuestions, spells } from './questions'
 import { kinship } from './siblings'
 import { analyze } from './text'
 
@@ -128,6 +128,52 @@ describe('options of the key’s own kind', () => {
   it('never takes a count for a sibling of a year', () => {
     expect([...(kin.siblings.get(key('1730')) ?? [])]).not.toContain(key('1,800'))
     expect([...(kin.siblings.get(key('1730')) ?? [])]).toContain(key('1973'))
+  })
+})
+
+const protocols = [
+  'Protocols',
+  '',
+  'The Transmission Control Protocol (TCP) breaks a message into packets and puts them back in order.',
+  'The Internet Protocol (IP) gives each packet the address of the computer it must reach.',
+  'HTTP, the Hypertext Transfer Protocol, is used to fetch web pages from a server.',
+  'FTP, the File Transfer Protocol, is used to move files between computers.',
+  'The Domain Name System (DNS) translates domain names into addresses.',
+  'A router joins two networks and finds the best path for each packet.',
+  'A modem converts digital signals into analog signals for a telephone line.',
+  'A switch sends a packet only to the computer it is meant for.',
+].join('\n')
+
+describe('a term beside its short form', () => {
+  const analysis = analyze(protocols)
+  const initials = (term: string) =>
+    term
+      .split(' ')
+      .map((word) => word[0])
+      .join('')
+
+  it('is never swapped, so no statement names a protocol with another one’s short form', () => {
+    for (const item of offlineAssertionReason(analysis, 8).questions)
+      for (const statement of [item.assertion, item.reason]) {
+        const pairs = [
+          ...statement.matchAll(/((?:[A-Z][a-z]+ ){1,3}Protocol|Domain Name System) \(([A-Z]+)\)/g),
+        ]
+        for (const [, term, short] of pairs) expect(initials(term!).endsWith(short!), statement).toBe(true)
+        const before = /\b([A-Z]{2,}), the ((?:[A-Z][a-z]+ ){1,3}Protocol)\b/.exec(statement)
+        if (before) expect(before[1]!.startsWith(initials(before[2]!)[0]!), statement).toBe(true)
+      }
+  })
+
+  it('never stands in the stem that blanks the term, and a short form is offered only among short forms', () => {
+    for (const question of offlineQuestions(analysis, 10, 'medium')) {
+      const key = question.options[question.correctIndex]!
+      if (key.includes(' '))
+        for (const word of question.question.split(/[^A-Za-z]+/))
+          expect(spells(word, initials(key)), `${question.question}: ${key}`).toBe(false)
+      const shortKey = /^[A-Z]{2,}$/.test(key)
+      for (const option of question.options)
+        expect(/^[A-Z]{2,}$/.test(option), question.question).toBe(shortKey)
+    }
   })
 })
 

@@ -64,6 +64,16 @@ describe('the doubt solver', () => {
     ['linear', 'Solve 5(x - 2) = 3x + 4', ['x=7']],
     ['quadratic', 'Solve x^2 + x - 12 = 0', ['x=3', 'x=-4']],
     ['cubic', 'Solve x^3 - 7x + 6 = 0', ['x=1', 'x=2', 'x=-3']],
+    ['HCF', 'Find the HCF of 455 and 42', ['hcf(455,42)=7']],
+    ['LCM', 'What is the LCM of 6 and 20?', ['lcm(6,20)=60']],
+    ['HCF and LCM', 'Find the HCF and LCM of 12, 18 and 30', ['hcf(12,18,30)=6', 'lcm(12,18,30)=180']],
+    ['decimal', 'Express 7/8 as a decimal', ['0.875']],
+    ['decimal', 'Write 5/12 in decimal form', ['0.41\\overline6']],
+    ['percentages', 'Express 3/4 as a percentage', ['75%']],
+    ['factorising', 'Factorise x^2 + 7x + 12', ['=(x+3)(x+4)']],
+    ['factorising', 'Factorize 6x^2 - 5x - 6', ['=(3x+2)(2x-3)']],
+    ['factorising', 'Factorise 2x^2 + 4x - 30', ['=2(x-3)(x+5)']],
+    ['factorising', 'Factorise 3x^2 - 12x', ['=3x(x-4)']],
   ])('%s: %s', (_kind, prompt, expected) => {
     const got = answer(prompt)
     for (const part of expected) expect(got, got).toContain(part)
@@ -84,6 +94,15 @@ describe('the doubt solver', () => {
     expect(performance.now() - started).toBeLessThan(1000)
   })
 
+  it('works out a bracket of fractions exactly, never as a rounded decimal', () => {
+    const steps = solveMathDoubt('Simplify 3 * (2/3 + 1/4)', true)!.steps.map((step) => step.content)
+    expect(steps.join(' ')).toContain('\\frac{11}{12}')
+    expect(steps.join(' ')).not.toMatch(/\d\.\d{4,}/)
+    expect(solveMathDoubt('What is 2/3 + 3/4?', true)!.steps.map((step) => step.title)).not.toContain(
+      'Work out the brackets first',
+    )
+  })
+
   it('shows the steps of a worded problem and leaves them out when only the answer is wanted', () => {
     const prompt = 'The sum of two numbers is 40 and their difference is 12. What are the numbers?'
     expect(solveMathDoubt(prompt, true)?.steps.length).toBeGreaterThanOrEqual(2)
@@ -96,6 +115,8 @@ describe('the doubt solver', () => {
     'Explain Newton’s third law.',
     // x cancels: nothing to solve for it, and nothing to put in for it when checking.
     'Solve (x + (1/9 + y)) = x',
+    // No whole-number factors to split the middle term with.
+    'Factorise x^2 + x + 1',
   ])('leaves %s to the text or a model', (prompt) => {
     expect(solveMathDoubt(prompt, true)).toBeNull()
   })

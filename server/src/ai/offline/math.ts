@@ -2,6 +2,7 @@ import type { AiParsed } from '@sevra/contract'
 import type { Fraction, MathNode } from 'mathjs'
 import { AiServiceError } from '../errors'
 import { answerText, evaluateSum, normalize, solveEquation, solveWritten, tex, texNumber } from './equations'
+import { decimalExpansion, hcfLcm } from './integers'
 import {
   coefficientsIn,
   constantOf,
@@ -190,6 +191,26 @@ function percentages(text: string): Doubt | null {
         },
       ],
       finalAnswer: answerText('', rate, text).replace(/\$$/, '\\%$'),
+    }
+  }
+  // "Express 3/4 as a percentage", "0.35 in per cent".
+  const asRate = new RegExp(
+    `(${number})\\s+(?:as|in(?:to)?)\\s+(?:a\\s+)?(?:percent(?:age)?|per cent|%)`,
+    'i',
+  ).exec(text)
+  if (asRate) {
+    const value = n(asRate[1]!)
+    const rate = value.mul(100)
+    return {
+      steps: [
+        {
+          title: 'Multiply by 100',
+          content: `$${/\./.test(asRate[1]!) ? asRate[1] : texNumber(value)} \\times 100 = ${texNumber(rate)}$`,
+        },
+      ],
+      finalAnswer: answerText('', rate, text).replace(/\$(?: \(≈ ([^)]+)\))?$/, (_, approximate?: string) =>
+        approximate ? `\\%$ (≈ ${approximate}%)` : '\\%$',
+      ),
     }
   }
   const of = new RegExp(`(${number})\\s*%\\s*of\\s*(${number})`, 'i').exec(text)
@@ -664,6 +685,91 @@ function wordProblem(text: string): Doubt | null {
   return null
 }
 
+/** a·x + b as TeX: "2x + 3", "x - 4". */
+function texLinear(a: number, b: number, variable: string): string {
+  const lead = a === 1 ? '' : a === -1 ? '-' : String(a)
+  return b === 0 ? `${lead}${variable}` : `${lead}${variable} ${b < 0 ? '-' : '+'} ${Math.abs(b)}`
+}
+
+function gcdNumber(a: number, b: number): number {
+  return b === 0 ? Math.abs(a) : gcdNumber(b, a % b)
+}
+
+/**
+ * "Factorise x^2 + 7x + 12": a quadratic with whole-number coefficients split by its middle term (two
+ * numbers with product ac and sum b), then grouped. Null when no such pair exists or the numbers are too
+ * large to search quickly.
+ */
+function factorise(text: string): Doubt | null {
+  if (!/\bfactori[sz]e\b|\bfactori[sz]ation of\b|\bfind the factors of\b/i.test(text) || /=/.test(text))
+    return null
+  const source = mathAfter(
+    text.replace(/.*?\bfactori[sz](?:e|ation of)\b[:\s]*|.*?\bfactors of\b[:\s]*/i, ''),
+  )
+  if (!source) return null
+  const p = polynomialOf(source)
+  if (!p || polynomialDegree(p) !== 2 || variablesOf(p).length !== 1) return null
+  const variable = variablesOf(p)[0]!
+  const [c0, b0, a0] = coefficientsIn(p, variable).map((value) => value.valueOf())
+  if (![a0, b0, c0].every((v) => v !== undefined && Number.isInteger(v))) return null
+  let [a, b, c] = [a0!, b0!, c0!]
+  const content = gcdNumber(gcdNumber(a, b), c) * (a < 0 ? -1 : 1)
+  ;[a, b, c] = [a / content, b / content, c / content]
+  const outside = content === 1 ? '' : content === -1 ? '-' : String(content)
+  // "3x^2 - 12x": no constant term, so the variable itself is the common factor.
+  if (c === 0)
+    return {
+      steps: [
+        { title: 'Take out the common factor', content: `$${outside}${variable}$ divides every term.` },
+      ],
+      finalAnswer: `$${texPolynomialOf(p)} = ${outside}${variable}(${texLinear(a, b, variable)})$`,
+    }
+  const product = a * c
+  if (Math.abs(product) > 1e12) return null
+  let pair: [number, number] | null = null
+  for (let d = 1; d * d <= Math.abs(product) && !pair; d++) {
+    if (product % d !== 0) continue
+    for (const [x, y] of [
+      [d, product / d],
+      [-d, -product / d],
+    ] as const)
+      if (x + y === b) pair = [x, y]
+  }
+  if (!pair) return null
+  const [m, n] = pair
+  const g = gcdNumber(a, m) * (a < 0 ? -1 : 1)
+  const [u, v] = [a / g, m / g]
+  const k = (n * g) / a
+  if (!Number.isInteger(k) || u * k + v * g !== b || v * k !== c) return null
+  const factors = `${outside}(${texLinear(u, v, variable)})(${texLinear(g, k, variable)})`
+  const x2 = `${variable}^2`
+  return {
+    steps: [
+      ...(content !== 1
+        ? [
+            {
+              title: 'Take out the common factor',
+              content: `$${texPolynomialOf(p)} = ${outside}(${texPolynomialOf(toPolynomial(math.parse(`${a}*${variable}^2 + ${b}*${variable} + ${c}`))!)})$`,
+            },
+          ]
+        : []),
+      {
+        title: 'Find two numbers for the middle term',
+        content: `Their product is $ac = ${a} \\times ${c < 0 ? `(${c})` : c} = ${product}$ and their sum is $b = ${b}$: they are $${m}$ and $${n}$.`,
+      },
+      {
+        title: 'Split the middle term',
+        content: `$${a === 1 ? '' : a}${x2} ${m < 0 ? '-' : '+'} ${Math.abs(m)}${variable} ${n < 0 ? '-' : '+'} ${Math.abs(n)}${variable} ${c < 0 ? '-' : '+'} ${Math.abs(c)}$`,
+      },
+      {
+        title: 'Group in pairs',
+        content: `$${texLinear(g, 0, variable)}(${texLinear(u, v, variable)}) ${k < 0 ? '-' : '+'} ${Math.abs(k)}(${texLinear(u, v, variable)})$`,
+      },
+    ],
+    finalAnswer: `$${texPolynomialOf(p)} = ${factors}$`,
+  }
+}
+
 /** "Simplify 3x + 2y - x + 4y": like terms collected. */
 function likeTerms(text: string): Doubt | null {
   if (!/\b(simplify|collect|combine|expand|like terms|add the terms)\b/i.test(text) || /=/.test(text))
@@ -737,7 +843,13 @@ export function solveMathDoubt(prompt: string, stepByStep: boolean): Doubt | nul
 }
 
 function solveText(text: string): Doubt | null {
-  const direct = derivative(text) ?? integral(text) ?? percentages(text) ?? ratios(text)
+  const direct =
+    hcfLcm(text) ??
+    decimalExpansion(text) ??
+    derivative(text) ??
+    integral(text) ??
+    percentages(text) ??
+    ratios(text)
   if (direct) return direct
   const values = assignmentsIn(text)
   const equations = equationsIn(text).filter(
@@ -749,6 +861,7 @@ function solveText(text: string): Doubt | null {
     evaluation(text, values) ??
     namedFormula(text) ??
     wordProblem(text) ??
+    factorise(text) ??
     likeTerms(text) ??
     wordedArithmetic(text) ??
     solveWritten(groupFractions(text))

@@ -172,9 +172,19 @@ function namesShortForm(tokens: Token[], occurrence: Occurrence, elsewhere: bool
   if (!short) return false
   return tokens.some(
     (token, i) =>
-      (token.text === short || token.text === `${short}s`) &&
+      token.text.split('/').some((part) => spells(part, short)) &&
       !(elsewhere && glossAt(tokens, occurrence.end) && i === occurrence.end + 1),
   )
+}
+
+/** "HTTP" for "Hypertext Transfer Protocol" (HTP), "DNS" for "Domain Name System": the initials in order. */
+export function spells(word: string, initials: string): boolean {
+  const letters = word.replace(/s$/, '')
+  if (!/^\p{Lu}{2,}$/u.test(letters) || letters[0] !== initials[0] || letters.length > initials.length + 2)
+    return false
+  let k = 0
+  for (const letter of letters) if (letter === initials[k]) k++
+  return k === initials.length
 }
 
 /** "(LAN)" right after a term: its short form in brackets. */
@@ -265,8 +275,12 @@ function distractors(
   )
   const saysTheSame = (phrase: Keyphrase) =>
     phrase.sentences.some((i) => i !== sentence.index && shared(rest, wordsOf(index, i)) >= 0.6)
+  // "HTTP" among "address" and "network": a short form stands only among short forms.
+  const acronym = (text: string) => /^\p{Lu}{2,}s?$/u.test(text)
+  const ownAcronym = acronym(own.text)
   const usable = (phrase: Keyphrase) =>
     phrase.key !== own.key &&
+    acronym(phrase.text) === ownAcronym &&
     phrase.kind === own.kind &&
     phrase.plural === plural &&
     !kin.sameThing(phrase.key, own.key) &&
@@ -865,6 +879,15 @@ function shared(a: Set<string>, b: Set<string>): number {
   return count / Math.max(1, Math.min(a.size, b.size))
 }
 
+function shortFormIn(term: string, statement: string): boolean {
+  const words = term
+    .split(/\s+/)
+    .filter((word) => /^\p{L}/u.test(word) && !/^(of|the|and|for|in|on|a|an)$/i.test(word))
+  if (words.length < 2) return false
+  const initials = words.map((word) => word[0]!.toUpperCase()).join('')
+  return statement.split(/[^\p{L}]+/u).some((word) => spells(word, initials))
+}
+
 /**
  * The statement made false the way a teacher would: one of its terms swapped for a sibling the text sets
  * beside it ("Arteries carry blood away from the heart" becomes "Veins carry blood away from the heart").
@@ -886,6 +909,9 @@ function swapSibling(
     .filter(
       (phrase) =>
         (kin.siblings.get(phrase.key)?.size ?? 0) > 0 &&
+        // "The Internet Protocol (IP)", "HTTP, the Hypertext Transfer Protocol": a swap would contradict the
+        // short form beside it.
+        !shortFormIn(phrase.text, statement) &&
         !inStatement.some(
           (longer) =>
             longer !== phrase &&

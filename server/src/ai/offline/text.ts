@@ -265,6 +265,11 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
       i += withUnit ? 2 : 1
       continue
     }
+    // "per cent", "per hour": a unit, not a term.
+    if (tokens[i - 1]?.lower === 'per') {
+      i++
+      continue
+    }
     if ((token.pos === 'ADJ' || nounPos.has(token.pos)) && !token.stop && token.text.length > 1) {
       let end = i
       while (
@@ -303,6 +308,8 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
       // "the main causes", "the oldest national park": a word that rates or counts is no part of a term.
       let from = first
       while (from < last && rating.test(tokens[from]!.text)) from++
+      // "The word modem stands for ...": the word is named, not described.
+      if (from < last && /^(?:word|term)$/.test(tokens[from]!.text)) from++
       // "the most common topology": the adjective of a superlative rates too.
       if (
         from < last &&
