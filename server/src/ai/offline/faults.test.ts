@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { normalizeText } from '../question-set'
 import { offlineAssertionReason, offlineFlashcards, offlineQuestions, spells } from './questions'
 import { kinship } from './siblings'
+import { offlineAnswer } from './summarize'
 import { analyze } from './text'
 
 // Small passages, each showing one fault a teacher would strike out of an offline set.
@@ -208,6 +209,54 @@ describe('a definition card', () => {
     const filler =
       'Houses of the state meet in the capital city every year. Members speak for the people of the land.'
     const cards = offlineFlashcards(analyze(`${sentence} ${filler}`), { count: 5, cardType: 'qa' }).flashcards
+    expect(cards.map((card) => card.front)).toContain(front)
+  })
+})
+
+const soaps = [
+  'Soaps',
+  '',
+  'Soap does not lather well in hard water because it reacts with calcium salts to form a scum.',
+  'A soap is the sodium or potassium salt of a long-chain carboxylic acid.',
+  'A soap molecule has a long tail that dissolves in oil and a head that dissolves in water.',
+  '',
+  'Carbon',
+  '',
+  'Carbon forms a very large number of compounds, and carbon compounds burn in air.',
+  'Its atom has four electrons in its outermost shell.',
+  'Carbon atoms can link with one another to form long chains and rings.',
+  'This property is called catenation.',
+  '',
+  'Money',
+  '',
+  'The Reserve Bank raises the repo rate to make borrowing costlier.',
+  'India became a republic in 1950, and its people elect their government.',
+].join('\n')
+
+describe('the answer to "what is" and "define"', () => {
+  it.each([
+    ['What is a soap?', 'A soap is the sodium or potassium salt'],
+    [
+      'Define catenation.',
+      'Carbon atoms can link with one another to form long chains and rings. This property is called catenation.',
+    ],
+  ])('%s opens on the sentence that defines it', (question, opening) => {
+    const { answer } = offlineAnswer(analyze(`${question}\n\n${soaps}`), { length: 'short' })
+    expect(answer.startsWith(opening), answer).toBe(true)
+  })
+})
+
+describe('a sentence given its subject back', () => {
+  it('writes a common word small, as the text does', () => {
+    expect(analyze(soaps).sentences.map((sentence) => sentence.text)).toContain(
+      'The atom of carbon has four electrons in its outermost shell.',
+    )
+  })
+})
+
+describe('a card on what a term does', () => {
+  it.each([['What does the Reserve Bank raise?'], ['What did India become?']])('asks %s', (front) => {
+    const cards = offlineFlashcards(analyze(soaps), { count: 20, cardType: 'qa' }).flashcards
     expect(cards.map((card) => card.front)).toContain(front)
   })
 })

@@ -19,6 +19,7 @@ import {
   type Keyphrase,
   type Sentence,
   type Token,
+  writtenSmall,
 } from './text'
 
 /** Nouns too general to ask about. */
@@ -701,9 +702,16 @@ export function offlineFlashcards(
     const verb = sentence.tokens[start + subject.length]
     const object = sentence.tokens[start + subject.length + 1]
     if (verb?.pos !== 'VERB' || !object || !['DET', 'NOUN', 'ADJ', 'NUM'].includes(object.pos)) continue
-    const past = verb.lower.endsWith('ed')
+    // "became", "gave": a past form the tagger lemmatises back, not only the regular "-ed".
+    const past = verb.lower.endsWith('ed') || (verb.lower !== verb.lemma && !verb.lower.endsWith('s'))
     const does = past ? 'did' : subject.plural ? 'do' : 'does'
-    const who = subject.kind === 'name' ? subject.text : `${start ? 'the ' : ''}${subject.text}`
+    // "The Reserve Bank raises ..." asks about the Reserve Bank; "India became ..." about India, a name the
+    // text never writes small, though only a sentence's first word.
+    const words = sentence.tokens.slice(start, start + subject.length)
+    const name =
+      words.every((token) => token.pos === 'PROPN') &&
+      !words.some((token) => writtenSmall(token.lower, analysis.source))
+    const who = `${start ? 'the ' : ''}${name ? joinTokens(words) : subject.text}`
     offer(sentence, 3, subject.text, qa ? `What ${does} ${who} ${verb.lemma}?` : capitalize(subject.text))
   }
   // The surest cards first, spread over the sections, then in the text's order.
@@ -728,7 +736,19 @@ export function offlineFlashcards(
     .map(({ front, back }) => ({ front, back }))
   // Too few definitions: cloze cards on the key terms fill the deck.
   if (cards.length < options.count) {
+    // Names and many-word terms make the cards worth keeping; a word the text uses once ("band", "control")
+    // only fills a deck that has nothing better.
+    const worth = new Map(analysis.keyphrases.map((phrase) => [normalizeText(phrase.text), phrase]))
+    const cardWorth = (answer: string) => {
+      const phrase = worth.get(normalizeText(answer))
+      if (!phrase) return 0
+      if (phrase.length === 1 && phrase.kind === 'term') return phrase.count < 2 ? 0 : phrase.score
+      return 100 + phrase.score
+    }
     const questions = offlineQuestions(analysis, options.count * 2, 'medium')
+      .map((question) => ({ question, worth: cardWorth(question.options[question.correctIndex]!) }))
+      .sort((a, b) => b.worth - a.worth)
+      .map((entry) => entry.question)
     const fronts = new Set(cards.map((card) => normalizeText(card.front)))
     for (const question of questions) {
       if (cards.length >= options.count) break

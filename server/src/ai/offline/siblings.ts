@@ -1,4 +1,4 @@
-import type { Analysis, Keyphrase, Sentence, Token } from './text'
+import { type Analysis, type Keyphrase, type Sentence, type Token, writtenSmall } from './text'
 
 /**
  * Terms of one kind as the text itself sets them side by side: the first, second and third law; arteries,
@@ -265,9 +265,7 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
           phrase.kind === 'name' &&
           phrase.length === 1 &&
           // "Estate" of "First Estate" is a common noun too ("large estates"); a person's name never is.
-          !new RegExp(`(?<!\\p{L})${phrase.key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'u').test(
-            analysis.source,
-          ),
+          !writtenSmall(phrase.key, analysis.source),
       )
       .map((phrase) => phrase.key),
   )

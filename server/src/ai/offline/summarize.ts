@@ -1,5 +1,6 @@
 import type { AiParsed, AiToolOptions } from '@sevra/contract'
 import { answerWordRanges } from '@sevra/contract'
+import { normalizeText } from '../question-set'
 import {
   type Analysis,
   capitalize,
@@ -290,6 +291,17 @@ function questionFit(analysis: Analysis, terms: string[]): (sentence: Sentence) 
   }
 }
 
+/** The term a "What is ...?" or "Define ..." question asks about, in normalised words; null for other questions. */
+function askedDefinition(question: string): string | null {
+  const term =
+    /^(?:what (?:is|are|was|were)(?: meant by)?|define|what do you mean by)\s+(?:an?\s+|the\s+)?(.+?)\s*[?.]?$/i.exec(
+      question.trim(),
+    )?.[1]
+  if (!term) return null
+  const words = normalizeText(term)
+  return words && words.split(' ').length <= 5 ? words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : null
+}
+
 /** The question a prompt opens with, when it does ("Explain Newton's third law." then the chapter). */
 function askedQuestion(analysis: Analysis): string {
   const firstLine = analysis.source.trim().split('\n')[0]!.trim()
@@ -322,16 +334,31 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
     const first = sentence.tokens.find((token) => token.pos !== 'DET')
     return first ? asked.has(first.lemma) || asked.has(first.lower) : false
   }
+  // "What is a soap?" opens on the sentence that says what a soap is, not on one that merely names soap.
+  const askedTerm = askedDefinition(question)
+  const defines = (sentence: Sentence) => {
+    if (!askedTerm) return false
+    const text = ` ${normalizeText(sentence.text)} `
+    return (
+      new RegExp(`^ (?:an? |the )?${askedTerm} (?:is|are|was|were|refers?|means?)\\b`).test(text) ||
+      new RegExp(` (?:called|known as|termed|named) (?:an? |the )?${askedTerm} `).test(text)
+    )
+  }
   const worth = (sentence: Sentence) =>
-    (fit(sentence) + (headed(sentence) ? 3 : 0) + (about(sentence) ? 1 : 0)) *
+    (fit(sentence) + (headed(sentence) ? 3 : 0) + (about(sentence) ? 1 : 0) + (defines(sentence) ? 5 : 0)) *
       (definitionMarker.test(sentence.text) ? 1.2 : 1) +
     sentence.score * 0.05
   const worths = new Map(pool.map((sentence) => [sentence, worth(sentence)]))
   const ranked = [...pool].sort((a, b) => worths.get(b)! - worths.get(a)!)
-  const opening = ranked.find((sentence) => sentence.alone) ?? ranked[0]
-  if (!opening) return { answer: '', wordCount: 0 }
-  const chosen = new Set<Sentence>([opening])
-  let words = countWords(opening.text)
+  const best = ranked[0]
+  if (!best) return { answer: '', wordCount: 0 }
+  // "This property is called catenation." answers "Define catenation." with the sentence it leans on.
+  const leanedOn = analysis.sentences[best.index - 1]
+  const pairOpening =
+    !best.alone && defines(best) && leanedOn?.block === best.block && leanedOn.alone ? leanedOn : null
+  const opening = pairOpening ?? ranked.find((sentence) => sentence.alone) ?? best
+  const chosen = new Set<Sentence>(pairOpening ? [opening, best] : [opening])
+  let words = [...chosen].reduce((n, sentence) => n + countWords(sentence.text), 0)
   const addWith = (sentence: Sentence) => {
     if (chosen.has(sentence)) return
     const before = analysis.sentences[sentence.index - 1]
@@ -353,8 +380,12 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
   const related = new Set([...sections].flatMap((block) => [block - 1, block + 1]))
   for (const sentence of pool.filter((s) => related.has(s.block)).sort((a, b) => b.score - a.score))
     if (words < range.min) addWith(sentence)
-  const body = [...chosen].filter((sentence) => sentence !== opening).sort((a, b) => a.index - b.index)
-  const paragraphs = [standalone(opening)]
+  // The sections on the question first, in the text's order; what only fills the length comes after.
+  const onQuestion = (sentence: Sentence) => (sections.has(sentence.block) ? 0 : 1)
+  const body = [...chosen]
+    .filter((sentence) => sentence !== opening && !(pairOpening && sentence === best))
+    .sort((a, b) => onQuestion(a) - onQuestion(b) || a.index - b.index)
+  const paragraphs = [pairOpening ? `${standalone(opening)} ${best.text}` : standalone(opening)]
   for (let i = 0; i < body.length; i += 3)
     paragraphs.push(
       body

@@ -544,9 +544,20 @@ function headOf(phrase: Token[]): Token | undefined {
 
 const pluralForm = (token: Token) => isPluralToken(token)
 
-function phraseText(phrase: Token[], lowerFirst: boolean): string {
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Whether the text writes the word in small letters, as a whole word or its plural: a common word, not a name. */
+export function writtenSmall(word: string, source: string): boolean {
+  return new RegExp(`(?<!\\p{L})${escapeRegExp(word.toLowerCase())}(?:e?s)?(?!\\p{L})`, 'u').test(source)
+}
+
+function phraseText(phrase: Token[], lowerFirst: boolean, source = ''): string {
   const text = joinTokens(phrase)
-  const keepCapital = phrase[0]!.pos === 'PROPN' && /^\p{Lu}/u.test(phrase[0]!.text)
+  // The tagger takes a sentence's first word for a name; "carbon" written small elsewhere is none.
+  const keepCapital =
+    phrase[0]!.pos === 'PROPN' && /^\p{Lu}/u.test(phrase[0]!.text) && !writtenSmall(phrase[0]!.lower, source)
   return lowerFirst && !keepCapital ? text.charAt(0).toLowerCase() + text.slice(1) : text
 }
 
@@ -555,7 +566,7 @@ function phraseText(phrase: Token[], lowerFirst: boolean): string {
  * chambers" after "The heart is a muscular organ ..." reads "The heart has four chambers". Null when
  * the pronoun has no clear antecedent there.
  */
-export function resolveSubject(tokens: Token[], previous: Token[] | null): string | null {
+export function resolveSubject(tokens: Token[], previous: Token[] | null, source = ''): string | null {
   if (!previous) return null
   const first = tokens[0]!
   const subject = subjectPhrase(previous)
@@ -588,7 +599,7 @@ export function resolveSubject(tokens: Token[], previous: Token[] | null): strin
     while (end < tokens.length && ['ADJ', 'NOUN', 'PROPN', 'NUM'].includes(tokens[end]!.pos)) end++
     if (end === 1 || end > 5) return null
     const owned = joinTokens(tokens.slice(1, end))
-    return `The ${owned} of ${phraseText(subject, true)} ${rest(end)}`
+    return `The ${owned} of ${phraseText(subject, true, source)} ${rest(end)}`
   }
   return null
 }
@@ -622,7 +633,7 @@ export function analyze(source: string): Analysis {
         const leans = script === 'latin' && (pronounLead.has(opener) || linkLead.test(text))
         let alone = !leans
         if (leans) {
-          const resolved = resolveSubject(tokens, previous)
+          const resolved = resolveSubject(tokens, previous, source)
           if (resolved) {
             const reread = readSentences(resolved)[0]
             if (reread) {
