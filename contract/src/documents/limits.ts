@@ -10,6 +10,8 @@ export const documentLimits = {
   documentMaxBytes: 1024 * 1024,
   /** Levels of maps and arrays, counting the document's own field map as the first. */
   maxDepth: 20,
+  /** Field paths one update may name: each costs work, and no screen needs more. */
+  updateMaxFieldPaths: 1000,
   queryMaxLimit: 1000,
   listenersPerSocket: 500,
   /** Listeners one account may hold across all its sockets on one server. */

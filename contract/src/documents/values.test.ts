@@ -66,6 +66,13 @@ describe('document data', () => {
     ],
     ['an impossible date', { a: { $timestamp: '2024-02-30T08:30:00.000Z' } }, 'create', 'milliseconds'],
     ['overlapping update paths', { a: 1, 'a-b': 2, 'a.b': 3 }, 'update', 'overlap'],
+    // The count comes first: a wide update is refused without each of its paths being checked.
+    [
+      'more field paths than an update may change',
+      { ...Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`m.f${i}`, i])), 'm.$last': 1 },
+      'update',
+      'at most 1000 field paths',
+    ],
     ['an empty segment in an update path', { 'a..b': 1 }, 'update', 'empty segment'],
     ['an array as data', [1, 2], 'create', 'must be a JSON object'],
     ['null as data', null, 'update', 'must be a JSON object'],

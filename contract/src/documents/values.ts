@@ -212,6 +212,9 @@ export function fieldPathProblem(field: unknown): string | null {
 export function dataProblem(data: unknown, mode: WriteMode): string | null {
   if (!isPlainObject(data)) return 'The document data must be a JSON object.'
   const fields = Object.keys(data)
+  // Counted before any path is looked at, so a wide update is refused at the cost of counting its keys.
+  if (mode === 'update' && fields.length > documentLimits.updateMaxFieldPaths)
+    return `An update may change at most ${documentLimits.updateMaxFieldPaths} field paths.`
   for (const field of fields) {
     const problem = mode === 'update' ? fieldPathProblem(field) : fieldNameProblem(field)
     if (problem) return problem
