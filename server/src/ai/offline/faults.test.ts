@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { normalizeText } from '../question-set'
 import { offlineAssertionReason, offlineFlashcards, offlineQuestions, spells } from './questions'
 import { kinship } from './siblings'
-import { offlineAnswer } from './summarize'
+import { offlineAnswer, offlineSummary } from './summarize'
 import { analyze } from './text'
 
 // Small passages, each showing one fault a teacher would strike out of an offline set.
@@ -205,6 +205,18 @@ describe('a definition card', () => {
     ['A bill is the draft of a proposed law placed before the house.', 'What is a bill?'],
     ['An indicator is a substance that shows whether a solution is acidic.', 'What is an indicator?'],
     ['The arrangement of the nodes and links of a network is called its topology.', 'What is topology?'],
+    [
+      'A species is called endangered when so few of its members are left that it may soon die out.',
+      'When is a species called endangered?',
+    ],
+    [
+      'Allan Octavian Hume, a retired British civil servant, helped to found the Congress in 1885.',
+      'Who was Allan Octavian Hume?',
+    ],
+    [
+      'The water hyacinth, an alien species from South America, has choked many lakes of India.',
+      'What is the water hyacinth?',
+    ],
   ])('asks about "%s" as "%s"', (sentence, front) => {
     const filler =
       'Houses of the state meet in the capital city every year. Members speak for the people of the land.'
@@ -258,5 +270,21 @@ describe('a card on what a term does', () => {
   it.each([['What does the Reserve Bank raise?'], ['What did India become?']])('asks %s', (front) => {
     const cards = offlineFlashcards(analyze(soaps), { count: 20, cardType: 'qa' }).flashcards
     expect(cards.map((card) => card.front)).toContain(front)
+  })
+})
+
+describe('the main theme of a summary', () => {
+  it('is the sentence that defines the subject of the title', () => {
+    const text = [
+      'Inflation and the Price Level',
+      '',
+      'The rate of inflation is the percentage change in the price index from one year to the next.',
+      'Inflation is a sustained rise in the general level of prices in an economy over a period of time.',
+      'Economists measure inflation with a price index of a fixed basket of goods.',
+      'The Reserve Bank raises the repo rate to slow down spending and prices.',
+    ].join('\n')
+    expect(offlineSummary(analyze(text), { length: 'short' }).mainTheme).toBe(
+      'Inflation is a sustained rise in the general level of prices in an economy over a period of time.',
+    )
   })
 })

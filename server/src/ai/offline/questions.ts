@@ -612,6 +612,20 @@ export function offlineFlashcards(
       const plural = /[^s]s$/.test(last) && !/(sis|us|ss)$/.test(last)
       const past = called[1] === 'was' || called[1] === 'were'
       const be = plural ? (past ? 'were' : 'are') : past ? 'was' : 'is'
+      // "A species is called endangered when ...": a state named, asked as when it is said of the subject.
+      const at = sentence.tokens.findIndex((token) => token.lower === term.split(' ')[0]!.toLowerCase())
+      const state =
+        !term.includes(' ') &&
+        ['ADJ', 'VERB'].includes(sentence.tokens[at]?.pos ?? '') &&
+        /\bwhen\b/.test(text.slice(called.index))
+      if (state) {
+        const subject = text.slice(0, called.index).trim()
+        if (subject.split(' ').length <= 5) {
+          const whole = subject.charAt(0).toLowerCase() + subject.slice(1)
+          offer(sentence, 1, term, qa ? `When ${called[1]} ${whole} called ${term}?` : capitalize(term))
+          continue
+        }
+      }
       offer(
         sentence,
         1,
@@ -659,12 +673,22 @@ export function offlineFlashcards(
         (phrase) => termKey(phrase.text) === termKey(term) || phrase.key === termKey(term),
       )
       if (known) {
-        offer(
-          sentence,
-          2,
-          term,
-          qa ? `What is ${/^\p{Lu}/u.test(term) ? 'the ' : ''}${term}?` : capitalize(term),
-        )
+        // "Allan Octavian Hume, a retired British civil servant, ...": a person, asked who; "The water
+        // hyacinth, an alien species, ..." keeps its article.
+        const words = term.split(' ')
+        const person =
+          words.length >= 2 &&
+          words.every((word) => /^\p{Lu}\p{Ll}/u.test(word) && !writtenSmall(word, analysis.source))
+        const article =
+          /(?:^|\s)the\s*$/i.test(text.slice(0, appositive.index)) ||
+          /^the /i.test(appositive[0]) ||
+          /^\p{Lu}/u.test(term)
+            ? 'the '
+            : ''
+        const front = person
+          ? `Who ${/\b(was|were|had|did)\b|\b\w+ed\b/.test(text) ? 'was' : 'is'} ${term}?`
+          : `What is ${article}${term}?`
+        offer(sentence, 2, term, qa ? front : capitalize(term))
         continue
       }
     }

@@ -227,7 +227,20 @@ export function offlineSummary(
   const candidates = pool.length > 150 ? [...pool].sort((a, b) => b.score - a.score).slice(0, 150) : pool
   const central = centrality(candidates)
   const byCentrality = [...candidates].sort((a, b) => central.get(b)! - central.get(a)!)
+  // "Inflation is a sustained rise ..." under "Inflation and the Price Level": the title's subject defined.
+  const titleStems = new Set([...titleWords].map(stem))
+  const definesTitle = (sentence: Sentence) => {
+    const tokens = sentence.tokens.filter((token, i) => i > 0 || token.pos !== 'DET')
+    const verb = tokens.findIndex(
+      (token) => token.lemma === 'be' || token.lemma === 'refer' || token.lemma === 'mean',
+    )
+    if (verb < 1 || verb > 4) return false
+    return tokens
+      .slice(0, verb)
+      .every((token) => titleStems.has(stem(token.lower)) || titleStems.has(stem(token.lemma)))
+  }
   const theme =
+    pool.find(definesTitle) ??
     pool.find((sentence) => namesTitle(sentence) && definitionMarker.test(sentence.text)) ??
     pool.find((sentence) => namesTitle(sentence) && sentence.positionInBlock === 0) ??
     pool.find(namesTitle) ??
