@@ -1,10 +1,11 @@
 import './app/script-policy'
-import { StrictMode } from 'react'
+import { StrictMode, startTransition } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
 import { signedInScreenChunk } from './app/routes'
 import { registerServiceWorker } from './app/service-worker'
 import { setUpNativeShell } from './app/start'
+import { linkManifestAfterFirstPaint } from './app/web-app-manifest'
 import { getCurrentAccount } from './platform/auth'
 import { readLocal } from './platform/localStore'
 import { holdCallsUntilFirstScreen } from './platform/start-hold'
@@ -38,12 +39,18 @@ const ready =
       ])
     : Promise.resolve()
 
-void ready.then(() =>
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  ),
-)
+// Drawn as a transition: React then does the first draw's work in short slices, so the page answers input
+// while it builds the screen instead of being held for one long task.
+void ready.then(() => {
+  const app = createRoot(root)
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    ),
+  )
+})
 
 registerServiceWorker()
+linkManifestAfterFirstPaint()
