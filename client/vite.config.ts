@@ -2,14 +2,21 @@ import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { extractionAssets } from './build/extraction-assets'
-import { inlineEntryCss } from './build/inline-entry-css'
+import { inlinePageResources } from './build/inline-page-resources'
 import { precompress } from './build/precompress-plugin'
 import { serviceWorker } from './build/service-worker-plugin'
 
 export default defineConfig({
   // The service worker lists the files that the plugins before it emit; the compressed copies are made of
   // the written folder, once everything is in it.
-  plugins: [react(), tailwindcss(), inlineEntryCss(), extractionAssets(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    inlinePageResources(),
+    extractionAssets(),
+    serviceWorker(),
+    precompress(),
+  ],
   server: {
     proxy: {
       '/auth': 'http://127.0.0.1:8080',

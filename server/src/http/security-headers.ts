@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 
 /**
  * Scripts, workers, WebAssembly and connections come from our own origin only. Exceptions:
- * - style-src 'unsafe-inline': KaTeX and the dialog primitives position elements with inline style attributes.
+ * - style-src 'unsafe-inline': the page carries the entry's stylesheet in itself, and KaTeX and the dialog
+ *   primitives position elements with inline style attributes.
  * - 'wasm-unsafe-eval': the OCR engine compiles its WebAssembly core in the page's workers.
  * - blob: for images: picked photos are previewed through object URLs.
  */
