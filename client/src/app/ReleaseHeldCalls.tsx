@@ -1,9 +1,9 @@
 import { useEffect } from 'react'
 import { releaseHeldCalls } from '../platform/start-hold'
-import { afterNextPaint } from '../shared/after-paint'
+import { afterFirstContentfulPaint } from '../shared/after-paint'
 
-/** Placed after the screens: once the first of them has been painted, the held server calls go. */
+/** Placed after the screens: once the first of them is on the screen, the held server calls go. */
 export function ReleaseHeldCalls() {
-  useEffect(() => afterNextPaint(releaseHeldCalls), [])
+  useEffect(() => afterFirstContentfulPaint(releaseHeldCalls), [])
   return null
 }
