@@ -544,13 +544,15 @@ function headOf(phrase: Token[]): Token | undefined {
 
 const pluralForm = (token: Token) => isPluralToken(token)
 
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
+// The small-letter words of the text last asked about: one pass over it, however many words are looked up.
+let smallWords: { source: string; words: Set<string> } | null = null
 
 /** Whether the text writes the word in small letters, as a whole word or its plural: a common word, not a name. */
 export function writtenSmall(word: string, source: string): boolean {
-  return new RegExp(`(?<!\\p{L})${escapeRegExp(word.toLowerCase())}(?:e?s)?(?!\\p{L})`, 'u').test(source)
+  if (smallWords?.source !== source)
+    smallWords = { source, words: new Set(source.match(/(?<!\p{L})[\p{Ll}\p{M}]+(?!\p{L})/gu) ?? []) }
+  const lower = word.toLowerCase()
+  return [lower, `${lower}s`, `${lower}es`].some((form) => smallWords!.words.has(form))
 }
 
 function phraseText(phrase: Token[], lowerFirst: boolean, source = ''): string {
