@@ -217,6 +217,10 @@ describe('a definition card', () => {
       'The water hyacinth, an alien species from South America, has choked many lakes of India.',
       'What is the water hyacinth?',
     ],
+    [
+      'A number is called irrational if it cannot be written in the form p/q with whole numbers.',
+      'When is a number called irrational?',
+    ],
   ])('asks about "%s" as "%s"', (sentence, front) => {
     const filler =
       'Houses of the state meet in the capital city every year. Members speak for the people of the land.'
@@ -286,5 +290,38 @@ describe('the main theme of a summary', () => {
     expect(offlineSummary(analyze(text), { length: 'short' }).mainTheme).toBe(
       'Inflation is a sustained rise in the general level of prices in an economy over a period of time.',
     )
+  })
+})
+
+const numbers = [
+  'Real Numbers',
+  '',
+  'The real numbers are made up of the rational numbers and the irrational numbers.',
+  'Every real number can be shown as a point on the number line.',
+  'A rational number p/q in its lowest terms has a terminating decimal expansion when q has only the factors 2 and 5.',
+  'The lemma is named after Euclid, a Greek mathematician of Alexandria.',
+  'The natural numbers are the counting numbers, and every natural number is a real number.',
+  'Squaring both sides gives 2b² = a², so a² is even, and therefore a is even.',
+].join('\n')
+
+describe('statements and cards on a mathematics text', () => {
+  const analysis = analyze(numbers)
+  const items = offlineAssertionReason(analysis, 8).questions
+  const statements = items.flatMap((item) => [item.assertion, item.reason])
+
+  it('swaps a term only for one of its own number ("Every real number", never "Every rational numbers")', () => {
+    for (const statement of statements) expect(statement).not.toMatch(/\b(?:every|each|a|an) \w+ numbers\b/i)
+  })
+
+  it('keeps a variable opening a statement small', () => {
+    expect(statements.filter((statement) => /is even/.test(statement))).not.toContainEqual(
+      expect.stringMatching(/^A²|^A is/),
+    )
+  })
+
+  it('takes no term from "named after" and none with a symbol on its end', () => {
+    const cards = offlineFlashcards(analysis, { count: 10, cardType: 'qa' }).flashcards
+    expect(cards.map((card) => card.front)).not.toContain('What is after Euclid?')
+    expect(analysis.keyphrases.map((phrase) => phrase.text)).not.toContain('rational number p')
   })
 })

@@ -603,7 +603,12 @@ export function offlineFlashcards(
       /\b(is|are|was|were) (?:called|known as|termed|named) (an? |the )?([^,.;:()]{3,40}?)(?:\s+(?:when|which|that|because|if|where|and|in|by|for|after)\b|[,.;:(]|$)/.exec(
         text,
       )
-    if (called && !/^(it|this|these|they)\b/i.test(text)) {
+    // "is named after Euclid" names no term.
+    if (
+      called &&
+      !/^(it|this|these|they)\b/i.test(text) &&
+      !/^(?:after|for|by|from|as|in|on)\b/i.test(called[3]!)
+    ) {
       // "is called its topology": the term, not whose it is.
       const term = called[3]!.trim().replace(/^(?:its|their|his|her) /i, '')
       const article = called[2] ?? ''
@@ -617,7 +622,7 @@ export function offlineFlashcards(
       const state =
         !term.includes(' ') &&
         ['ADJ', 'VERB'].includes(sentence.tokens[at]?.pos ?? '') &&
-        /\bwhen\b/.test(text.slice(called.index))
+        /\b(?:when|if)\b/.test(text.slice(called.index))
       if (state) {
         const subject = text.slice(0, called.index).trim()
         if (subject.split(' ').length <= 5) {
@@ -800,7 +805,19 @@ export function offlineFlashcards(
 }
 
 function sentenceText(tokens: Token[]): string {
-  const text = capitalize(joinTokens(tokens).replace(/^[,;:\s]+|[,;:\s]+$/g, ''))
+  const body = joinTokens(tokens).replace(/^[,;:\s]+|[,;:\s]+$/g, '')
+  // "a² is even", "a is even": a variable keeps its case; only a word takes a capital.
+  const first = tokens.find((token) => /\p{L}/u.test(token.text))
+  const next = first ? tokens[tokens.indexOf(first) + 1] : undefined
+  const variable =
+    first !== undefined &&
+    (/^\p{L}[^\p{L}\s]/u.test(first.text) ||
+      (/^\p{L}$/u.test(first.text) &&
+        first.after === '' &&
+        next !== undefined &&
+        !/^\p{L}/u.test(next.text)) ||
+      (/^\p{Ll}$/u.test(first.text) && ['AUX', 'VERB', 'SYM'].includes(next?.pos ?? '')))
+  const text = variable ? body : capitalize(body)
   return /[.!?]$/.test(text) ? text : `${text}.`
 }
 
@@ -985,6 +1002,9 @@ function swapSibling(
       const pattern = new RegExp(`\\b${phrase.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`, 'i')
       const match = pattern.exec(statement)
       if (!match) continue
+      // "Every real number" takes a singular: "Every rational numbers" would be struck out by its grammar.
+      const plural = (text: string) => /[^s]s$/.test(text.split(' ').pop() ?? '')
+      if (plural(match[0]) !== plural(other.text)) continue
       const replacement = match.index === 0 ? capitalize(other.text) : other.text
       // "an alien species" swapped to "a recorded species": the article goes with the new word.
       const before = statement

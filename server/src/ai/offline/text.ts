@@ -280,8 +280,9 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
         tokens[end]!.after !== ''
       )
         end++
-      // A phrase ends on a noun; trailing adjectives are not part of it.
+      // A phrase ends on a noun; trailing adjectives are not part of it, nor a symbol ("rational number p/q").
       let last = end
+      while (last > i && /^\p{L}$/u.test(tokens[last]!.text)) last--
       while (last >= i && !nounPos.has(tokens[last]!.pos)) last--
       // "The first law states that ...": a final "-s" word before "that" is the verb, not part of the name.
       if (last > i && tokens[last + 1]?.lower === 'that' && tokens[last]!.lower.endsWith('s')) last--
