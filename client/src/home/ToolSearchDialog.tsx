@@ -73,7 +73,7 @@ export function ToolSearchDialog({
                     <ToolIcon tool={tool} size="sm" />
                     <span className="min-w-0 flex-1">
                       <span className="block font-semibold">{tool.searchName}</span>
-                      <span className="block truncate text-sm text-muted">{tool.searchDescription}</span>
+                      <span className="block text-sm text-muted">{tool.searchDescription}</span>
                     </span>
                   </button>
                 </li>
