@@ -40,7 +40,7 @@ export function ToolSearchDialog({
         <Dialog.Content
           aria-describedby={undefined}
           aria-label="Search tools"
-          className="panel-down fixed inset-x-0 top-0 z-51 mx-auto max-h-[85dvh] max-w-lg overflow-y-auto rounded-b-3xl bg-surface px-4 pt-[calc(1rem+env(safe-area-inset-top))] pb-4 text-ink shadow-2xl"
+          className="panel-down fixed inset-x-0 top-0 z-51 mx-auto max-h-[calc(100dvh-3rem)] max-w-lg overflow-y-auto rounded-b-3xl bg-surface px-4 pt-[calc(1rem+env(safe-area-inset-top))] pb-4 text-ink shadow-2xl"
         >
           <div className="flex items-center gap-2">
             <label className="flex min-h-12 flex-1 items-center gap-2 rounded-2xl bg-raised px-3 focus-within:ring-2 focus-within:ring-primary">
