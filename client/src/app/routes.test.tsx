@@ -52,7 +52,10 @@ describe('the route table, signed out', () => {
       const log = vi.spyOn(console, 'error').mockImplementation(() => {})
       const location = await openSignedOut(path)
       expect(location().pathname).toBe(path)
-      expect(byText(document.body, 'Page Not Found')).toHaveLength(1)
+      // The page is a chunk of its own.
+      await vi.waitFor(() => expect(byText(document.body, 'Page Not Found')).toHaveLength(1), {
+        timeout: 10_000,
+      })
       expect(log).toHaveBeenCalledWith('404 Error: User attempted to access non-existent route:', path)
     },
   )

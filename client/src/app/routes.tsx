@@ -11,7 +11,6 @@ import { PreloadTabsProvider } from '../ui/BottomNav'
 import { FullScreenSpinner } from '../ui/Spinner'
 import { ChunkScreen, type ScreenChunk, screen, screenInEntry } from '../ui/screen-chunk'
 import { EntryScreen } from './EntryScreen'
-import { NotFoundScreen } from './NotFoundScreen'
 import { ProtectedRoute } from './ProtectedRoute'
 
 // A remembered learner's first screen, so it is in the entry: it draws with no request after the entry's.
@@ -28,6 +27,7 @@ const HelpSupportScreen = screen(() => import('../account/HelpSupportScreen'), '
 const PrivacyPolicyScreen = screen(() => import('../account/PrivacyPolicyScreen'), 'PrivacyPolicyScreen')
 const TermsOfServiceScreen = screen(() => import('../account/TermsOfServiceScreen'), 'TermsOfServiceScreen')
 const RateUsScreen = screen(() => import('../account/RateUsScreen'), 'RateUsScreen')
+const NotFoundScreen = screen(() => import('./NotFoundScreen'), 'NotFoundScreen')
 const GenericToolScreen = screen(() => import('../tools/GenericToolScreen'), 'GenericToolScreen')
 
 /**
@@ -138,7 +138,14 @@ export function AppRoutes() {
             </Guarded>
           }
         />
-        <Route path="*" element={<NotFoundScreen />} />
+        <Route
+          path="*"
+          element={
+            <Suspense fallback={<FullScreenSpinner />}>
+              <ChunkScreen chunk={NotFoundScreen} />
+            </Suspense>
+          }
+        />
       </Routes>
     </PreloadTabsProvider>
   )
