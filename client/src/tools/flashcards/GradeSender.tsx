@@ -1,11 +1,24 @@
 import { useEffect } from 'react'
 import { useAuth } from '../../session/AuthProvider'
-import { reviewQueue } from './review-queue'
 
-/** Sends the signed-in learner's waiting grades, on any screen: at sign-in and when the network returns. */
+/**
+ * Sends the signed-in learner's waiting grades, on any screen: at sign-in and when the network returns. The
+ * queue is a chunk of its own, fetched for a signed-in learner only, so the first screen draws without it.
+ */
 export function GradeSender() {
   const { user } = useAuth()
   const uid = user?.id ?? null
-  useEffect(() => (uid ? reviewQueue.watch(uid) : undefined), [uid])
+  useEffect(() => {
+    if (!uid) return
+    let active = true
+    let stop = () => {}
+    void import('./review-queue').then(({ reviewQueue }) => {
+      if (active) stop = reviewQueue.watch(uid)
+    })
+    return () => {
+      active = false
+      stop()
+    }
+  }, [uid])
   return null
 }
