@@ -2,14 +2,14 @@ import { ChevronRight, Plus, Search, X } from 'lucide-react'
 import { type ReactNode, useEffect, useState } from 'react'
 import { Link, useNavigate } from 'react-router'
 import { avatarInitial } from '../account/joined-date'
-import { useProgressStore } from '../progress/useProgressStore'
 import { useAuth } from '../session/AuthProvider'
+import { whenIdleAfterPaint } from '../shared/after-paint'
 import { type ToolCatalogueRow, toolById } from '../tools/catalogue'
 import { reviewRoute } from '../tools/flashcards/deck-routes'
 import { LazyPanel } from '../ui/LazyPanel'
 import { useLanguage } from '../ui/language'
 import { PageFrame } from '../ui/PageFrame'
-import { screen } from '../ui/screen-chunk'
+import { ChunkScreen, screen } from '../ui/screen-chunk'
 import { greetingKey } from './greeting'
 import { followCount, followFlashcardsReady, pendingTasksQuery } from './home-counts'
 import { useToolActivity } from './ToolActivityProvider'
@@ -26,6 +26,26 @@ import { useQuickActionsStore } from './useQuickActionsStore'
 // The two panels and the dialog library they share load after the first paint: Home draws without them.
 const ToolSearchDialog = screen(() => import('./ToolSearchDialog'), 'ToolSearchDialog')
 const AddQuickActionSheet = screen(() => import('./AddQuickActionSheet'), 'AddQuickActionSheet')
+const ProgressStoreOpener = screen(() => import('../progress/ProgressStoreOpener'), 'ProgressStoreOpener')
+
+/**
+ * Home keeps the learner's progress open, as every screen that shows the learner's work does, though it reads
+ * none of it: from the first paint on, so that the store and its queries do not hold up the first draw.
+ */
+function ProgressStoreAfterPaint() {
+  const [loaded, setLoaded] = useState(false)
+  useEffect(
+    () =>
+      whenIdleAfterPaint(() => {
+        ProgressStoreOpener.preload().then(
+          () => setLoaded(true),
+          () => {},
+        )
+      }),
+    [],
+  )
+  return loaded ? <ChunkScreen chunk={ProgressStoreOpener} /> : null
+}
 
 /** The number of documents of a live query of the signed-in user, 0 until the first snapshot. */
 function useLiveCount(
@@ -52,8 +72,6 @@ export function HomeScreen() {
   const { t } = useLanguage()
   const activity = useToolActivity()
   const quick = useQuickActionsStore()
-  // Opened while Home is shown, as every screen that shows the learner's work does; nothing here reads it.
-  useProgressStore()
   const uid = user?.id ?? null
   const pendingTasks = useLiveCount(uid, followPendingTasks)
   const flashcards = useLiveCount(uid, followFlashcards)
@@ -64,6 +82,7 @@ export function HomeScreen() {
 
   return (
     <PageFrame>
+      <ProgressStoreAfterPaint />
       <header className="flex items-start gap-4 px-5 pt-7">
         <div className="min-w-0 flex-1">
           <p className="text-muted">{t[greetingKey(new Date().getHours())]},</p>
