@@ -24,5 +24,6 @@ export default defineConfig({
       '/db': { target: 'http://127.0.0.1:8080', ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  // Every browser the app runs in preloads modules itself.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, modulePreload: { polyfill: false } },
 })
