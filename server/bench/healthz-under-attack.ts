@@ -1,15 +1,18 @@
 // How long /healthz takes while one learner (or a client without one) attacks the server in each of the
 // ways that used to stall or crash it: heavy doubts at the rate limit, terminated PostgreSQL backends under
-// 16 writers, wide PATCHes, 1,000 query listeners with writes, silent and trickling sockets, 200,000-character
-// prompts. /healthz is asked every few milliseconds from an address of its own; printed per attack and
-// driver: the worst and the 99th percentile of its answers, how many there were, and what the attack got.
-//   npx tsx server/bench/healthz-under-attack.ts [--only=doubts]
+// 16 writers, wide PATCHes, query listeners past the cap with writes, silent, half-finished and trickling
+// sockets, listen sockets that never sign in, many connections from one address, sign-in guessing,
+// 200,000-character prompts; and, first, no attack at all, as the baseline. /healthz is asked every few
+// milliseconds from an address and a thread of its own; printed per attack and driver: the worst and the
+// 99th percentile of its answers, how many there were, and what the attack got.
+//   npx tsx server/bench/healthz-under-attack.ts [--only=doubts] [--port=8160]
 // The server runs compiled (build it with `npm run build:server`); PostgreSQL needs SEVRA_TEST_DATABASE_URL.
+import { once } from 'node:events'
 import fs from 'node:fs'
-import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { createScratchDatabase, testDatabaseUrl } from '../src/testing/postgres'
 import { type Account, ListenClient, signUp } from '../test/documents-client'
@@ -18,45 +21,25 @@ import { type RunningProcess, repoRoot, serverCommand, startProcess } from './su
 import { formatMs, printTable, quantile } from './support/stats'
 
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice(7)
+const fixedPort = Number(process.argv.find((arg) => arg.startsWith('--port='))?.slice(7) ?? 0)
 const chapter = fs.readFileSync(path.join(repoRoot, 'server/src/ai/fixtures/photosynthesis.txt'), 'utf8')
 
-/** /healthz asked one after another on a connection of its own, every `gapMs`, until stopped. */
-function watchHealth(baseUrl: string, gapMs = 5) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
-  const times: number[] = []
-  let failures = 0
-  let stopped = false
-  const { hostname, port } = new URL(baseUrl)
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now()
-      const request = http.get(
-        { host: hostname, port, path: '/healthz', agent, localAddress: '127.0.0.1' },
-        (response) => {
-          response.resume()
-          response.on('end', () => {
-            if (response.statusCode === 200) times.push(performance.now() - started)
-            else failures++
-            resolve()
-          })
-        },
-      )
-      request.on('error', () => {
-        failures++
-        resolve()
-      })
-    })
-  const running = (async () => {
-    while (!stopped) {
-      await once()
-      await new Promise((resolve) => setTimeout(resolve, gapMs))
-    }
-  })()
+/** The probe's own client address: apart from every attacker's, so that no cap per address counts it. */
+const probeAddress = '127.0.0.254'
+
+/** /healthz asked one after another, every `gapMs`, by a thread of its own until stopped; once it is ready. */
+async function watchHealth(baseUrl: string, gapMs = 5) {
+  const worker = new Worker(new URL('./support/health-watch.mjs', import.meta.url), {
+    workerData: { url: baseUrl, gapMs, localAddress: probeAddress },
+  })
+  // Its first message says it is ready; the second, sent when told to stop, holds the figures.
+  await once(worker, 'message')
+  const result = once(worker, 'message').then(([figures]) => figures as { times: number[]; failures: number })
   return {
     async stop() {
-      stopped = true
-      await running
-      agent.destroy()
+      worker.postMessage('stop')
+      const { times, failures } = await result
+      await worker.terminate()
       const sorted = [...times].sort((a, b) => a - b)
       return {
         worst: sorted.at(-1) ?? Number.NaN,
@@ -105,11 +88,27 @@ const ai = (url: string, learner: Account, body: Record<string, unknown>) =>
 
 const attacks: Attack[] = [
   {
+    name: 'none (baseline): /healthz alone for 10 s',
+    drivers: ['sqlite', 'postgres'],
+    async run() {
+      await new Promise((resolve) => setTimeout(resolve, 10_000))
+      return { note: 'nothing' }
+    },
+  },
+  {
     name: 'heavy doubts at the rate limit (3 learners × 20 at once)',
     drivers: ['sqlite'],
     async run({ server, newLearner }) {
       const learners = [await newLearner('doubt-a'), await newLearner('doubt-b'), await newLearner('doubt-c')]
-      const doubts = ['(x+1)^8 = 0', '(1/3)^3000000', '(x+1)^6 = 0', '(2x-1)^40 = 0']
+      const doubts = [
+        '(x+1)^8 = 0',
+        '(1/3)^3000000',
+        '(x+1)^6 = 0',
+        '(2x-1)^40 = 0',
+        '(x+1)^1000 = 0',
+        '(x+1)^1000000 = 0',
+        '(7/9)^999999999',
+      ]
       const statuses = await Promise.all(
         learners.flatMap((learner) =>
           Array.from({ length: 20 }, (_, i) =>
@@ -172,7 +171,7 @@ const attacks: Attack[] = [
     },
   },
   {
-    name: '1,000 query listeners of one learner on 1,000 documents, with writes',
+    name: '2,000 query listeners of one learner (4 sockets; 1,000 allowed) on 1,000 documents, with writes',
     drivers: ['sqlite', 'postgres'],
     async run({ server, newLearner }) {
       const learner = await newLearner('listeners')
@@ -188,23 +187,34 @@ const attacks: Attack[] = [
             })
         }),
       )
-      const sockets = [
-        await ListenClient.open(server.url, learner.idToken),
-        await ListenClient.open(server.url, learner.idToken),
-      ]
-      for (let i = 0; i < 1000; i++) {
-        const query =
-          i % 2
-            ? { collection, where: { field: 'n', op: '==', value: i } }
-            : {
-                collection,
-                where: { field: 'group', op: '==', value: i % 10 },
-                orderBy: { field: 'n', direction: 'desc' },
-                limit: 1 + (i % 50),
-              }
-        sockets[i % 2]!.send({ type: 'listen', id: `q${i}`, query })
+      const sockets = await Promise.all(
+        Array.from({ length: 4 }, () => ListenClient.open(server.url, learner.idToken)),
+      )
+      // 500 on each of two sockets, the most one account may hold; then 500 more on each of two others.
+      const listen = async (pair: number) => {
+        for (let i = pair * 1000; i < (pair + 1) * 1000; i++) {
+          const query =
+            i % 2
+              ? { collection, where: { field: 'n', op: '==', value: i % 1000 } }
+              : {
+                  collection,
+                  where: { field: 'group', op: '==', value: i % 10 },
+                  orderBy: { field: 'n', direction: 'desc' },
+                  limit: 1 + (i % 50),
+                }
+          sockets[pair * 2 + (i % 2)]!.send({ type: 'listen', id: `q${i}`, query })
+        }
+        await Promise.all(
+          sockets
+            .slice(pair * 2, pair * 2 + 2)
+            .map((socket) => socket.until(() => socket.received.length >= 500, 120_000)),
+        )
       }
-      await Promise.all(sockets.map((socket) => socket.until(() => socket.received.length >= 500, 120_000)))
+      await listen(0)
+      await listen(1)
+      const answered = (type: string) =>
+        sockets.reduce((sum, socket) => sum + socket.received.filter((m) => m.type === type).length, 0)
+      const listening = `${answered('snapshot')} listeners answered, ${answered('error')} refused`
       const writeTimes: number[] = []
       for (let k = 0; k < 50; k++) {
         const started = performance.now()
@@ -217,20 +227,21 @@ const attacks: Attack[] = [
       for (const socket of sockets) socket.close()
       const sorted = writeTimes.sort((a, b) => a - b)
       return {
-        note: `writes acknowledged in p50 ${formatMs(quantile(sorted, 0.5))}, worst ${formatMs(sorted.at(-1)!)} ms`,
+        note: `${listening}; writes acknowledged in p50 ${formatMs(quantile(sorted, 0.5))}, worst ${formatMs(sorted.at(-1)!)} ms`,
       }
     },
   },
   {
-    name: 'silent and trickling sockets: 200 silent, 200 trickling bodies, 200 listen sockets never signed in',
+    name: 'slow sockets: 200 silent, 200 half-finished headers, 200 trickling bodies, 200 listen sockets never signed in',
     drivers: ['sqlite'],
     async run({ server, newLearner }) {
       const learner = await newLearner('slow')
       const { port } = new URL(server.url)
       // From other loopback addresses, as other clients would; the cap per address counts each apart.
       const from = (i: number) => `127.0.0.${2 + (i % 200)}`
-      const groups: Record<'silent' | 'trickling' | 'listen', net.Socket[]> = {
+      const groups: Record<'silent' | 'half' | 'trickling' | 'listen', net.Socket[]> = {
         silent: [],
+        half: [],
         trickling: [],
         listen: [],
       }
@@ -248,6 +259,7 @@ const attacks: Attack[] = [
       const body = JSON.stringify({ data: { text: 'x'.repeat(10_000) } })
       for (let i = 0; i < 200; i++) {
         await open('silent', i, '')
+        await open('half', i, `GET /db/v1/doc/users/${learner.uid}/t/d${i} HTTP/1.1\r\nHost: x\r\nAuthor`)
         await open(
           'trickling',
           i,
@@ -273,6 +285,72 @@ const attacks: Attack[] = [
       }
       for (const socket of Object.values(groups).flat()) socket.destroy()
       return { note: `open of 200 each ${looks.join('; ')}` }
+    },
+  },
+  {
+    name: 'many connections from one address: 2,000 kept-alive connections',
+    drivers: ['sqlite'],
+    async run({ server }) {
+      const { port } = new URL(server.url)
+      let answered = 0
+      let cutOff = 0
+      const sockets = await Promise.all(
+        Array.from(
+          { length: 2000 },
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const socket = net.connect(
+                { host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.3' },
+                () => socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'),
+              )
+              let seen = false
+              socket.on('data', () => {
+                if (!seen) answered++
+                seen = true
+                resolve(socket)
+              })
+              socket.on('error', () => {})
+              socket.on('close', () => {
+                if (!seen) cutOff++
+                resolve(socket)
+              })
+            }),
+        ),
+      )
+      // Held open a while, as a client hoarding the server's sockets would.
+      await new Promise((resolve) => setTimeout(resolve, 5000))
+      const stillOpen = sockets.filter((socket) => !socket.destroyed).length
+      for (const socket of sockets) socket.destroy()
+      return { note: `${answered} answered, ${cutOff} refused at connect, ${stillOpen} still open after 5 s` }
+    },
+  },
+  {
+    name: "sign-in guessing: 1,000 wrong passwords (half from one address, half from 100), then the owner's",
+    drivers: ['sqlite', 'postgres'],
+    async run({ server, newLearner }) {
+      const owner = await newLearner('guessed')
+      const signIn = (password: string, localAddress: string) =>
+        send(server.url, 'POST', '/auth/v1/login', { body: { email: owner.email, password }, localAddress })
+          .then((answer) => answer.status)
+          .catch(() => 0)
+      // The owner has signed in from its own address before.
+      const ownerAddress = '127.0.0.9'
+      const before = await signIn('correct horse battery', ownerAddress)
+      let next = 0
+      const statuses: number[] = []
+      await Promise.all(
+        Array.from({ length: 64 }, async () => {
+          for (let i = next++; i < 1000; i = next++) {
+            const from = i % 2 ? '127.0.0.10' : `127.0.1.${(i >> 1) % 100}`
+            statuses.push(await signIn(`guess ${i}`, from))
+          }
+        }),
+      )
+      const started = performance.now()
+      const after = await signIn('correct horse battery', ownerAddress)
+      return {
+        note: `guesses got ${tally(statuses)}; the owner got ${before} before, ${after} after in ${formatMs(performance.now() - started)} ms`,
+      }
     },
   },
   {
@@ -321,20 +399,24 @@ async function runOn(driver: 'sqlite' | 'postgres', databaseUrl: string) {
     if (!attack.drivers.includes(driver) || (only && !attack.name.includes(only))) continue
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sevra-attack-'))
     const scratch = driver === 'postgres' ? await createScratchDatabase() : null
-    const server = await startProcess(serverCommand(), {
-      SEVRA_DATA_DIR: dataDir,
-      SEVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      SEVRA_DATABASE_URL: scratch?.url ?? '',
-      // The attacks' learners sign up from one address.
-      SEVRA_SIGNUPS_PER_ADDRESS: '1000',
-    })
+    const server = await startProcess(
+      serverCommand(),
+      {
+        SEVRA_DATA_DIR: dataDir,
+        SEVRA_CLIENT_DIR: path.join(dataDir, 'no-client'),
+        SEVRA_DATABASE_URL: scratch?.url ?? '',
+        // The attacks' learners sign up from one address.
+        SEVRA_SIGNUPS_PER_ADDRESS: '1000',
+      },
+      fixedPort || undefined,
+    )
     try {
       const context: Context = {
         server,
         databaseUrl: scratch?.url ?? databaseUrl,
         newLearner: (name) => signUp(server.url, name),
       }
-      const health = watchHealth(server.url)
+      const health = await watchHealth(server.url)
       const started = performance.now()
       let outcome: Outcome
       try {

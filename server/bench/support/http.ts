@@ -13,7 +13,7 @@ export function send(
   baseUrl: string,
   method: string,
   path: string,
-  options: { body?: unknown; token?: string } = {},
+  options: { body?: unknown; token?: string; localAddress?: string } = {},
 ): Promise<Answer> {
   const url = new URL(baseUrl)
   const headers: Record<string, string> = {}
@@ -26,7 +26,15 @@ export function send(
   }
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: url.hostname, port: url.port, method, path, headers, agent },
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        headers,
+        agent,
+        localAddress: options.localAddress,
+      },
       (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
