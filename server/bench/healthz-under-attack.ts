@@ -157,17 +157,25 @@ const attacks: Attack[] = [
       const learner = await newLearner('wide-doc')
       const doc = `/db/v1/doc/users/${learner.uid}/wide/big`
       const big = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]))
+      let started = performance.now()
       const made = await send(server.url, 'PUT', doc, { token: learner.idToken, body: { data: { m: big } } })
+      const putMs = performance.now() - started
       const statuses = [made.status]
+      const patchTimes: number[] = []
       for (let round = 0; round < 8; round++) {
         const data = Object.fromEntries(
           Array.from({ length: 800 }, (_, i) => [`m.k${(round * 800 + i) * 7}`, round]),
         )
+        started = performance.now()
         statuses.push(
           (await send(server.url, 'PATCH', doc, { token: learner.idToken, body: { data } })).status,
         )
+        patchTimes.push(performance.now() - started)
       }
-      return { note: tally(statuses) }
+      const sorted = patchTimes.sort((a, b) => a - b)
+      return {
+        note: `${tally(statuses)}; the PUT took ${formatMs(putMs)} ms, a PATCH p50 ${formatMs(quantile(sorted, 0.5))}, worst ${formatMs(sorted.at(-1)!)} ms`,
+      }
     },
   },
   {
