@@ -7,6 +7,6 @@ import { type AccountStore, migrations } from './store'
 export async function createAccountStore(database: Database): Promise<AccountStore> {
   await migrate(database, 'accounts', migrations)
   return database.kind === 'sqlite'
-    ? createSqliteAccountStore(database.sqlite)
+    ? createSqliteAccountStore(database)
     : createPostgresAccountStore(database.pool)
 }

@@ -1,4 +1,4 @@
-import type Sqlite from 'better-sqlite3'
+import type { Database } from '../storage/database'
 import {
   type AccountStore,
   EmailInUseError,
@@ -13,7 +13,14 @@ import {
   withProvider,
 } from './store'
 
-export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
+/**
+ * Accounts on the SQLite file. Writes join the file's group commit (storage/group-commit.ts): a sign-up,
+ * sign-in or refresh shares the turn's one sync to disk instead of paying its own on the event loop. Each
+ * runs in a savepoint of its own there, so the steps of one write below stand or fall together.
+ */
+export function createSqliteAccountStore(database: Extract<Database, { kind: 'sqlite' }>): AccountStore {
+  const db = database.sqlite
+  const commit = database.commits.run
   const statements = {
     insertUser: db.prepare(`INSERT INTO account_users (${userInsertColumns}) VALUES (?, ?, ?, ?, ?, ?, ?)`),
     userById: db.prepare(`SELECT ${userColumns} FROM account_users WHERE uid = ?`),
@@ -77,21 +84,24 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
     pruneSignInCodes: db.prepare('DELETE FROM account_sign_in_codes WHERE expires_at < ?'),
   }
 
-  const createSession = db.transaction(
-    (familyId: string, uid: string, authTime: number, hash: string, issuedAt: number, expiresAt: number) => {
-      statements.insertSession.run(familyId, uid, authTime)
-      statements.insertToken.run(hash, familyId, issuedAt, expiresAt)
-    },
-  )
-  const rotate = db.transaction(
-    (hash: string, next: { tokenHash: string; issuedAt: number; expiresAt: number }) => {
-      const row = statements.markRotated.get(next.issuedAt, hash) as { family_id: string } | undefined
-      if (!row) return false
-      statements.insertToken.run(next.tokenHash, row.family_id, next.issuedAt, next.expiresAt)
-      return true
-    },
-  )
-  const completeReset = db.transaction((codeHash: string, passwordHash: string, now: number) => {
+  const createSession = (
+    familyId: string,
+    uid: string,
+    authTime: number,
+    hash: string,
+    issuedAt: number,
+    expiresAt: number,
+  ) => {
+    statements.insertSession.run(familyId, uid, authTime)
+    statements.insertToken.run(hash, familyId, issuedAt, expiresAt)
+  }
+  const rotate = (hash: string, next: { tokenHash: string; issuedAt: number; expiresAt: number }) => {
+    const row = statements.markRotated.get(next.issuedAt, hash) as { family_id: string } | undefined
+    if (!row) return false
+    statements.insertToken.run(next.tokenHash, row.family_id, next.issuedAt, next.expiresAt)
+    return true
+  }
+  const completeReset = (codeHash: string, passwordHash: string, now: number) => {
     const used = statements.useResetCode.get(now, codeHash, now) as { uid: string } | undefined
     if (!used) return null
     const row = statements.userById.get(used.uid) as UserRow | undefined
@@ -106,30 +116,30 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
     statements.deleteSessionsOfUser.run(user.uid)
     statements.setRevoked.run(now, user.uid)
     return user.uid
-  })
-  const revokeAll = db.transaction((uid: string, at: number) => {
+  }
+  const revokeAll = (uid: string, at: number) => {
     if (statements.setRevoked.run(at, uid).changes === 0) return false
     statements.deleteSessionsOfUser.run(uid)
     return true
-  })
-  const prune = db.transaction((now: number, rotatedBefore: number) => {
+  }
+  const prune = (now: number, rotatedBefore: number) => {
     statements.pruneTokens.run(now, rotatedBefore)
     statements.pruneSessions.run()
     statements.pruneCodes.run(now)
     statements.pruneFlows.run(now)
     statements.pruneSignInCodes.run(now)
-  })
-  const link = db.transaction((uid: string, sub: string) => {
+  }
+  const link = (uid: string, sub: string) => {
     const row = statements.userById.get(uid) as UserRow | undefined
     if (!row) return
     statements.insertGoogleLink.run(sub, uid)
     statements.setProviders.run(JSON.stringify(withProvider(userFromRow(row).providers, 'google')), uid)
-  })
+  }
 
   return {
     async createUser(user) {
       try {
-        statements.insertUser.run(...userParams(user))
+        await commit(() => statements.insertUser.run(...userParams(user)))
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new EmailInUseError()
         throw error
@@ -148,61 +158,67 @@ export function createSqliteAccountStore(db: Sqlite.Database): AccountStore {
       return row ? { revokedAt: row.revoked_at } : null
     },
     async updateDisplayName(uid, displayName) {
-      const row = statements.setDisplayName.get(displayName, uid) as UserRow | undefined
+      const row = (await commit(() => statements.setDisplayName.get(displayName, uid))) as UserRow | undefined
       return row ? userFromRow(row) : null
     },
     async deleteUser(uid) {
-      return statements.deleteUser.run(uid).changes > 0
+      return (await commit(() => statements.deleteUser.run(uid))).changes > 0
     },
     async createSession({ familyId, uid, authTime, token }) {
-      createSession(familyId, uid, authTime, token.tokenHash, token.issuedAt, token.expiresAt)
+      await commit(() =>
+        createSession(familyId, uid, authTime, token.tokenHash, token.issuedAt, token.expiresAt),
+      )
     },
     async findRefreshToken(tokenHash) {
       const row = statements.tokenByHash.get(tokenHash) as TokenRow | undefined
       return row ? tokenFromRow(row) : null
     },
     async rotateRefreshToken(tokenHash, successor) {
-      return rotate(tokenHash, successor)
+      return commit(() => rotate(tokenHash, successor))
     },
     async revokeFamily(familyId) {
-      statements.deleteSession.run(familyId)
+      await commit(() => statements.deleteSession.run(familyId))
     },
     async revokeAllSessions(uid, at) {
-      return revokeAll(uid, at)
+      return commit(() => revokeAll(uid, at))
     },
     async createResetCode({ codeHash, uid, createdAt, expiresAt }) {
-      statements.insertResetCode.run(codeHash, uid, createdAt, expiresAt)
+      await commit(() => statements.insertResetCode.run(codeHash, uid, createdAt, expiresAt))
     },
     async findResetCode(codeHash, now) {
       const row = statements.validResetCode.get(codeHash, now) as { uid: string } | undefined
       return row?.uid ?? null
     },
     async completePasswordReset(codeHash, passwordHash, now) {
-      return completeReset(codeHash, passwordHash, now)
+      return commit(() => completeReset(codeHash, passwordHash, now))
     },
     async findUserByGoogleSubject(sub) {
       const row = statements.userByGoogle.get(sub) as UserRow | undefined
       return row ? userFromRow(row) : null
     },
     async linkGoogle(uid, sub) {
-      link(uid, sub)
+      await commit(() => link(uid, sub))
     },
     async createGoogleFlow(stateHash, flow, expiresAt) {
-      statements.insertFlow.run(stateHash, flow, expiresAt)
+      await commit(() => statements.insertFlow.run(stateHash, flow, expiresAt))
     },
     async takeGoogleFlow(stateHash, now) {
-      const row = statements.takeFlow.get(stateHash) as { flow: string; expires_at: number } | undefined
+      const row = (await commit(() => statements.takeFlow.get(stateHash))) as
+        | { flow: string; expires_at: number }
+        | undefined
       return row && row.expires_at > now ? row.flow : null
     },
     async createSignInCode(codeHash, uid, expiresAt) {
-      statements.insertSignInCode.run(codeHash, uid, expiresAt)
+      await commit(() => statements.insertSignInCode.run(codeHash, uid, expiresAt))
     },
     async takeSignInCode(codeHash, now) {
-      const row = statements.takeSignInCode.get(codeHash) as { uid: string; expires_at: number } | undefined
+      const row = (await commit(() => statements.takeSignInCode.get(codeHash))) as
+        | { uid: string; expires_at: number }
+        | undefined
       return row && row.expires_at > now ? row.uid : null
     },
     async prune(now, rotatedBefore) {
-      prune(now, rotatedBefore)
+      await commit(() => prune(now, rotatedBefore))
     },
   }
 }

@@ -62,6 +62,32 @@ for (const driver of drivers) {
       expect(await store.updateDisplayName('missing', 'x')).toBeNull()
     })
 
+    it('fails a clashing sign-up alone among writes sent at the same moment', async () => {
+      const [first, second] = [newUser(), newUser()]
+      const clash = newUser({ email: first.email })
+      const outcomes = await Promise.allSettled([
+        store.createUser(first),
+        store.createUser(clash),
+        store.createUser(second),
+        store.createSession({
+          familyId: `f-${first.uid}`,
+          uid: first.uid,
+          authTime: 1,
+          token: token(`t-${first.uid}`),
+        }),
+      ])
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ])
+      expect((outcomes[1] as PromiseRejectedResult).reason).toBeInstanceOf(EmailInUseError)
+      expect(await store.findUser(clash.uid)).toBeNull()
+      expect(await store.findUser(second.uid)).toEqual(second)
+      expect(await store.findRefreshToken(`t-${first.uid}`)).toMatchObject({ uid: first.uid, authTime: 1 })
+    })
+
     it('rotates a refresh token exactly once, also when two callers race', async () => {
       const user = newUser()
       await store.createUser(user)
