@@ -3,7 +3,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { expect, it } from 'vitest'
 
-it('starts without loading the offline generator’s language and math libraries', async () => {
+it('starts without loading the offline generator’s language and math libraries or its thread pool', async () => {
   // They load in the AI workers on first use; the server's own thread never needs them.
   const { stdout } = await promisify(execFile)(
     process.execPath,
@@ -12,5 +12,6 @@ it('starts without loading the offline generator’s language and math libraries
   )
   const packages = JSON.parse(stdout) as string[]
   expect(packages).toContain('fastify')
-  for (const heavy of ['wink-nlp', 'wink-eng-lite-web-model', 'mathjs']) expect(packages).not.toContain(heavy)
+  for (const heavy of ['wink-nlp', 'wink-eng-lite-web-model', 'mathjs', 'piscina'])
+    expect(packages).not.toContain(heavy)
 })

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { MessageChannel } from 'node:worker_threads'
-import { Piscina } from 'piscina'
+import type { Piscina } from 'piscina'
 
 /** Why a job did not give its result. */
 export type JobFailure =
@@ -59,23 +59,24 @@ const entry = fileURLToPath(new URL('./worker-entry.mjs', import.meta.url))
  * terminated and replaced, so a job that would never finish cannot pile up behind others.
  */
 export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
-  let pool: Piscina | null = null
+  let pool: Promise<Piscina> | null = null
   let closed = false
   // Jobs running and waiting, counted here: jobs with a signal skip Piscina's own queue bound.
   let pending = 0
-  const start = () => {
-    if (pool) return pool
-    pool = new Piscina({
-      filename: entry,
-      workerData: { module: options.module.href },
-      minThreads: 1,
-      maxThreads: options.threads,
-      idleTimeout: 60_000,
-      resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
-    })
-    pool.on('error', options.onError)
-    return pool
-  }
+  // The pool's library loads with the first job too: a server that never runs one does not pay for it.
+  const start = () =>
+    (pool ??= import('piscina').then(({ Piscina }) => {
+      const started = new Piscina({
+        filename: entry,
+        workerData: { module: options.module.href },
+        minThreads: 1,
+        maxThreads: options.threads,
+        idleTimeout: 60_000,
+        resourceLimits: { maxOldGenerationSizeMb: options.memoryMb },
+      })
+      started.on('error', options.onError)
+      return started
+    }))
   return {
     async run<R>(name: string, task: unknown, signal?: AbortSignal): Promise<R> {
       if (closed || signal?.aborted) throw new JobError('aborted', 'the job was cancelled')
@@ -97,7 +98,8 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
       })
       pending++
       try {
-        return (await start().run(
+        const workers = await start()
+        return (await workers.run(
           { name, task, started: port2 },
           { signal: stop.signal, transferList: [port2] },
         )) as R
@@ -115,7 +117,7 @@ export function createWorkerPool(options: WorkerPoolOptions): WorkerPool {
     },
     async close() {
       closed = true
-      await pool?.destroy()
+      if (pool) await (await pool).destroy()
     },
   }
 }
