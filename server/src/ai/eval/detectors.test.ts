@@ -9,6 +9,7 @@ import {
   isTrivialKey,
   kindMismatch,
   leaks,
+  mcqFlaws,
   negationBuilt,
   notProposition,
   plainMath,
@@ -118,6 +119,18 @@ describe('flaw detectors', () => {
     ['Fill in the blank: A _____ connects computers in a building.', 'local area network', false],
   ])('%s gives away %s: %s', (stem, key, away) => {
     expect(givenAway(stem, key)).toBe(away)
+  })
+
+  it.each([
+    ['Fill in the blank: Copper is a(n) _____.', 'good conductor', false],
+    ['Fill in the blank: Copper is a(n) _____.', 'metal', true],
+    ['Fill in the blank: _____ is a good conductor.', 'copper', false],
+  ])('%s with the key %s has a wrong key: %s', (question, key, wrong) => {
+    const [flaws] = mcqFlaws(
+      [{ question, options: [key, 'x', 'y', 'z'], correctIndex: 0, explanation: '' }],
+      chapter,
+    )
+    expect(flaws!.wrongKey).toBe(wrong)
   })
 
   it.each([

@@ -248,14 +248,19 @@ const blank = /_{3,}/
 
 /** The key with the words around its blank stands in the chapter: the text says it, so the key is right. */
 function keyInContext(stem: string, key: string, source: string): boolean {
-  const [before = '', after = ''] = stem.replace(/^fill in the blank:\s*/i, '').split(blank)
+  const [written = '', after = ''] = stem.replace(/^fill in the blank:\s*/i, '').split(blank)
+  // "a(n) _____" stands for the article the key takes.
+  const before = written.replace(
+    /\b([Aa])\(n\)\s*$/,
+    (_, a: string) => `${a}${/^[aeiou]/i.test(key) ? 'n' : ''} `,
+  )
   const left = words(before).slice(-3)
   const right = words(after).slice(0, 3)
   if (source.includes([...left, ...words(key), ...right].join(' '))) return true
   // A subject put back for a pronoun ("It is rich in ..." read as "Alluvial soil is rich in ..."): the key
   // opens the stem, the rest stands in the text, and the key is named in it.
   return (
-    left.length === 0 &&
+    left.every((word) => word === 'the' || word === 'a' || word === 'an') &&
     right.length === 3 &&
     source.includes(right.join(' ')) &&
     source.includes(words(key).join(' '))

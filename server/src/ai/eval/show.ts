@@ -1,5 +1,7 @@
 // Prints what every offline tool makes from one chapter file, for reading as a teacher would:
 // npx tsx server/src/ai/eval/show.ts path/to/chapter.txt [tool ...]
+// The chapters in reading/ are for this: held out from the graded set in chapters/ and from tuning, so what
+// they show is how the generator does on text it was not fitted to. Set ASK="question|question" for answers.
 import fs from 'node:fs'
 import { type AiToolId, aiOptionsSchemas, aiToolIds } from '@sevra/contract'
 import { AiServiceError } from '../errors'
