@@ -325,3 +325,19 @@ describe('statements and cards on a mathematics text', () => {
     expect(analysis.keyphrases.map((phrase) => phrase.text)).not.toContain('rational number p')
   })
 })
+
+describe('a term named again by "it is known as"', () => {
+  it('is one thing with its new name, so the two are never options together', () => {
+    const text = [
+      'Soils',
+      '',
+      'Black soil is ideal for growing cotton, so it is known as black cotton soil.',
+      'Red soil looks red because of iron, and clayey soil holds water.',
+      'Alluvial soil is found in the plains, and laterite soil forms in heavy rain.',
+    ].join('\n')
+    const analysis = analyze(text)
+    const kin = kinship(analysis, analysis.keyphrases)
+    const key = (term: string) => analysis.keyphrases.find((phrase) => phrase.text === term)?.key ?? term
+    expect(kin.sameThing(key('black soil'), key('black cotton soil'))).toBe(true)
+  })
+})

@@ -151,6 +151,22 @@ function coReferences(analysis: Analysis, known: Map<string, Keyphrase>): Set<st
           break
         }
       }
+    // "Black soil is ideal for cotton, so it is known as black cotton soil": the subject, named again.
+    const subject = spans[0]
+    if (subject && subject.start <= 1)
+      for (const later of spans.slice(1)) {
+        const between = tokens
+          .slice(Math.max(subject.end, later.start - 5), later.start)
+          .filter((token) => token.pos !== 'DET')
+          .map((token) => token.lower)
+          .join(' ')
+        if (
+          /\b(?:it|they) (?:is|are) (?:also |often |sometimes )?(?:called|known as|named|termed)$/.test(
+            between,
+          )
+        )
+          add(subject.key, later.key)
+      }
     for (let k = 0; k + 1 < spans.length; k++) {
       const a = spans[k]!
       const b = spans[k + 1]!
