@@ -215,7 +215,9 @@ export function coReferent(key: string, distractor: string, chapter: Chapter): b
     /^\p{Lu}/u.test(lastA) &&
     /\s/.test(key.trim()) &&
     /\s/.test(distractor.trim()) &&
-    new RegExp(`(?:^|[^\\p{L}\\s]\\s*|\\s\\p{Ll}+\\s)${escaped(lastA)}\\b`, 'u').test(chapter.text)
+    new RegExp(`(?:^|[^\\p{L}\\s]\\s*|\\s\\p{Ll}+\\s)${escaped(lastA)}\\b`, 'u').test(chapter.text) &&
+    // "Estate" of "First Estate" is a common word too ("large estates"); a person's name is never written small.
+    !new RegExp(`(?<!\\p{L})${escaped(lastA.toLowerCase())}`, 'u').test(chapter.text)
   )
     return true
   const compact = (text: string) => text.replace(/[^\p{L}]/gu, '').toLowerCase()
