@@ -57,8 +57,9 @@ describe('the doubt solver', () => {
     ['formula', 'Find the simple interest on 2000 at 5% for 2 years.', ['200']],
     ['evaluation', 'Find the value of 4y - 7 when y = 5', ['13']],
     ['evaluation', 'If p = 2 and q = 3, find p^2 + q^2', ['13']],
-    ['derivative', 'Differentiate 6x^4 - 3x^2 + 7', ['24x^3-6x']],
-    ['derivative', 'Find dy/dx if y = x^2 + 3x', ['2x+3']],
+    // The answer names the function: it is read on its own when the steps are not asked for.
+    ['derivative', 'Differentiate 6x^4 - 3x^2 + 7', ['d/dx(6x^4-3x^2+7)=24x^3-6x']],
+    ['derivative', 'Find dy/dx if y = x^2 + 3x', ['d/dx(x^2+3x)=2x+3']],
     ['integral', 'Integrate 6x^2 - 4x + 1', ['2x^3-2x^2+x+c']],
     ['integral', 'Find the integral of 3x^2 from 1 to 2', ['7']],
     ['linear', 'Solve 5(x - 2) = 3x + 4', ['x=7']],

@@ -83,6 +83,7 @@ function derivative(text: string): Doubt | null {
   if (!p) return null
   const variable = wrt ?? soleVariable(p)
   const result = derivativeOf(p, variable)
+  const differentiated = `$\\frac{d}{d${variable}}\\left(${texPolynomialOf(p)}\\right) = ${texPolynomialOf(result)}$`
   const steps: Step[] = [
     { title: 'Write the function', content: `$f(${variable}) = ${texPolynomialOf(p)}$` },
     {
@@ -91,10 +92,11 @@ function derivative(text: string): Doubt | null {
     },
     {
       title: 'Differentiate',
-      content: `$\\frac{d}{d${variable}}\\left(${texPolynomialOf(p)}\\right) = ${texPolynomialOf(result)}$`,
+      content: differentiated,
     },
   ]
-  return { steps, finalAnswer: `$\\frac{d}{d${variable}} = ${texPolynomialOf(result)}$` }
+  // The answer names what was differentiated: it is read on its own when the steps are not asked for.
+  return { steps, finalAnswer: differentiated }
 }
 
 function integral(text: string): Doubt | null {
