@@ -70,6 +70,45 @@ describe('documents', () => {
     await expect(deleteDoc(ref)).resolves.toBeUndefined()
   })
 
+  it('shares reads of one document made together, each with data of its own, and reads afresh after a change', async () => {
+    const { tab, uid } = await signedInTab()
+    const { doc, getDoc, setDoc } = tab.cloud
+    const ref = doc('users', uid)
+    await setDoc(ref, { name: 'Asha', prefs: { theme: 'dark' } })
+    const reads: string[] = []
+    let holdNextRead: Promise<void> | null = null
+    const originalFetch = globalThis.fetch
+    globalThis.fetch = async (input, init) => {
+      const reply = await originalFetch(input, init)
+      if ((init?.method ?? 'GET') !== 'GET') return reply
+      reads.push(String(input))
+      const hold = holdNextRead
+      holdNextRead = null
+      if (hold) await hold
+      return reply
+    }
+    try {
+      const [first, second] = await Promise.all([getDoc(ref), getDoc(ref)])
+      expect(reads).toHaveLength(1)
+      ;(first.data()!.prefs as { theme: string }).theme = 'light'
+      expect(second.data()).toEqual({ name: 'Asha', prefs: { theme: 'dark' } })
+
+      // A read still under way once a change is made is not handed to a read made after the change.
+      let release = () => {}
+      holdNextRead = new Promise((resolve) => (release = resolve))
+      const before = getDoc(ref)
+      await eventually(() => expect(reads).toHaveLength(2))
+      await setDoc(ref, { name: 'Ravi' })
+      const after = getDoc(ref)
+      expect((await after).data()).toEqual({ name: 'Ravi' })
+      release()
+      expect((await before).data()).toEqual({ name: 'Asha', prefs: { theme: 'dark' } })
+      expect(reads).toHaveLength(3)
+    } finally {
+      globalThis.fetch = originalFetch
+    }
+  })
+
   it('refuses to update a missing document', async () => {
     const { tab, uid } = await signedInTab()
     const ref = tab.cloud.doc(`users/${uid}/preferences/default`)

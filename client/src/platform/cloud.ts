@@ -60,7 +60,12 @@ async function send(path: string, request: JsonRequest): Promise<JsonReply> {
   }
 }
 
+const queryUrl = '/db/v1/query'
+
 async function call(path: string, request: JsonRequest = {}): Promise<JsonReply> {
+  // A read that starts after a change must see it, so no read under way is shared past one. A query is
+  // sent as a POST and changes nothing.
+  if (request.method && request.method !== 'GET' && path !== queryUrl) readsUnderWay.clear()
   const token = await idToken(false)
   const reply = await send(path, { ...request, idToken: token })
   if (reply.status !== 401 || !token) return reply
@@ -88,12 +93,32 @@ function docUrl(ref: DocumentReference<unknown>): string {
   return `/db/v1/doc/${ref.path}`
 }
 
+/**
+ * Reads of a document that are under way, by address: the screens and providers that read one document as
+ * the app starts share one request and one reading of its answer. Each snapshot decodes the data afresh.
+ */
+const readsUnderWay = new Map<string, Promise<DocumentResponse | null>>()
+
 export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   // A document not written yet is an ordinary answer: asked for as such, it is no failed load either.
-  const reply = expectSuccess(await call(`${docUrl(ref)}?${allowMissingParameter}=true`))
+  const url = `${docUrl(ref)}?${allowMissingParameter}=true`
+  let read = readsUnderWay.get(url)
+  if (!read) {
+    read = readDocument(url)
+    readsUnderWay.set(url, read)
+    const settled = () => {
+      if (readsUnderWay.get(url) === read) readsUnderWay.delete(url)
+    }
+    read.then(settled, settled)
+  }
+  return new DocumentSnapshot(ref, await read)
+}
+
+async function readDocument(url: string): Promise<DocumentResponse | null> {
+  const reply = expectSuccess(await call(url))
   const answer = replyBody(documentReadResponseSchema, reply)
   if (!answer) throw new CloudError('internal', 'The server sent an unreadable document.')
-  return new DocumentSnapshot(ref, answer.exists ? answer : null)
+  return answer.exists ? answer : null
 }
 
 /** Creates or replaces the document; with `merge`, maps are merged key by key and other fields kept. */
@@ -134,7 +159,7 @@ export async function deleteDoc<T>(ref: DocumentReference<T>): Promise<void> {
 }
 
 export async function getDocs<T = DocumentData>(source: Query<T>): Promise<QuerySnapshot<T>> {
-  const reply = expectSuccess(await call('/db/v1/query', { method: 'POST', body: source.toWire() }))
+  const reply = expectSuccess(await call(queryUrl, { method: 'POST', body: source.toWire() }))
   return new QuerySnapshot(source, documentsOf(reply))
 }
 
