@@ -78,10 +78,12 @@ describe("Home's live counts", () => {
     // Cards due later, and documents without a due time, are not ready for review.
     await addDoc(cards, card('Tomorrow', 86_400_000))
     await addDoc(cards, { front: 'No schedule', back: '…' })
+    // Due a minute ago: the live query's "now" was taken when it started, and a busy machine may take seconds
+    // to get here.
     for (let batch = 0; batch < 59; batch += 20) {
       const size = Math.min(20, 59 - batch)
       await Promise.all(
-        Array.from({ length: size }, (_, index) => addDoc(cards, card(`Card ${batch + index}`, -1000))),
+        Array.from({ length: size }, (_, index) => addDoc(cards, card(`Card ${batch + index}`, -60_000))),
       )
     }
     await eventually(() => expect(count).toBe(50))
