@@ -11,7 +11,14 @@ import {
   stopPageClock,
   testedDays,
 } from './support/timed-tests'
-import { chapter, noticeCount, noticesSince, todayInPage, useToolScreens } from './support/tool-screens'
+import {
+  chapter,
+  noticeCount,
+  noticesGone,
+  noticesSince,
+  todayInPage,
+  useToolScreens,
+} from './support/tool-screens'
 
 const topicField = (page: Page) => page.getByLabel('Topic')
 const createButton = (page: Page) => page.getByRole('button', { name: 'Create Test' })
@@ -215,6 +222,7 @@ describe('exam mode in the browser', () => {
       .poll(async () => (await noticesSince(page, before)).map((notice) => notice.title))
       .toContain('Invalid Input')
     expect(await topicField(page).inputValue()).toBe('Photosynthesis')
+    await noticesGone(page)
 
     await topicField(page).fill(chapter)
     const parsed = nextParsed<{ questions: Question[] }>(page)

@@ -248,6 +248,15 @@ export async function noticeCount(page: Page): Promise<number> {
   return (await noticesSince(page)).length
 }
 
+/**
+ * Waits until no notice is on screen, the pointer moved off them first: a notice stays while a pointer
+ * rests on it, and at the bottom centre it may sit over the button the next step presses.
+ */
+export async function noticesGone(page: Page): Promise<void> {
+  await page.mouse.move(0, 0)
+  await page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null)
+}
+
 /** The browser's local date key, which names the day documents. */
 export function todayInPage(page: Page): Promise<string> {
   return page.evaluate(() => {
