@@ -75,6 +75,10 @@ describe('the doubt solver', () => {
     ['factorising', 'Factorize 6x^2 - 5x - 6', ['=(3x+2)(2x-3)']],
     ['factorising', 'Factorise 2x^2 + 4x - 30', ['=2(x-3)(x+5)']],
     ['factorising', 'Factorise 3x^2 - 12x', ['=3x(x-4)']],
+    ['speed', 'If a train travels 120 km in 2 hours, what is its speed?', ['60km/h']],
+    ['speed', 'A runner covers 100 m in 12.5 s. Find his speed.', ['8m/s']],
+    ['distance', 'A car moves at 60 km/h. How far does it go in 3 hours?', ['180km']],
+    ['time', 'How long does a 150 km trip take at 50 km/h?', ['3h']],
   ])('%s: %s', (_kind, prompt, expected) => {
     const got = answer(prompt)
     for (const part of expected) expect(got, got).toContain(part)

@@ -687,6 +687,88 @@ function wordProblem(text: string): Doubt | null {
   return null
 }
 
+const distanceUnit = '(km|kilometres?|kilometers?|m|metres?|meters?)'
+const timeUnit = '(hours?|hrs?|h|minutes?|mins?|seconds?|secs?|s)'
+const speedUnit = String.raw`(km\s*/\s*h|km\s*per\s*hour|kmph|m\s*/\s*s|metres? per second|meters? per second)`
+
+/**
+ * Speed, distance and time asked in words: "A train travels 120 km in 2 hours; find its speed", "How far
+ * does a car go in 3 hours at 60 km/h?", "How long does a 150 km trip take at 50 km/h?". Units are kept as
+ * the learner gave them; distance and time in different scales are not converted, so those are left alone.
+ */
+function motion(text: string): Doubt | null {
+  const speedMatch = new RegExp(`(${number})\\s*${speedUnit}`, 'i').exec(text)
+  const rest = speedMatch ? text.replace(speedMatch[0], ' ') : text
+  const distanceMatch = new RegExp(`(${number})\\s*${distanceUnit}\\b`, 'i').exec(rest)
+  const timeMatch = new RegExp(`(${number})\\s*${timeUnit}\\b`, 'i').exec(rest)
+  const asks = (pattern: RegExp) => pattern.test(text)
+  const unitOf = (written: string) =>
+    /^k/i.test(written)
+      ? 'km'
+      : /^(h|hr|hour)/i.test(written)
+        ? 'h'
+        : /^m(in)?/i.test(written) && /min/i.test(written)
+          ? 'min'
+          : /^s/i.test(written)
+            ? 's'
+            : 'm'
+  const value = (match: RegExpExecArray) => fraction(match[1]!.replace(/\s/g, ''))
+  if (!speedMatch && distanceMatch && timeMatch && asks(/\b(speed|how fast|velocity)\b/i)) {
+    const d = value(distanceMatch)
+    const t = value(timeMatch)
+    if (t.valueOf() === 0) return null
+    const unit = `${unitOf(distanceMatch[2]!)}/${unitOf(timeMatch[2]!)}`
+    const v = d.div(t)
+    return {
+      steps: [
+        { title: 'Choose the formula', content: '$\\text{speed} = \\frac{\\text{distance}}{\\text{time}}$' },
+        {
+          title: 'Put in the given values',
+          content: `$\\text{speed} = \\frac{${texNumber(d)}}{${texNumber(t)}}$`,
+        },
+        { title: 'Work it out', content: `$\\text{speed} = ${texNumber(v)}$ ${unit}` },
+      ],
+      finalAnswer: `${answerText('', v, text)} ${unit}`,
+    }
+  }
+  if (!speedMatch) return null
+  const v = value(speedMatch)
+  const [vDistance, vTime] = /^k/i.test(speedMatch[2]!) ? ['km', 'h'] : ['m', 's']
+  if (timeMatch && !distanceMatch && asks(/\b(distance|how far)\b/i)) {
+    if (unitOf(timeMatch[2]!) !== vTime) return null
+    const t = value(timeMatch)
+    const d = v.mul(t)
+    return {
+      steps: [
+        { title: 'Choose the formula', content: '$\\text{distance} = \\text{speed} \\times \\text{time}$' },
+        {
+          title: 'Put in the given values',
+          content: `$\\text{distance} = ${texNumber(v)} \\times ${texNumber(t)}$`,
+        },
+        { title: 'Work it out', content: `$\\text{distance} = ${texNumber(d)}$ ${vDistance}` },
+      ],
+      finalAnswer: `${answerText('', d, text)} ${vDistance}`,
+    }
+  }
+  if (distanceMatch && !timeMatch && asks(/\b(time|how long)\b/i)) {
+    if (unitOf(distanceMatch[2]!) !== vDistance || v.valueOf() === 0) return null
+    const d = value(distanceMatch)
+    const t = d.div(v)
+    return {
+      steps: [
+        { title: 'Choose the formula', content: '$\\text{time} = \\frac{\\text{distance}}{\\text{speed}}$' },
+        {
+          title: 'Put in the given values',
+          content: `$\\text{time} = \\frac{${texNumber(d)}}{${texNumber(v)}}$`,
+        },
+        { title: 'Work it out', content: `$\\text{time} = ${texNumber(t)}$ ${vTime}` },
+      ],
+      finalAnswer: `${answerText('', t, text)} ${vTime}`,
+    }
+  }
+  return null
+}
+
 /** a·x + b as TeX: "2x + 3", "x - 4". */
 function texLinear(a: number, b: number, variable: string): string {
   const lead = a === 1 ? '' : a === -1 ? '-' : String(a)
@@ -862,6 +944,7 @@ function solveText(text: string): Doubt | null {
     substitution(text, equations, values) ??
     evaluation(text, values) ??
     namedFormula(text) ??
+    motion(text) ??
     wordProblem(text) ??
     factorise(text) ??
     likeTerms(text) ??
