@@ -713,23 +713,21 @@ function motion(text: string): Doubt | null {
             ? 's'
             : 'm'
   const value = (match: RegExpExecArray) => fraction(match[1]!.replace(/\s/g, ''))
+  // One quantity from the other two: the formula, the values put in, the result in its unit.
+  const solved = (name: string, formula: string, given: string, result: Fraction, unit: string): Doubt => ({
+    steps: [
+      { title: 'Choose the formula', content: `$\\text{${name}} = ${formula}$` },
+      { title: 'Put in the given values', content: `$\\text{${name}} = ${given}$` },
+      { title: 'Work it out', content: `$\\text{${name}} = ${texNumber(result)}$ ${unit}` },
+    ],
+    finalAnswer: `${answerText('', result, text)} ${unit}`,
+  })
   if (!speedMatch && distanceMatch && timeMatch && asks(/\b(speed|how fast|velocity)\b/i)) {
-    const d = value(distanceMatch)
-    const t = value(timeMatch)
+    const [d, t] = [value(distanceMatch), value(timeMatch)]
     if (t.valueOf() === 0) return null
     const unit = `${unitOf(distanceMatch[2]!)}/${unitOf(timeMatch[2]!)}`
-    const v = d.div(t)
-    return {
-      steps: [
-        { title: 'Choose the formula', content: '$\\text{speed} = \\frac{\\text{distance}}{\\text{time}}$' },
-        {
-          title: 'Put in the given values',
-          content: `$\\text{speed} = \\frac{${texNumber(d)}}{${texNumber(t)}}$`,
-        },
-        { title: 'Work it out', content: `$\\text{speed} = ${texNumber(v)}$ ${unit}` },
-      ],
-      finalAnswer: `${answerText('', v, text)} ${unit}`,
-    }
+    const formula = '\\frac{\\text{distance}}{\\text{time}}'
+    return solved('speed', formula, `\\frac{${texNumber(d)}}{${texNumber(t)}}`, d.div(t), unit)
   }
   if (!speedMatch) return null
   const v = value(speedMatch)
@@ -737,34 +735,14 @@ function motion(text: string): Doubt | null {
   if (timeMatch && !distanceMatch && asks(/\b(distance|how far)\b/i)) {
     if (unitOf(timeMatch[2]!) !== vTime) return null
     const t = value(timeMatch)
-    const d = v.mul(t)
-    return {
-      steps: [
-        { title: 'Choose the formula', content: '$\\text{distance} = \\text{speed} \\times \\text{time}$' },
-        {
-          title: 'Put in the given values',
-          content: `$\\text{distance} = ${texNumber(v)} \\times ${texNumber(t)}$`,
-        },
-        { title: 'Work it out', content: `$\\text{distance} = ${texNumber(d)}$ ${vDistance}` },
-      ],
-      finalAnswer: `${answerText('', d, text)} ${vDistance}`,
-    }
+    const formula = '\\text{speed} \\times \\text{time}'
+    return solved('distance', formula, `${texNumber(v)} \\times ${texNumber(t)}`, v.mul(t), vDistance)
   }
   if (distanceMatch && !timeMatch && asks(/\b(time|how long)\b/i)) {
     if (unitOf(distanceMatch[2]!) !== vDistance || v.valueOf() === 0) return null
     const d = value(distanceMatch)
-    const t = d.div(v)
-    return {
-      steps: [
-        { title: 'Choose the formula', content: '$\\text{time} = \\frac{\\text{distance}}{\\text{speed}}$' },
-        {
-          title: 'Put in the given values',
-          content: `$\\text{time} = \\frac{${texNumber(d)}}{${texNumber(v)}}$`,
-        },
-        { title: 'Work it out', content: `$\\text{time} = ${texNumber(t)}$ ${vTime}` },
-      ],
-      finalAnswer: `${answerText('', t, text)} ${vTime}`,
-    }
+    const formula = '\\frac{\\text{distance}}{\\text{speed}}'
+    return solved('time', formula, `\\frac{${texNumber(d)}}{${texNumber(v)}}`, d.div(v), vTime)
   }
   return null
 }
