@@ -373,8 +373,12 @@ for (const driver of drivers) {
   startRows.push(...(await benchDriver(driver)))
 }
 
-const ratio = (a: number, b: number | undefined) =>
-  b === undefined || !Number.isFinite(b) || b <= 0 ? '-' : `${(a / b).toFixed(2)}x`
+/** A ratio to the floor; a small one keeps two significant digits instead of reading as 0.00x. */
+function ratio(a: number, b: number | undefined): string {
+  if (b === undefined || !Number.isFinite(b) || b <= 0) return '-'
+  const r = a / b
+  return `${r >= 0.1 || r === 0 ? r.toFixed(2) : r.toPrecision(2)}x`
+}
 console.log(`\nServer: ${serverCommand().slice(1).join(' ')}; floor: bare node:http + the raw database call.`)
 printTable(
   [
