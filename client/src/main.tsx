@@ -1,5 +1,5 @@
 import './app/script-policy'
-import { StrictMode } from 'react'
+import { StrictMode, startTransition } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './app/App'
 import { signedInScreenChunk } from './app/routes'
@@ -39,15 +39,19 @@ const ready =
       ])
     : Promise.resolve()
 
-// Drawn in one go, not as a transition: the router starts following the history only once its first draw is
-// committed, and a transition's slices would let a Back or Forward in between go unseen.
-void ready.then(() =>
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  ),
-)
+// Drawn as a transition: React then does the first draw's work in short slices, so the page answers input
+// while it builds the screen instead of being held for one long task (App hands the router a history move
+// made meanwhile).
+void ready.then(() => {
+  const app = createRoot(root)
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    ),
+  )
+})
 
 registerServiceWorker()
 linkManifestAfterFirstPaint()

@@ -7,12 +7,14 @@ import { LanguageProvider } from '../ui/language'
 import { ToastHost } from '../ui/ToastHost'
 import { ThemeProvider } from '../ui/theme'
 import { ToastProvider } from '../ui/toast'
+import { HistoryCatchUp } from './HistoryCatchUp'
 import { OfflineBar } from './OfflineBar'
 import { ReleaseHeldCalls } from './ReleaseHeldCalls'
 import { AppRoutes } from './routes'
 
 /**
- * The provider chain, outermost first: the router (every screen reads the location), the session (every
+ * The provider chain, outermost first: the router (every screen reads the location; the first draw's
+ * missed history moves are handed to it first), the session (every
  * provider below reads the user; it holds the day's tool activity in a provider of its own), theme, the
  * study timer (it follows the route and the user), language, the event-driven notices; inside them the toast
  * host and the screens, then the release of the server calls held while the first screen draws. The
@@ -22,6 +24,7 @@ import { AppRoutes } from './routes'
 export function App() {
   return (
     <BrowserRouter>
+      <HistoryCatchUp />
       <AuthProvider>
         <GradeSender />
         <AccountPreferencesProvider>
