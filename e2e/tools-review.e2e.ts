@@ -75,6 +75,8 @@ describe('notes and summary screens as a learner sees them', () => {
       await waitForPath(page, '/home')
 
       await page.goto('/profile')
+      // Drawn first, so the router is there to hear the history change.
+      await page.getByRole('button', { name: 'Log Out' }).waitFor()
       await page.evaluate((path) => {
         window.history.pushState({ idx: 1 }, '', path)
         window.dispatchEvent(new PopStateEvent('popstate'))
