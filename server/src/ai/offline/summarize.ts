@@ -1,6 +1,7 @@
 import type { AiParsed, AiToolOptions } from '@sevra/contract'
 import { answerWordRanges } from '@sevra/contract'
 import { normalizeText } from '../question-set'
+import { openingWords } from './indic'
 import {
   type Analysis,
   capitalize,
@@ -36,7 +37,9 @@ function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): K
 export function documentTitle(analysis: Analysis): string {
   if (analysis.title) return analysis.title
   const [phrase] = topPhrases(analysis, analysis.sentences, 1)
-  return phrase ? titleCase(phrase.text) : 'Notes'
+  if (phrase) return titleCase(phrase.text)
+  // An English word would be out of place over text in an Indian script; its own first words are not.
+  return (analysis.script === 'indic' && openingWords(analysis.sentences[0])) || 'Notes'
 }
 
 /** Groups the text into sections: its own headings when it has them, else runs of blocks of similar size. */
@@ -122,6 +125,9 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
   const groups = sections(analysis, shape.sections)
   const usedHeadings = new Set<string>()
   const title = documentTitle(analysis)
+  const indic = analysis.script === 'indic'
+  // Text in an Indian script has no English "Overview" to put under a title; its headings avoid the title instead.
+  if (indic) usedHeadings.add(title.toLowerCase())
   const budget = Math.max(40, analysis.wordCount * notesBudget[options.mode])
   const totalWords = Math.max(
     1,
@@ -167,13 +173,14 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
     }
     if (points.length === 0) continue
     const phrases = topPhrases(analysis, group.sentences, 5)
+    const fresh = phrases.find((phrase) => !usedHeadings.has(phrase.key))
+    const fallback = () =>
+      (indic && openingWords(group.sentences[0])) || (indic ? null : `Part ${result.length + 1}`)
     let heading = group.heading ?? ''
-    if (!heading) {
-      const fresh = phrases.find((phrase) => !usedHeadings.has(phrase.key))
-      heading = fresh ? titleCase(fresh.text) : `Part ${result.length + 1}`
-    }
+    if (!heading) heading = fresh ? titleCase(fresh.text) : (fallback() ?? `Part ${result.length + 1}`)
     // The chapter's own title over its opening paragraph would only repeat the notes' title.
-    if (result.length === 0 && heading.toLowerCase() === title.toLowerCase()) heading = 'Overview'
+    if (result.length === 0 && heading.toLowerCase() === title.toLowerCase())
+      heading = indic ? (fresh ? titleCase(fresh.text) : (fallback() ?? 'Overview')) : 'Overview'
     usedHeadings.add(heading.toLowerCase())
     for (const phrase of phrases)
       if (heading.toLowerCase() === phrase.text.toLowerCase()) usedHeadings.add(phrase.key)

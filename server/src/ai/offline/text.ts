@@ -1,6 +1,7 @@
 import model from 'wink-eng-lite-web-model'
 import winkNLP, { type ItemSentence } from 'wink-nlp'
 import { countWords } from '../words'
+import { collectIndicKeyphrases, indicStopWords } from './indic'
 import { readPage } from './page'
 
 export { countWords }
@@ -64,7 +65,7 @@ export interface Analysis {
   source: string
   /** The chapter's own title, when the page has one. */
   title: string | null
-  /** English text gets the full analysis; Indic text is read by sentences and words only. */
+  /** English text gets the full analysis; Indic text is read by sentences and words, its key phrases by repetition. */
   script: Script
   /** Tables as rows, each under the heading of the section it stands in. */
   tables: { heading: string | null; rows: string[][] }[]
@@ -443,12 +444,6 @@ export function scriptOf(text: string): Script {
 
 /** Sentence marks of the Indian scripts besides the Latin ones: danda, double danda. */
 const indicSentenceEnd = /(?<=[।॥.!?])\s+/u
-const indicStop = new Set(
-  'है हैं था थी थे का की के में से को और एक यह वह भी तो पर ने कर जो हो होती होता होते लिए जाता जाती जाते किया गया इस उस इन उन कि या जब तक ही नहीं सकता सकते सकती रहा रही रहे कई अधिक कम साथ द्वारा जैसे जैसी ஒரு மற்றும் இது அது என்று ஆகும் உள்ள போது ఒక మరియు ఈ ఆ అని కూడా లో'.split(
-    ' ',
-  ),
-)
-
 function readIndicSentences(body: string): { text: string; tokens: Token[] }[] {
   return body
     .split(indicSentenceEnd)
@@ -465,7 +460,7 @@ function readIndicSentences(body: string): { text: string; tokens: Token[] }[] {
           lower: piece.toLowerCase(),
           lemma: piece.toLowerCase(),
           pos: word ? (/^\p{N}+$/u.test(piece) ? 'NUM' : 'X') : 'PUNCT',
-          stop: word && indicStop.has(piece),
+          stop: word && indicStopWords.has(piece),
           after: /^\s/.test(text.slice(end)) ? ' ' : '',
         })
       }
@@ -680,7 +675,10 @@ export function analyze(source: string): Analysis {
     tables,
     blocks,
     sentences,
-    keyphrases: script === 'indic' ? [] : collectKeyphrases(sentences.filter((sentence) => sentence.alone)),
+    keyphrases:
+      script === 'indic'
+        ? collectIndicKeyphrases(sentences)
+        : collectKeyphrases(sentences.filter((sentence) => sentence.alone)),
     wordCount: countWords(source),
   }
 }

@@ -1,0 +1,59 @@
+import { type AiParsed, aiOptionsSchemas } from '@sevra/contract'
+import { describe, expect, it } from 'vitest'
+import { generateOffline } from '.'
+import { offlineNotes } from './summarize'
+import { analyze } from './text'
+
+// Paragraphs without headings: whatever names them has to come from the words they repeat.
+const hindi =
+  'वायु प्रदूषण आज की सबसे गंभीर समस्या है। जब वायु में हानिकारक गैसें और धूल के कण मिल जाते हैं तो वायु प्रदूषित हो जाती है। वाहनों और कारखानों से निकलने वाला धुआँ वायु प्रदूषण का मुख्य कारण है। कोयले के जलने से सल्फर डाइऑक्साइड जैसी गैसें बनती हैं। वायु प्रदूषण से साँस के रोग होते हैं। प्रदूषित वायु से फेफड़ों के रोग बढ़ रहे हैं। सल्फर डाइऑक्साइड वर्षा के जल में घुलकर अम्ल वर्षा बनाती है। अम्ल वर्षा से इमारतों को हानि होती है। पेड़ लगाकर हम वायु प्रदूषण को कम कर सकते हैं।'
+const tamil =
+  'நீர் மாசுபாடு இன்றைய உலகின் பெரிய பிரச்சினை ஆகும். தொழிற்சாலைகளின் கழிவுநீர் ஆறுகளில் கலக்கும்போது நீர் மாசுபாடு ஏற்படுகிறது. வீட்டுக் கழிவுகளும் பிளாஸ்டிக் பொருட்களும் நீரை மாசுபடுத்துகின்றன. மாசுபட்ட நீரைக் குடிப்பதால் காலரா மற்றும் டைபாய்டு போன்ற நோய்கள் வருகின்றன. நீர் மாசுபாடு மீன்கள் மற்றும் நீர்வாழ் உயிரினங்களைப் பாதிக்கிறது. ஆறுகளில் கழிவுநீர் கலப்பதைத் தடுக்க வேண்டும். கழிவுநீரைச் சுத்திகரித்த பின்னரே வெளியேற்ற வேண்டும். நீர் மாசுபாட்டைத் தடுப்பது நம் அனைவரின் கடமை ஆகும்.'
+
+const english = /[A-Za-z]/
+
+describe('offline notes and summaries in an Indian script', () => {
+  it.each([
+    ['Hindi', hindi, 'वायु प्रदूषण'],
+    ['Tamil', tamil, 'நீர் மாசுபாடு'],
+  ])('name a %s paragraph from its own repeated words', (_language, text, topic) => {
+    const notes = generateOffline(
+      'notes',
+      text,
+      aiOptionsSchemas.notes.parse({ mode: 'short' }),
+    ) as AiParsed['notes']
+    expect(notes.title).toBe(topic)
+    expect(notes.sections.length).toBeGreaterThan(1)
+    const headings = notes.sections.map((section) => section.heading)
+    expect(new Set(headings).size).toBe(headings.length)
+    for (const section of notes.sections) {
+      expect(section.heading).not.toMatch(english)
+      expect(section.heading).not.toBe(notes.title)
+      expect(text).toContain(section.heading)
+      expect(section.keywords.length).toBeGreaterThan(0)
+      for (const keyword of section.keywords) expect(text).toContain(keyword)
+    }
+    const summary = generateOffline(
+      'summarizer',
+      text,
+      aiOptionsSchemas.summarizer.parse({ length: 'medium' }),
+    ) as AiParsed['summarizer']
+    // The opening sentence defines the topic; a side remark further on does not.
+    expect(summary.mainTheme).toBe(analyze(text).sentences[0]!.text)
+  })
+
+  it('takes no grammatical word or closing verb for a key phrase', () => {
+    const keys = analyze(hindi).keyphrases.map((phrase) => phrase.text)
+    expect(keys).toEqual(expect.arrayContaining(['वायु प्रदूषण', 'सल्फर डाइऑक्साइड', 'अम्ल वर्षा']))
+    for (const word of ['है', 'के', 'से', 'हैं', 'बढ़', 'होते']) expect(keys).not.toContain(word)
+  })
+
+  it('falls back on the text’s own first words when nothing repeats', () => {
+    const text = 'नदी बहती है। पहाड़ ऊँचे हैं। आकाश नीला दिखता है।'
+    // Too short for the tools' own length check; the notes builder is asked directly.
+    const notes = offlineNotes(analyze(text), { mode: 'short' })
+    expect(notes.title).toBe('नदी बहती')
+    expect(notes.title).not.toMatch(english)
+    expect(notes.sections.map((section) => section.heading).join(' ')).not.toMatch(english)
+  })
+})
