@@ -48,6 +48,12 @@ describe('offline notes and summaries in an Indian script', () => {
     for (const word of ['है', 'के', 'से', 'हैं', 'बढ़', 'होते']) expect(keys).not.toContain(word)
   })
 
+  it('counts a Tamil noun with its case forms under its plain form', () => {
+    const text = 'நீர் மிக அவசியம். மக்கள் நீரைக் குடிக்கிறார்கள். மீன்கள் நீரில் வாழ்கின்றன.'
+    const water = analyze(text).keyphrases.find((phrase) => phrase.key === 'நீர்')
+    expect(water?.count).toBe(3)
+  })
+
   it('falls back on the text’s own first words when nothing repeats', () => {
     const text = 'नदी बहती है। पहाड़ ऊँचे हैं। आकाश नीला दिखता है।'
     // Too short for the tools' own length check; the notes builder is asked directly.

@@ -52,6 +52,37 @@ function candidateMask(tokens: Token[]): boolean[] {
   return mask
 }
 
+/** Tamil and Telugu join case endings to the noun ("ஆறுகளில்" in rivers, "ఆకులలోని" of the leaves). */
+const caseJoining = /[\u0B80-\u0BFF\u0C00-\u0C7F]/u
+const virama = /[\u0BCD\u0C4D]$/u
+const longestEnding = 4
+
+/**
+ * Counts a Tamil or Telugu word's case forms with the word itself where the text also has the word alone
+ * ("நீர்" takes "நீரை", "நீரில்"), so a noun ranks by all its uses and is shown in its plain form.
+ */
+function mergeCaseForms(words: Map<string, Count>): void {
+  const bases = new Map<string, string>()
+  for (const key of words.keys())
+    if (caseJoining.test(key)) {
+      const stem = key.replace(virama, '')
+      if ([...stem].length >= 3) bases.set(stem, key)
+    }
+  for (const [key, entry] of [...words].sort((a, b) => b[0].length - a[0].length)) {
+    if (!caseJoining.test(key)) continue
+    let base: string | undefined
+    for (let cut = 1; cut <= longestEnding && !base; cut++) {
+      const found = bases.get(key.slice(0, key.length - cut))
+      if (found && found !== key) base = found
+    }
+    const target = base && words.get(base)
+    if (!target) continue
+    target.occurrences += entry.occurrences
+    for (const sentence of entry.sentences) target.sentences.add(sentence)
+    words.delete(key)
+  }
+}
+
 interface Count {
   text: string
   length: number
@@ -101,6 +132,7 @@ export function collectIndicKeyphrases(sentences: Sentence[]): Keyphrase[] {
       if (mask[i] && !inPair(i)) add(words, token.lower, token.text, 1, sentence.index)
     })
   })
+  mergeCaseForms(words)
   const phrases: Keyphrase[] = []
   for (const [key, entry] of [...pairs, ...words]) {
     if (entry.occurrences < 2) continue
