@@ -151,6 +151,13 @@ export function collectIndicKeyphrases(sentences: Sentence[]): Keyphrase[] {
   return phrases.sort((a, b) => b.score - a.score || a.key.localeCompare(b.key))
 }
 
+/** A noun with a case ending joined on (Hindi oblique plural, Tamil and Telugu locative, accusative, ...). */
+const caseEnding = /(?:ों|ில்|ிலிருந்து|ால்|ுக்கு|ைக்|ைப்|ைத்|ைச்|ின்|లో|లోని|లోకి|ను|ని|కు|తో|నుండి)$/u
+
+export function isCaseForm(phrase: string): boolean {
+  return caseEnding.test(phrase)
+}
+
 /** The opening words of a text in an Indian script, for a title or heading when it repeats no phrase. */
 export function openingWords(sentence: Sentence | undefined, most = 4): string | null {
   if (!sentence) return null

@@ -1,7 +1,7 @@
 import type { AiParsed, AiToolOptions } from '@sevra/contract'
 import { answerWordRanges } from '@sevra/contract'
 import { normalizeText } from '../question-set'
-import { openingWords } from './indic'
+import { isCaseForm, openingWords } from './indic'
 import {
   type Analysis,
   capitalize,
@@ -173,7 +173,9 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
     }
     if (points.length === 0) continue
     const phrases = topPhrases(analysis, group.sentences, 5)
-    const fresh = phrases.find((phrase) => !usedHeadings.has(phrase.key))
+    const unused = phrases.filter((phrase) => !usedHeadings.has(phrase.key))
+    // "ఆకులలో" (in the leaves) reads worse over a section than a word in its plain form.
+    const fresh = (indic && unused.find((phrase) => !isCaseForm(phrase.text))) || unused[0]
     const fallback = () =>
       (indic && openingWords(group.sentences[0])) || (indic ? null : `Part ${result.length + 1}`)
     let heading = group.heading ?? ''
