@@ -2,7 +2,7 @@ import { type AiParsed, aiOptionsSchemas } from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
 import { generateOffline } from '.'
 import { offlineNotes } from './summarize'
-import { analyze } from './text'
+import { analyze, hasSourceText } from './text'
 
 // Paragraphs without headings: whatever names them has to come from the words they repeat.
 const hindi =
@@ -61,5 +61,20 @@ describe('offline notes and summaries in an Indian script', () => {
     expect(notes.title).toBe('नदी बहती')
     expect(notes.title).not.toMatch(english)
     expect(notes.sections.map((section) => section.heading).join(' ')).not.toMatch(english)
+  })
+})
+
+describe('how much Indic text is enough', () => {
+  // Tamil joins endings onto its words: seven sentences hold fewer than forty of them.
+  const shortTamil =
+    'நீர் மாசுபாடு பெரிய பிரச்சினை ஆகும். தொழிற்சாலைகள் கழிவுநீரை ஆறுகளில் விடுகின்றன. இதனால் மீன்கள் இறக்கின்றன. மக்கள் நோய்வாய்ப்படுகின்றனர். பிளாஸ்டிக் குப்பைகள் கடலை மாசுபடுத்துகின்றன. நாம் நீரைச் சேமிக்க வேண்டும். மரங்களை நட்டு சுற்றுச்சூழலைக் காப்போம்.'
+
+  it.each([
+    ['a seven-sentence Tamil paragraph', shortTamil, true],
+    ['two Tamil sentences', 'நீர் மாசுபாடு பெரிய பிரச்சினை ஆகும். தொழிற்சாலைகள் கழிவுநீரை ஆறுகளில் விடுகின்றன.', false],
+    ['three short Tamil sentences', 'நீர் முக்கியம். மீன்கள் இறக்கின்றன. நாம் சேமிப்போம்.', false],
+  ])('takes %s as source text: %s', (_case, text, enough) => {
+    expect(analyze(text).wordCount).toBeLessThan(40)
+    expect(hasSourceText(analyze(text))).toBe(enough)
   })
 })

@@ -769,8 +769,15 @@ export function standalone(sentence: Sentence): string {
 }
 
 /** Enough of the learner's own text for the offline generator to work from, rather than a bare topic. */
+/**
+ * Enough of the learner's own text to work from: three sentences and forty words. Tamil and Telugu join
+ * endings onto their words, so a passage of the same length has far fewer of them; text in an Indian script
+ * may count its letters instead, as many as forty English words hold.
+ */
 export function hasSourceText(analysis: Analysis): boolean {
-  return analysis.sentences.length >= 3 && analysis.wordCount >= 40
+  if (analysis.sentences.length < 3) return false
+  if (analysis.wordCount >= 40) return true
+  return analysis.script === 'indic' && (analysis.source.match(/[\p{L}\p{M}]/gu)?.length ?? 0) >= 200
 }
 
 const questionWords = new Set([
