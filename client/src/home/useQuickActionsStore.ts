@@ -1,5 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react'
-import { useAuth } from '../session/AuthProvider'
+import { useSignedInStore } from '../session/useSignedInStore'
 import { type QuickActionsState, QuickActionsStore } from './QuickActionsStore'
 
 export interface QuickActionsValue extends QuickActionsState {
@@ -9,15 +8,6 @@ export interface QuickActionsValue extends QuickActionsState {
 
 /** A quick-actions store for as long as the calling screen is shown, following the signed-in user. */
 export function useQuickActionsStore(): QuickActionsValue {
-  const { user } = useAuth()
-  const [store] = useState(() => new QuickActionsStore())
-  const state = useSyncExternalStore(store.subscribe, store.getState)
-  const uid = user?.id ?? null
-
-  useEffect(() => {
-    store.setUser(uid)
-  }, [store, uid])
-  useEffect(() => () => store.close(), [store])
-
+  const [store, state] = useSignedInStore<QuickActionsState, QuickActionsStore>(() => new QuickActionsStore())
   return { ...state, addTool: store.addTool, removeTool: store.removeTool }
 }

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
-import { useAuth } from '../session/AuthProvider'
+import { useMemo } from 'react'
+import { useSignedInStore } from '../session/useSignedInStore'
 import { type ProgressState, ProgressStore } from './ProgressStore'
 
 export interface ProgressStoreValue extends ProgressState {
@@ -13,16 +13,7 @@ export interface ProgressStoreValue extends ProgressState {
  * screen closes or the user changes.
  */
 export function useProgressStore(): ProgressStoreValue {
-  const { user } = useAuth()
-  const [store] = useState(() => new ProgressStore())
-  const state = useSyncExternalStore(store.subscribe, store.getState)
-  const uid = user?.id ?? null
-
-  useEffect(() => {
-    store.setUser(uid)
-  }, [store, uid])
-  useEffect(() => () => store.close(), [store])
-
+  const [store, state] = useSignedInStore<ProgressState, ProgressStore>(() => new ProgressStore())
   return useMemo(
     () => ({
       ...state,
