@@ -5,6 +5,7 @@ import { textPdf } from './file-intake/fixtures'
 import { storedDoc } from './support/documents'
 import {
   chapter,
+  expectFailedRequestsCountNothing,
   holdAiRequests,
   noticeCount,
   noticesSince,
@@ -183,38 +184,7 @@ describe('notes generator in the browser', () => {
 
   it('shows the client notice and the screen notice twice on a failed request, keeps the input and counts nothing', async () => {
     const learner = await open(suite.servers.offline, '/tools/notes')
-    const { page } = learner
-    const form = notesForm(page)
-    await form.paste('Photosynthesis')
-    let before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
-    const [client, ...screen] = await noticesSince(page, before)
-    expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
-    expect(screen[0].title).toMatch(/^Validation error: no language model is configured/)
-    expect(screen).toEqual([screen[0], screen[0]])
-    expect(await form.text.inputValue()).toBe('Photosynthesis')
-
-    // Offline: nothing is sent; the client's notice and one of the screen's.
-    await learner.context.setOffline(true)
-    const sent = learner.aiRequests.length
-    before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
-    expect(await noticesSince(page, before)).toEqual([
-      { title: 'Connection Error', description: 'Please check your internet connection' },
-      { title: 'No internet connection. Please check your network settings.', description: '' },
-    ])
-    expect(learner.aiRequests).toHaveLength(sent)
-    await learner.context.setOffline(false)
-
-    const today = await todayInPage(page)
-    const usage = await storedDoc(
-      suite.servers.offline,
-      learner.email,
-      (uid) => `users/${uid}/dailyUsage/${today}`,
-    )
-    expect(usage?.tools).toEqual({})
+    await expectFailedRequestsCountNothing(suite.servers.offline, learner, notesForm(learner.page))
   })
 
   it('lets a second device of the same learner see the count change live', async () => {

@@ -10,6 +10,7 @@ import {
 } from './support/question-tools'
 import {
   chapter,
+  expectFailedRequestsCountNothing,
   goInApp,
   noticeCount,
   noticesSince,
@@ -53,40 +54,8 @@ describe('the doubt, answer, MCQ and assertion-reason screens with each generato
 
   it.each(tools)('%s shows the failure notices, keeps the input and counts nothing', async (tool) => {
     const learner = await suite.open(suite.servers.offline, questionTools[tool].path)
-    const { page } = learner
-    const form = formOf(tool, page)
     // A bare topic: without a model the generator needs the text itself.
-    await form.paste('Photosynthesis')
-    let before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
-    const [client, ...screen] = await noticesSince(page, before)
-    expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
-    expect(screen[0].title).toMatch(/^Validation error: no language model is configured/)
-    expect(screen).toEqual([screen[0], screen[0]])
-    expect(await form.text.inputValue()).toBe('Photosynthesis')
-
-    // Offline nothing is sent: the client's notice and the screen's once.
-    await learner.context.setOffline(true)
-    const sent = learner.aiRequests.length
-    before = await noticeCount(page)
-    await form.send()
-    await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
-    expect(await noticesSince(page, before)).toEqual([
-      { title: 'Connection Error', description: 'Please check your internet connection' },
-      { title: 'No internet connection. Please check your network settings.', description: '' },
-    ])
-    expect(learner.aiRequests).toHaveLength(sent)
-    await learner.context.setOffline(false)
-    expect(await form.text.inputValue()).toBe('Photosynthesis')
-
-    const today = await todayInPage(page)
-    const usage = await storedDoc(
-      suite.servers.offline,
-      learner.email,
-      (uid) => `users/${uid}/dailyUsage/${today}`,
-    )
-    expect(usage?.tools).toEqual({})
+    await expectFailedRequestsCountNothing(suite.servers.offline, learner, formOf(tool, learner.page))
   })
 
   it('counts one use each of the four tools for the day', async () => {

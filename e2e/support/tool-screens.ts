@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { TestServer } from '@sevra/server/testing'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { type ScriptedModel, startScriptedModel } from '../../server/src/ai/testing/scripted-model'
+import { storedDoc } from './documents'
 import { launchBrowser, startAppServer } from './harness'
 import { onboardedContext, signIn, signUp, uniqueEmail, waitForPath } from './shell'
 
@@ -255,6 +256,44 @@ export async function noticeCount(page: Page): Promise<number> {
 export async function noticesGone(page: Page): Promise<void> {
   await page.mouse.move(0, 0)
   await page.waitForFunction(() => document.querySelector('[data-sonner-toast]') === null)
+}
+
+/**
+ * A bare topic sent to the offline server: the client's notice and the screen's twice, the input kept. Sent
+ * again offline: nothing goes out, the client's notice and the screen's once. Neither counts a use.
+ */
+export async function expectFailedRequestsCountNothing(
+  server: TestServer,
+  learner: Learner,
+  form: ToolForm,
+): Promise<void> {
+  const { page } = learner
+  await form.paste('Photosynthesis')
+  let before = await noticeCount(page)
+  await form.send()
+  await expect.poll(async () => (await noticesSince(page, before)).length).toBe(3)
+  const [client, ...screen] = await noticesSince(page, before)
+  expect(client).toEqual({ title: 'Invalid Input', description: 'Please check your input and try again' })
+  expect(screen[0]!.title).toMatch(/^Validation error: no language model is configured/)
+  expect(screen).toEqual([screen[0], screen[0]])
+  expect(await form.text.inputValue()).toBe('Photosynthesis')
+
+  await learner.context.setOffline(true)
+  const sent = learner.aiRequests.length
+  before = await noticeCount(page)
+  await form.send()
+  await expect.poll(async () => (await noticesSince(page, before)).length).toBe(2)
+  expect(await noticesSince(page, before)).toEqual([
+    { title: 'Connection Error', description: 'Please check your internet connection' },
+    { title: 'No internet connection. Please check your network settings.', description: '' },
+  ])
+  expect(learner.aiRequests).toHaveLength(sent)
+  await learner.context.setOffline(false)
+  expect(await form.text.inputValue()).toBe('Photosynthesis')
+
+  const today = await todayInPage(page)
+  const usage = await storedDoc(server, learner.email, (uid) => `users/${uid}/dailyUsage/${today}`)
+  expect(usage?.tools).toEqual({})
 }
 
 /** The browser's local date key, which names the day documents. */
