@@ -2,6 +2,7 @@ import tailwindcss from '@tailwindcss/vite'
 import react from '@vitejs/plugin-react'
 import { defineConfig } from 'vite'
 import { extractionAssets } from './build/extraction-assets'
+import { foldRuntimeChunk } from './build/fold-runtime-chunk'
 import { inlinePageResources } from './build/inline-page-resources'
 import { precompress } from './build/precompress-plugin'
 import { serviceWorker } from './build/service-worker-plugin'
@@ -14,6 +15,7 @@ export default defineConfig({
     tailwindcss(),
     inlinePageResources(),
     extractionAssets(),
+    foldRuntimeChunk(),
     serviceWorker(),
     precompress(),
   ],

@@ -16,4 +16,17 @@ describe('the served app', () => {
     expect(await page.title()).toContain('Sevra')
     expect(foreign).toEqual([])
   })
+
+  // On a slow phone connection every script fetched beside the entry shares its bandwidth and holds the
+  // first screen back by a round trip.
+  it('starts with one script: the entry, with no file of its own to import', async () => {
+    const page = await app.page()
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/auth', { waitUntil: 'domcontentloaded' })
+    expect(scripts).toHaveLength(1)
+    expect(scripts[0]).toMatch(/^\/assets\/index-[\w-]+\.js$/)
+  })
 })

@@ -1,7 +1,10 @@
-const format = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' })
+// Made on first use: building a date format loads the locale's data, which is slow work to do while the
+// entry script starts.
+let format: Intl.DateTimeFormat | null = null
 
 /** "Joined Mar 5, 2026": US English whatever the interface language. */
 export function joinedText(createdAt: Date): string {
+  format ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' })
   return `Joined ${format.format(createdAt)}`
 }
 
