@@ -80,21 +80,19 @@ function foldInto(bundle: OutputBundle): string | null {
   if (!rewritten.has(entry)) return 'the entry does not use the helpers'
 
   // The preload lists name the helper file beside each chunk's other imports; the entry is loaded already.
+  // Every chunk is checked before any is changed, so a refusal leaves the bundle as the bundler made it.
   const quotedRuntime = JSON.stringify(runtime.fileName)
-  for (const chunk of chunks) {
-    if (chunk === runtime) continue
-    const code = (rewritten.get(chunk) ?? chunk.code).replaceAll(
-      quotedRuntime,
-      JSON.stringify(entry.fileName),
-    )
-    if (code.includes(path.posix.basename(runtime.fileName)))
-      return `${chunk.fileName} names the helper file in an unexpected place`
-    chunk.code = code
-    chunk.imports = [
-      ...new Set(chunk.imports.map((file) => (file === runtime.fileName ? entry.fileName : file))),
-    ]
-    chunk.imports = chunk.imports.filter((file) => file !== chunk.fileName)
-  }
+  const others = chunks.filter((chunk) => chunk !== runtime)
+  const codes = others.map((chunk) =>
+    (rewritten.get(chunk) ?? chunk.code).replaceAll(quotedRuntime, JSON.stringify(entry.fileName)),
+  )
+  const stray = others.find((_, index) => codes[index]!.includes(path.posix.basename(runtime.fileName)))
+  if (stray) return `${stray.fileName} names the helper file in an unexpected place`
+  others.forEach((chunk, index) => {
+    chunk.code = codes[index]!
+    const imports = chunk.imports.map((file) => (file === runtime.fileName ? entry.fileName : file))
+    chunk.imports = [...new Set(imports)].filter((file) => file !== chunk.fileName)
+  })
   const page = bundle['index.html']
   if (page?.type === 'asset') {
     page.source = String(page.source).replace(
