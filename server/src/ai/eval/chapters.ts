@@ -511,6 +511,33 @@ const annotations: Record<string, Annotation> = {
   },
 }
 
+/**
+ * The chapters kept for reading (see show.ts), graded by the detectors that need nothing known about the
+ * text: they were not looked at while the generator was tuned, so their figures are the fairer ones.
+ */
+export function readingChapters(): Chapter[] {
+  const reading = path.join(import.meta.dirname, 'reading')
+  return fs
+    .readdirSync(reading)
+    .filter((file) => file.endsWith('.txt'))
+    .sort()
+    .map((name) => ({
+      name,
+      subject: 'unannotated',
+      language: 'en',
+      text: fs.readFileSync(path.join(reading, name), 'utf8'),
+      title: '',
+      headings: [],
+      furniture: [],
+      instructions: [],
+      concepts: [],
+      synonyms: [],
+      kinds: {},
+      questions: [],
+      doubts: [],
+    }))
+}
+
 export function heldOutChapters(): Chapter[] {
   return Object.entries(annotations).map(([name, annotation]) => ({ name, text: read(name), ...annotation }))
 }

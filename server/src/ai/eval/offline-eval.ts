@@ -8,7 +8,7 @@ import { generateOffline } from '../offline'
 import { offlineQuality } from '../offline/quality'
 import { offlineQuestions } from '../offline/questions'
 import { analyze } from '../offline/text'
-import { type Chapter, heldOutChapters } from './chapters'
+import { type Chapter, heldOutChapters, readingChapters } from './chapters'
 import {
   assertionFlaws,
   cardCovers,
@@ -68,7 +68,7 @@ function overlap(a: McqQuestion[], b: McqQuestion[]): number {
 
 const english = (chapters: Chapter[]) => chapters.filter((c) => c.language === 'en')
 
-function mcqReport(chapters: Chapter[]): ToolReport {
+function mcqReport(chapters: Chapter[], tool = 'mcq'): ToolReport {
   let items = 0
   let flawed = 0
   let asked = 0
@@ -118,7 +118,7 @@ function mcqReport(chapters: Chapter[]): ToolReport {
   }
   const total = positions.reduce((a, b) => a + b, 0)
   return {
-    tool: 'mcq',
+    tool,
     figures: [
       { label: 'items made / asked', value: `${items}/${asked}` },
       { label: 'MCQs with an automatic flaw', value: pct(flawed, items) },
@@ -183,7 +183,7 @@ function setsReport(chapters: Chapter[]): ToolReport {
   }
 }
 
-function assertionReport(chapters: Chapter[]): ToolReport {
+function assertionReport(chapters: Chapter[], tool = 'assertion'): ToolReport {
   let items = 0
   let asked = 0
   let negation = 0
@@ -234,7 +234,7 @@ function assertionReport(chapters: Chapter[]): ToolReport {
   const a = letters.get('A') ?? 0
   const b = letters.get('B') ?? 0
   return {
-    tool: 'assertion',
+    tool,
     figures: [
       { label: 'items made / asked', value: `${items}/${asked}` },
       { label: 'built by inserting a negation', value: pct(negation, items) },
@@ -562,10 +562,13 @@ async function doubtReport(chapters: Chapter[]): Promise<ToolReport> {
 
 export async function evaluateOffline(): Promise<ToolReport[]> {
   const chapters = heldOutChapters()
+  const reading = readingChapters()
   return [
     mcqReport(chapters),
+    mcqReport(reading, 'mcq on the reading chapters (form detectors only)'),
     setsReport(chapters),
     assertionReport(chapters),
+    assertionReport(reading, 'assertion on the reading chapters (form detectors only)'),
     flashcardReport(chapters),
     notesReport(chapters),
     summaryReport(chapters),
