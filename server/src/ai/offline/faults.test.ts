@@ -34,6 +34,18 @@ describe('terms as a reader sees them', () => {
       ['causes', 'topology'],
       ['main causes', 'common topology'],
     ],
+    [
+      'a doing with its object or particle',
+      'Steel is made by mixing iron with carbon. Corrosion is the slow wearing away of a metal by air.',
+      ['carbon', 'corrosion'],
+      ['mixing iron', 'slow wearing'],
+    ],
+    [
+      'a name after a common noun',
+      "Babur's son Humayun lost his kingdom to an Afghan chief in 1540.",
+      ['Humayun'],
+      ['son Humayun', 'humayun'],
+    ],
   ])('keeps %s whole', (_fault, text, present, absent) => {
     const found = terms(text)
     for (const term of present) expect(found).toContain(term)
@@ -44,6 +56,27 @@ describe('terms as a reader sees them', () => {
     expect(terms('Euclid’s algorithm finds the highest common factor of two numbers quickly.')).toContain(
       'highest common factor',
     )
+  })
+
+  it('takes a word only seen opening sentences for a name by how the text reads it', () => {
+    const analysis = analyze(
+      'Humayun fled to Persia after a defeat. Mawsynram, in Meghalaya, gets the most rain. Agriculture needs the rain, and farmers wait for it. Persia gave Humayun an army.',
+    )
+    const kind = (text: string) => analysis.keyphrases.find((phrase) => phrase.key === text)
+    expect(kind('humayun')).toMatchObject({ kind: 'name', text: 'Humayun' })
+    expect(kind('mawsynram')).toMatchObject({ kind: 'name', text: 'Mawsynram' })
+    expect(kind('agriculture')).toMatchObject({ kind: 'term', text: 'agriculture' })
+  })
+
+  it('ends a sentence at a stop the tokenizer kept on a word', () => {
+    const text =
+      'Latitude decides how much heat a place gets from the sun. The Tropic of Cancer crosses India.'
+    const sentences = analyze(text).sentences
+    expect(sentences.map((sentence) => sentence.text)).toEqual([
+      'Latitude decides how much heat a place gets from the sun.',
+      'The Tropic of Cancer crosses India.',
+    ])
+    expect(sentences[0]!.tokens.map((token) => token.text)).toContain('sun')
   })
 
   it('reads a web address as one word, not as the end of a sentence', () => {
@@ -339,5 +372,69 @@ describe('a term named again by "it is known as"', () => {
     const kin = kinship(analysis, analysis.keyphrases)
     const key = (term: string) => analysis.keyphrases.find((phrase) => phrase.text === term)?.key ?? term
     expect(kin.sameThing(key('black soil'), key('black cotton soil'))).toBe(true)
+  })
+})
+
+const metals = [
+  'Corrosion',
+  '',
+  'Corrosion is the slow damage of a metal by air and water, and iron corrodes fastest near the sea.',
+  'Galvanisation is the process of coating iron with a thin layer of zinc.',
+  'Rusting of iron happens when iron meets oxygen and water together.',
+  'Painting and oiling keep air and water away from the surface of iron.',
+  'Brass is an alloy of copper and zinc that is used for making taps.',
+  'Bronze is an alloy of copper and tin that was used for making statues.',
+  'Solder is an alloy of lead and tin that joins wires in a circuit.',
+  'Stainless steel is an alloy of iron, chromium and nickel that does not rust.',
+  '',
+  'The Empire',
+  '',
+  'Akbar became emperor in 1556, with Bairam Khan as his regent.',
+  'Abul Fazl, the court historian, wrote a history of the reign.',
+  'Raja Todar Mal, the finance minister, fixed the land revenue of each province.',
+  'The empire collected revenue from the peasants through its officers.',
+  'The empire ruled north India from the sixteenth to the eighteenth century.',
+].join('\n')
+
+describe('options of the kind the key names', () => {
+  const analysis = analyze(metals)
+  const kin = kinship(analysis, analysis.keyphrases)
+  const key = (text: string) => analysis.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
+
+  it.each([
+    ['galvanisation', 'brass', false],
+    ['corrosion', 'stainless steel', false],
+    ['corrosion', 'galvanisation', true],
+    ['brass', 'bronze', true],
+    ['emperor', 'revenue', false],
+    ['emperor', 'regent', true],
+  ])('%s and %s may stand together: %s', (a, b, together) => {
+    expect(kin.sameClass(key(a), key(b))).toBe(together)
+  })
+
+  it('knows what the text says a term is', () => {
+    expect(kin.kinds.hypernym.get(key('brass'))).toBe('alloy')
+    expect(kin.kinds.hypernym.get(key('galvanisation'))).toBe('process')
+  })
+
+  const questions = ['easy', 'medium', 'hard'].flatMap((difficulty) =>
+    offlineQuestions(analysis, 10, difficulty as 'easy' | 'medium' | 'hard'),
+  )
+
+  it('never sets a process among things, or a person among things', () => {
+    const processes = new Set(['corrosion', 'galvanisation', 'rusting', 'painting'])
+    for (const question of questions) {
+      const kinds = new Set(question.options.map((option) => processes.has(option.toLowerCase())))
+      if (question.options.some((option) => /alloy|brass|bronze|solder|steel/i.test(option)))
+        expect(kinds.size, question.options.join(' / ')).toBe(1)
+    }
+  })
+
+  it('offers other centuries beside a century, and keeps a possessive on the blank', () => {
+    const century = questions.find((question) => question.options.includes('eighteenth century'))
+    expect(century).toBeDefined()
+    for (const option of century!.options) expect(option).toMatch(/^\p{Ll}+ century$/u)
+    expect(century!.options).not.toContain('sixteenth century')
+    for (const question of questions) expect(question.question).not.toContain("_____ 's")
   })
 })

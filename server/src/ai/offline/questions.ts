@@ -142,7 +142,11 @@ function clozeText(tokens: Token[], occurrence: Occurrence): string {
   const before = joinTokens(tokens.slice(0, occurrence.start))
   // The short form in brackets would spell out the answer.
   const after = joinTokens(tokens.slice(occurrence.end + (glossAt(tokens, occurrence.end) ? 3 : 0)))
-  const gap = occurrence.end < tokens.length ? tokens[occurrence.end - 1]!.after || ' ' : ''
+  // "_____'s son": a possessive stays on the blank.
+  const gap =
+    occurrence.end < tokens.length && !/^['’]/.test(tokens[occurrence.end]!.text)
+      ? tokens[occurrence.end - 1]!.after || ' '
+      : ''
   const lead = occurrence.start > 0 ? tokens[occurrence.start - 1]!.after || ' ' : ''
   return `${before}${before ? lead : ''}${blank}${after ? gap : ''}${after}`.replace(/\s+([.,;:!?])/g, '$1')
 }
@@ -222,6 +226,22 @@ function numericVariants(answer: string): string[] {
   return [...new Set(variants.filter((v) => v > 0 && v !== value).map((v) => `${v}${unit}`))]
 }
 
+const ordinalWords =
+  'first second third fourth fifth sixth seventh eighth ninth tenth eleventh twelfth thirteenth fourteenth fifteenth sixteenth seventeenth eighteenth nineteenth twentieth'.split(
+    ' ',
+  )
+
+/** "eighteenth century" gives "sixteenth century", "nineteenth century", ...: the key's neighbours in order. */
+function ordinalVariants(answer: string): string[] {
+  const match = /^(\p{L}+)( .+)$/u.exec(answer)
+  const at = match ? ordinalWords.indexOf(match[1]!.toLowerCase()) : -1
+  if (!match || at < 0) return []
+  return [1, -1, 2, -2, 3, -3]
+    .map((step) => ordinalWords[at + step])
+    .filter((word): word is string => word !== undefined)
+    .map((word) => `${/^\p{Lu}/u.test(match[1]!) ? capitalize(word) : word}${match[2]}`)
+}
+
 /** Distractors of the answer's own kind: its siblings in the text first, then terms of the same shape. */
 /** The term pool indexed once per set: by key, by normalised text and by shape. */
 interface PoolIndex {
@@ -283,6 +303,8 @@ function distractors(
     phrase.key !== own.key &&
     acronym(phrase.text) === ownAcronym &&
     phrase.kind === own.kind &&
+    // "brittle" among "ringing sound": a describing word is no option for a thing.
+    phrase.head === own.head &&
     phrase.plural === plural &&
     !kin.sameThing(phrase.key, own.key) &&
     kin.sameClass(phrase.key, own.key) &&
@@ -300,6 +322,10 @@ function distractors(
   ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
   // The same shape as the key: names with names, plurals with plurals, a noun head with a noun head.
   const headPos = (phrase: Keyphrase) => phrase.head
+  // First those the text says are what the key is: alloys beside "brass", metals beside "mercury".
+  const ownKind = kin.kinds.hypernym.get(own.key)
+  const sameKind = (phrase: Keyphrase) =>
+    ownKind !== undefined && kin.kinds.hypernym.get(phrase.key) === ownKind ? 1 : 0
   // First those the text uses after the same word as the key ("in France", "in Europe").
   const lead = sentence.tokens[answer.start - 1]?.lower
   const parallel = (phrase: Keyphrase) => (lead && kin.leads.get(phrase.key)?.has(lead) ? 1 : 0)
@@ -314,11 +340,17 @@ function distractors(
         !saysTheSame(phrase),
     ),
     random,
-  ).sort((a, b) => parallel(b) - parallel(a) || near(a) - near(b))
+  ).sort((a, b) => sameKind(b) - sameKind(a) || parallel(b) - parallel(a) || near(a) - near(b))
   const chosen: string[] = []
-  const seen = new Set([normalizeText(answerSurface(sentence.tokens, answer))])
-  const candidates = [...siblings, ...sameShape].map((phrase) => phrase.text)
-  if (own.kind === 'number') candidates.push(...numericVariants(answerSurface(sentence.tokens, answer)))
+  const surface = answerSurface(sentence.tokens, answer)
+  const seen = new Set([normalizeText(surface)])
+  const ordinals = ordinalVariants(surface)
+  // "the eighteenth century" wants other centuries beside it, nothing else.
+  const candidates =
+    ordinals.length > 0
+      ? ordinals.filter((text) => !sentenceText.includes(` ${text.split(' ')[0]} `))
+      : [...siblings, ...sameShape].map((phrase) => phrase.text)
+  if (own.kind === 'number') candidates.push(...numericVariants(surface))
   for (const text of candidates) {
     const key = normalizeText(text)
     if (
@@ -401,6 +433,14 @@ export function offlineQuestions(
       !(phrase.kind !== 'number' && /(^|\s)\p{L}(\s|$)/u.test(phrase.text)),
   )
   const kin = kinship(analysis, pool)
+  // A blank belongs on what the sentence teaches: a term the text names, defines, or sets among others of
+  // its kind, not a plain word it passes on the way ("covers the whole _____", "cut with a _____").
+  const taught = (phrase: Keyphrase, siblings: number) =>
+    phrase.kind !== 'term' || phrase.length > 1 || siblings > 0 || kin.kinds.hypernym.has(phrase.key)
+      ? 1
+      : phrase.count >= 3
+        ? 0.8
+        : 0.4
   const poolIndex = indexPool(pool, analysis.sentences)
   const phrases = new Map(pool.map((phrase) => [phrase.key, phrase]))
   const candidates: Candidate[][] = []
@@ -431,7 +471,11 @@ export function offlineQuestions(
       const level = levelOf(sentence, occurrence)
       const siblings = Math.min(3, kin.siblings.get(occurrence.phrase.key)?.size ?? 0)
       const weight =
-        occurrence.phrase.score * (1 + 0.5 * siblings) * (1 + sentence.score) * (level === difficulty ? 2 : 1)
+        occurrence.phrase.score *
+        (1 + 0.5 * siblings) *
+        (1 + sentence.score) *
+        (level === difficulty ? 2 : 1) *
+        taught(occurrence.phrase, siblings)
       options.push({ sentence, occurrence, level, weight })
     }
     if (options.length > 0) candidates.push(options.sort((a, b) => b.weight - a.weight))

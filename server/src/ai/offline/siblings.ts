@@ -1,3 +1,4 @@
+import { personHeads, placeHeads, type TermKinds, termKinds } from './kinds'
 import { type Analysis, type Keyphrase, type Sentence, type Token, writtenSmall } from './text'
 
 /**
@@ -18,8 +19,10 @@ export interface Kinship {
   listed: Map<number, Set<string>>
   /** The words each term follows in the text ("in", "by"), for distractors used in the same way. */
   leads: Map<string, Set<string>>
-  /** Whether two terms may stand as options together: a place never among people, a month never among names. */
+  /** Whether two terms may stand as options together: a place never among people, a process never among things. */
   sameClass(a: string, b: string): boolean
+  /** What the text says each term is, and the kind of thing a common term names. */
+  kinds: TermKinds
 }
 
 export type NameClass = 'date' | 'thing' | 'place' | 'group' | 'person'
@@ -33,7 +36,7 @@ const placeLead = new Set(['in', 'at', 'from', 'near', 'across', 'throughout', '
  * movement", where the text says "the movement" too); a place, after "in" or "at"; a group, after "the"
  * ("the British"); else a person. The tagger has no such classes, and options of two of them are a giveaway.
  */
-function nameClasses(analysis: Analysis, pool: Keyphrase[]): Map<string, NameClass> {
+function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): Map<string, NameClass> {
   const names = new Map(pool.filter((phrase) => phrase.kind === 'name').map((phrase) => [phrase.key, phrase]))
   const before = new Map<string, Set<string>>()
   for (const sentence of analysis.sentences) {
@@ -49,6 +52,15 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[]): Map<string, NameCla
         break
       }
   }
+  // Names that stand only right before a word in small letters, as a describing word does ("an Afghan chief").
+  const describing = new Map<string, boolean>()
+  for (const sentence of analysis.sentences)
+    sentence.tokens.forEach((token, i) => {
+      if (!/^\p{Lu}/u.test(token.text) || !names.has(token.lemma)) return
+      const next = sentence.tokens[i + 1]
+      const before = next?.pos === 'NOUN' && /^\p{Ll}/u.test(next.text)
+      describing.set(token.lemma, (describing.get(token.lemma) ?? true) && before)
+    })
   const lowerWords = new Set(
     analysis.sentences.flatMap((sentence) =>
       sentence.tokens.filter((token) => /^\p{Ll}+$/u.test(token.text)).map((token) => token.lemma),
@@ -59,17 +71,31 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[]): Map<string, NameCla
     const words = key.split(' ')
     const head = words[words.length - 1]!
     const leads = before.get(key) ?? new Set<string>()
+    // "Ibrahim Lodi, the Sultan of Delhi", "the Prime Minister", "the Western Ghats": the head or what the
+    // text calls it says the class before the words around it do.
+    const said = kinds.hypernym.get(key)
+    // "Turkish", "the Mughals", "an Afghan chief": a language or a people, never a place or a person.
+    const people =
+      (phrase.length === 1 && /(?:ish|ese|ic)$/.test(head)) ||
+      /s$/.test(phrase.text) !== /s$/.test(head) ||
+      describing.get(key) === true
     classes.set(
       key,
       phrase.length === 1 && months.test(head)
         ? 'date'
-        : words.length > 1 && lowerWords.has(head)
-          ? 'thing'
-          : [...leads].some((word) => placeLead.has(word))
+        : personHeads.has(head) || (said !== undefined && kinds.classOf(said) === 'person')
+          ? 'person'
+          : placeHeads.has(head) || (said !== undefined && placeHeads.has(said))
             ? 'place'
-            : leads.has('the')
+            : people
               ? 'group'
-              : 'person',
+              : words.length > 1 && lowerWords.has(head)
+                ? 'thing'
+                : [...leads].some((word) => placeLead.has(word))
+                  ? 'place'
+                  : leads.has('the')
+                    ? 'group'
+                    : 'person',
     )
   }
   return classes
@@ -298,14 +324,20 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
     // "soil" and "black soil", "Louis" and "Louis XVI".
     return ` ${a} `.includes(` ${b} `) || ` ${b} `.includes(` ${a} `)
   }
-  const classes = nameClasses(analysis, pool)
+  const kinds = termKinds(analysis, pool)
+  const classes = nameClasses(analysis, pool, kinds)
   const sameClass = (a: string, b: string) => {
     const x = classes.get(a)
     const y = classes.get(b)
-    return x === undefined || y === undefined || x === y
+    if (x !== undefined && y !== undefined) return x === y
+    if (x !== undefined || y !== undefined) return true
+    const termA = known.get(a)
+    const termB = known.get(b)
+    if (termA?.kind !== 'term' || termB?.kind !== 'term') return true
+    return kinds.classOf(a) === kinds.classOf(b)
   }
   for (const map of [siblings, strong])
     for (const [key, set] of map)
       for (const other of [...set]) if (sameThing(key, other) || !sameClass(key, other)) set.delete(other)
-  return { siblings, strong, sameThing, listed, leads, sameClass }
+  return { siblings, strong, sameThing, listed, leads, sameClass, kinds }
 }

@@ -154,9 +154,14 @@ function joinHyphenated(tokens: Token[]): Token[] {
 
 const formulaPos = new Set(['SYM', 'NUM'])
 
+/** Short forms written small with a stop, after which a sentence goes on. */
+const smallAbbreviations =
+  /^(?:approx|viz|vs|fig|figs|eq|eqs|cf|esp|incl|resp|nos?|vols?|pp|ch|sq|cu|hrs?|mins?|ft|in)\.$/
+
 /**
  * The tokenizer reads the last symbol of a formula with its full stop ("I = Q/t. The unit ...") as an
- * abbreviation and runs two sentences together; a stop after a formula symbol ends the sentence.
+ * abbreviation and runs two sentences together, and now and then a plain word too ("from the sun. The
+ * Tropic ..."); a stop after a formula symbol or a word in small letters ends the sentence.
  */
 function splitAfterFormulas(tokens: Token[]): Token[][] {
   const parts: Token[][] = []
@@ -165,18 +170,30 @@ function splitAfterFormulas(tokens: Token[]): Token[][] {
     const next = tokens[i + 1]
     const previous = tokens[i - 1]
     const endsFormula =
-      /^[\p{L}\p{N}]{1,3}\.$/u.test(token.text) &&
-      previous !== undefined &&
-      (formulaPos.has(previous.pos) || /[=/^*+]/.test(previous.text)) &&
       next !== undefined &&
-      /^\p{Lu}/u.test(next.text)
-    if (!endsFormula) {
+      /^\p{Lu}/u.test(next.text) &&
+      ((/^[\p{L}\p{N}]{1,3}\.$/u.test(token.text) &&
+        previous !== undefined &&
+        (formulaPos.has(previous.pos) || /[=/^*+]/.test(previous.text))) ||
+        (/^\p{Ll}{2,}\.$/u.test(token.text) && !smallAbbreviations.test(token.text) && token.after !== ''))
+    // The tokenizer may end the sentence there itself and keep the stop on the word.
+    const endsOnWord =
+      next === undefined && /^\p{Ll}{2,}\.$/u.test(token.text) && !smallAbbreviations.test(token.text)
+    if (!endsFormula && !endsOnWord) {
       current.push(token)
       return
     }
     const symbol = token.text.slice(0, -1)
+    const word = /^\p{Ll}{2,}$/u.test(symbol)
     current.push(
-      { ...token, text: symbol, lower: symbol.toLowerCase(), lemma: symbol.toLowerCase(), after: '' },
+      {
+        ...token,
+        text: symbol,
+        lower: symbol.toLowerCase(),
+        lemma: word ? token.lemma.replace(/\.$/, '') : symbol.toLowerCase(),
+        pos: word && token.pos === 'PROPN' ? 'NOUN' : token.pos,
+        after: '',
+      },
       { text: '.', lower: '.', lemma: '.', pos: 'PUNCT', stop: false, after: token.after },
     )
     parts.push(current)
@@ -278,7 +295,9 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
         end - i < 3 &&
         (tokens[end + 1]!.pos === 'ADJ' || nounPos.has(tokens[end + 1]!.pos)) &&
         !tokens[end + 1]!.stop &&
-        tokens[end]!.after !== ''
+        tokens[end]!.after !== '' &&
+        // "son Humayun", "his wife Mumtaz Mahal": a common noun before a name is no part of it.
+        !(/^\p{Ll}/u.test(tokens[end]!.text) && /^\p{Lu}/u.test(tokens[end + 1]!.text))
       )
         end++
       // A phrase ends on a noun; trailing adjectives are not part of it, nor a symbol ("rational number p/q").
@@ -320,7 +339,12 @@ function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number 
         tokens[from]!.pos === 'ADJ'
       )
         from++
-      if (last >= from) {
+      // "by mixing iron", "the slow wearing away": a doing with its object or its particle, no term.
+      const gerund = (t: Token | undefined) => t !== undefined && /\p{L}{3}ing$/u.test(t.lower)
+      const doing =
+        (last > from && gerund(tokens[from]) && tokens[from - 1]?.pos === 'ADP') ||
+        (gerund(tokens[last]) && /^(?:away|up|out|off|down|back|over)$/.test(tokens[last + 1]?.lower ?? ''))
+      if (last >= from && !doing) {
         const phrase = tokens.slice(from, last + 1).filter((t, k) => k > 0 || t.pos !== 'ADJ' || last > from)
         const words = phrase.filter(isWord)
         if (words.length === phrase.length && words.every((t) => /\p{L}/u.test(t.text)))
@@ -360,13 +384,35 @@ function scoreSentences(sentences: Sentence[]): void {
   }
 }
 
-function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
+/** Endings of common nouns: "Agriculture", "Corrosion", "Bromine" opening a sentence are no names. */
+const commonEnding =
+  /(?:tion|sion|ment|ness|ity|ism|ure|ance|ence|ing|age|ogy|ics|ship|dom|hood|ude|cy|ry|er|or|ine|ium|ide|ate|ite|gen|ist|ian|al|sis|ant|ent|ss|ty|th|ly)$/
+
+/**
+ * A word seen only opening sentences ("Humayun fled to Persia", "Mawsynram, in Meghalaya, ...") is a name
+ * when the text never writes it small and either has it with a capital inside a sentence or reads it as
+ * one: no common noun's ending, and a comma, possessive or past verb after it.
+ */
+function startsOnlyAsName(tokens: Token[], nameCue: boolean, text: string): boolean {
+  if (tokens.length !== 1) return false
+  const word = tokens[0]!
+  if (word.pos !== 'PROPN' || !/^\p{Lu}\p{Ll}+$/u.test(word.text) || writtenSmall(word.lower, text))
+    return false
+  if (new RegExp(`[\\p{Ll},;][ \\t]+${word.text}(?!\\p{L})`, 'u').test(text)) return true
+  return nameCue && !commonEnding.test(word.lower)
+}
+
+function collectKeyphrases(sentences: Sentence[], source: string): Keyphrase[] {
   type Entry = {
     forms: Map<string, number>
+    /** The words of each form, so the form shown also says whether the term is plural. */
+    formTokens: Map<string, Token[]>
     tokens: Token[]
     sentences: Set<number>
     lower: number
     capital: number
+    /** Read as a name where it opens a sentence: a comma, a possessive or a past verb after it. */
+    nameCue: boolean
   }
   const byKey = new Map<string, Entry>()
   for (const sentence of sentences) {
@@ -377,11 +423,30 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
       if (key.length < 3) continue
       let entry = byKey.get(key)
       if (!entry) {
-        entry = { forms: new Map(), tokens, sentences: new Set(), lower: 0, capital: 0 }
+        entry = {
+          forms: new Map(),
+          formTokens: new Map(),
+          tokens,
+          sentences: new Set(),
+          lower: 0,
+          capital: 0,
+          nameCue: false,
+        }
         byKey.set(key, entry)
       }
+      const next = sentence.tokens[start + tokens.length]
+      if (
+        start === 0 &&
+        next &&
+        (next.text === ',' ||
+          next.text === "'s" ||
+          next.text === '’s' ||
+          (next.pos === 'VERB' && next.lower !== next.lemma && !next.lower.endsWith('s')))
+      )
+        entry.nameCue = true
       const form = joinTokens(tokens)
       entry.forms.set(form, (entry.forms.get(form) ?? 0) + 1)
+      if (!entry.formTokens.has(form)) entry.formTokens.set(form, tokens)
       entry.sentences.add(sentence.index)
       if (form === form.toLowerCase()) entry.lower++
       else if (start > 0) entry.capital++
@@ -399,6 +464,7 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
         text = form
       }
     }
+    const shown = text
     const count = [...entry.forms.values()].reduce((a, b) => a + b, 0)
     const head = entry.tokens[entry.tokens.length - 1]!
     // "Samuel Crompton" opening a sentence is still a name: every word a capitalised proper noun.
@@ -409,7 +475,9 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
     const kind =
       entry.tokens[0]!.pos === 'NUM'
         ? 'number'
-        : entry.lower === 0 && (entry.capital > 0 || fullName) && /^\P{Ll}/u.test(joinTokens(entry.tokens))
+        : entry.lower === 0 &&
+            (entry.capital > 0 || fullName || startsOnlyAsName(entry.tokens, entry.nameCue, source)) &&
+            /^\P{Ll}/u.test(joinTokens(entry.tokens))
           ? 'name'
           : 'term'
     // A term seen only at the start of sentences ("Copper and ...") is shown in lower case, as it
@@ -423,7 +491,7 @@ function collectKeyphrases(sentences: Sentence[]): Keyphrase[] {
       length,
       kind,
       head: head.pos === 'PROPN' ? 'NOUN' : head.pos,
-      plural: kind === 'term' && isPluralToken(head),
+      plural: kind === 'term' && isPluralToken((entry.formTokens.get(shown) ?? entry.tokens).at(-1)!),
       score: kind === 'number' ? count * 0.5 : count * (1 + 0.6 * (length - 1)),
       sentences: [...entry.sentences],
     })
@@ -678,7 +746,10 @@ export function analyze(source: string): Analysis {
     keyphrases:
       script === 'indic'
         ? collectIndicKeyphrases(sentences)
-        : collectKeyphrases(sentences.filter((sentence) => sentence.alone)),
+        : collectKeyphrases(
+            sentences.filter((sentence) => sentence.alone),
+            source,
+          ),
     wordCount: countWords(source),
   }
 }
