@@ -1,6 +1,7 @@
 import { type AiParsed, aiOptionsSchemas } from '@sevra/contract'
 import { describe, expect, it } from 'vitest'
 import { generateOffline } from '.'
+import { isCaseForm } from './indic'
 import { offlineNotes } from './summarize'
 import { analyze, hasSourceText } from './text'
 
@@ -52,6 +53,26 @@ describe('offline notes and summaries in an Indian script', () => {
     const text = 'நீர் மிக அவசியம். மக்கள் நீரைக் குடிக்கிறார்கள். மீன்கள் நீரில் வாழ்கின்றன.'
     const water = analyze(text).keyphrases.find((phrase) => phrase.key === 'நீர்')
     expect(water?.count).toBe(3)
+  })
+
+  const telugu =
+    'కిరణజన్య సంయోగక్రియ మొక్కలలో జరుగుతుంది. ఆకులలో పత్రహరితం ఉంటుంది. పత్రహరితం సూర్యరశ్మిని గ్రహిస్తుంది. మొక్కలు నీటిని వేర్ల ద్వారా పీల్చుకుంటాయి. ఆకులలో ఆహారం తయారవుతుంది. మొక్కలు ఆక్సిజన్ విడుదల చేస్తాయి. మొక్కలు కార్బన్ డయాక్సైడ్ తీసుకుంటాయి. కార్బన్ డయాక్సైడ్ ఆకులలో చేరుతుంది. పత్రహరితం ఆకుపచ్చగా ఉంటుంది. సూర్యరశ్మిని మొక్కలు వాడుకుంటాయి. ఆహారం మొక్కలకు శక్తిని ఇస్తుంది. ఆక్సిజన్ గాలిలో కలుస్తుంది. నీరు వేర్ల ద్వారా వస్తుంది. నీరు ఆకులలో ఆవిరి అవుతుంది. పత్రహరితం ఆహారం తయారీకి అవసరం.'
+
+  it.each([
+    ['Tamil', tamil],
+    ['Telugu', telugu],
+  ])('keys %s notes on words in their plain form where a section has enough of them', (_language, text) => {
+    const analysis = analyze(text)
+    const plainWords = analysis.keyphrases.filter((phrase) => !isCaseForm(phrase.text))
+    expect(plainWords.length).toBeLessThan(analysis.keyphrases.length)
+    for (const mode of ['short', 'exam'] as const)
+      for (const section of offlineNotes(analysis, { mode }).sections) {
+        const inSection = plainWords.filter((phrase) =>
+          section.points.some((point) => point.includes(phrase.text)),
+        )
+        const plain = section.keywords.filter((keyword) => !isCaseForm(keyword))
+        if (inSection.length >= 3) expect(section.keywords, section.heading).toEqual(plain)
+      }
   })
 
   it('falls back on the text’s own first words when nothing repeats', () => {

@@ -152,7 +152,8 @@ export function collectIndicKeyphrases(sentences: Sentence[]): Keyphrase[] {
 }
 
 /** A noun with a case ending joined on (Hindi oblique plural, Tamil and Telugu locative, accusative, ...). */
-const caseEnding = /(?:ों|ில்|ிலிருந்து|ால்|ுக்கு|ைக்|ைப்|ைத்|ைச்|ின்|లో|లోని|లోకి|ను|ని|కు|తో|నుండి)$/u
+const caseEnding =
+  /(?:ों|ில்|ிலிருந்து|ால்|ுக்கு|ைக்|ைப்|ைத்|ைச்|ின்|களை|யை|ிடம்|ோடு|ுடன்|ிலும்|లో|లోని|లోకి|ను|ని|కు|కి|తో|నుండి)$/u
 
 export function isCaseForm(phrase: string): boolean {
   return caseEnding.test(phrase)

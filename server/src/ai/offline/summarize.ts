@@ -24,6 +24,10 @@ function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): K
     .map((phrase) => ({ phrase, local: phrase.sentences.filter((index) => inside.has(index)).length }))
     .filter((entry) => entry.local > 0)
     .sort((a, b) => b.local * (1 + 0.6 * (b.phrase.length - 1)) - a.local * (1 + 0.6 * (a.phrase.length - 1)))
+  // "మొక్కలు" (plants) before "ఆకులలో" (in the leaves): a word with a case ending joined on names its topic
+  // worse than one in its plain form, and comes only when there are too few of those.
+  if (analysis.script === 'indic')
+    ranked.sort((a, b) => Number(isCaseForm(a.phrase.text)) - Number(isCaseForm(b.phrase.text)))
   const chosen: Keyphrase[] = []
   for (const { phrase } of ranked) {
     if (chosen.length >= count) break
@@ -32,6 +36,12 @@ function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): K
     chosen.push(phrase)
   }
   return chosen
+}
+
+/** A section's keywords: in an Indian script only plain forms, where the section has three of them. */
+function keywordsOf(phrases: Keyphrase[], indic: boolean): Keyphrase[] {
+  const plain = indic ? phrases.filter((phrase) => !isCaseForm(phrase.text)) : phrases
+  return plain.length >= 3 ? plain : phrases
 }
 
 export function documentTitle(analysis: Analysis): string {
@@ -189,7 +199,9 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
     result.push({
       heading,
       points,
-      keywords: phrases.slice(0, options.mode === 'short' ? 3 : 5).map((phrase) => phrase.text),
+      keywords: keywordsOf(phrases, indic)
+        .slice(0, options.mode === 'short' ? 3 : 5)
+        .map((phrase) => phrase.text),
     })
   }
   return { title, sections: result }
