@@ -114,6 +114,30 @@ describe('the doubt solver', () => {
     expect(solveMathDoubt(prompt, false)?.steps).toEqual([])
   })
 
+  // A function of the angle is not a product of letters: "sin A" once read as s·i·n·A gave a wrong answer.
+  it.each([
+    ['If sin A = 3/5, find cos A and tan A', '\\cosa=4/5,\\tana=3/4'],
+    ['If 15 cot A = 8, find sin A and sec A', '\\sina=15/17,\\seca=17/8'],
+    ['If sin A = 3/4, find cos A', '\\cosa=\\fracsqrt74'],
+    ['If cos θ = √3/2, find tan θ', '\\tan\\theta=\\fracsqrt33'],
+    [
+      'Given sec θ = 13/12, calculate all other trigonometric ratios',
+      '\\sin\\theta=5/13,\\cos\\theta=12/13,\\tan\\theta=5/12,\\operatornamecosec\\theta=13/5,\\cot\\theta=12/5',
+    ],
+    ['Solve 2 sin x = 1', 'x=30^\\circ'],
+    ['If tan θ = √3, find θ', '\\theta=60^\\circ'],
+    ['Evaluate 2 tan 45 + cos^2 30 - sin^2 60', '2'],
+    ['What is sin 60 cos 30 + sin 30 cos 60?', '1'],
+    ['Find the value of tan 90', '\\tan90^\\circisnotdefined.'],
+    ['A car covers 100 m in 20 sec. Find its speed.', '5m/s'],
+  ])('trigonometry: %s', (prompt, expected) => {
+    expect(answer(prompt)).toBe(expected)
+  })
+
+  it('says that no angle has a sine above 1', () => {
+    expect(answer('If sin A = 5/4, find cos A')).toContain('nevermorethan1')
+  })
+
   it.each([
     'What is photosynthesis?',
     'Why did the French Revolution begin in 1789?',
@@ -122,6 +146,9 @@ describe('the doubt solver', () => {
     'Solve (x + (1/9 + y)) = x',
     // No whole-number factors to split the middle term with.
     'Factorise x^2 + x + 1',
+    // Functions other than the trigonometric ratios of an angle, and an angle that is not a standard one.
+    'What is the derivative of x^3 sin x?',
+    'If sin A = 3/5, find A',
   ])('leaves %s to the text or a model', (prompt) => {
     expect(solveMathDoubt(prompt, true)).toBeNull()
   })

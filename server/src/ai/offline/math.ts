@@ -20,6 +20,7 @@ import {
   toPolynomial,
   variablesOf,
 } from './polynomial'
+import { functionWord, standardAngles, trigRatios } from './trigonometry'
 
 type Doubt = AiParsed['doubt']
 type Step = Doubt['steps'][number]
@@ -881,8 +882,9 @@ function groupFractions(text: string): string {
 /**
  * Math doubts worked out exactly, step by step: arithmetic and fractions, percentages, ratios, like
  * terms, equations (linear, quadratic, higher with rational roots), simultaneous equations, formulas with
- * values given, evaluation at a value, word problems, polynomial derivatives and integrals. Null when the
- * doubt is not one of these; a doubt past the solver's bounds throws `MathBoundsError`.
+ * values given, evaluation at a value, word problems, trigonometric ratios, polynomial derivatives and
+ * integrals. Null when the doubt is not one of these; a doubt past the solver's bounds throws
+ * `MathBoundsError`.
  */
 export function solveMathDoubt(prompt: string, stepByStep: boolean): Doubt | null {
   if (prompt.length > 2000) return null
@@ -908,11 +910,15 @@ function solveText(text: string): Doubt | null {
   const direct =
     hcfLcm(text) ??
     decimalExpansion(text) ??
+    trigRatios(text) ??
+    standardAngles(text) ??
     derivative(text) ??
     integral(text) ??
     percentages(text) ??
     ratios(text)
   if (direct) return direct
+  // The solvers below read polynomials, where "sin A" would be the product s·i·n·A: a wrong answer.
+  if (functionWord.test(text)) return null
   const values = assignmentsIn(text)
   const equations = equationsIn(text).filter(
     (equation) => !/^\s*[A-Za-z]\s*=\s*-?[\d.]+(?:\s*\/\s*\d+)?\s*$/.test(equation.text),

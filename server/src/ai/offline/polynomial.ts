@@ -143,6 +143,11 @@ function exponentOf(node: MathNode): number | null {
  * The expression as a polynomial with exact fractions, or null when it is not one (a function, a
  * variable in a denominator, a fractional power). Throws `MathBoundsError` past the bounds.
  */
+const notVariables = new Set([
+  ...['e', 'i', 'pi', 'Infinity', 'NaN'],
+  ...['sin', 'cos', 'tan', 'cot', 'sec', 'csc', 'cosec', 'log', 'ln', 'exp', 'sqrt', 'abs'],
+])
+
 export function toPolynomial(node: MathNode): Polynomial | null {
   switch (node.type) {
     case 'ConstantNode': {
@@ -152,7 +157,8 @@ export function toPolynomial(node: MathNode): Polynomial | null {
     }
     case 'SymbolNode': {
       const name = (node as unknown as { name: string }).name
-      if (['e', 'i', 'pi', 'Infinity', 'NaN'].includes(name)) return null
+      // A constant or a function name is not a variable: "sin x" read as s·i·n·x would give a wrong answer.
+      if (notVariables.has(name)) return null
       return new Map([[name, fraction(1)]])
     }
     case 'ParenthesisNode':

@@ -50,7 +50,7 @@ export const doubt = {
     const analysis = source.analysis()
     if (!text.hasSourceText(analysis))
       throw aiErrors.needsSourceText(
-        'only math doubts (sums, fractions, percentages, ratios, equations, formulas, derivatives and integrals of polynomials) can be answered offline',
+        'only math doubts (sums, fractions, percentages, ratios, equations, formulas, trigonometric ratios, derivatives and integrals of polynomials) can be answered offline',
       )
     return summarize.answerDoubt(analysis, source.prompt, options.stepByStep)
   },
