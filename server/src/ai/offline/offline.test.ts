@@ -250,13 +250,22 @@ describe('key terms', () => {
     'The tongue rolls the chewed food into a ball called a bolus.',
     'Nichrome is used in the heating elements of toasters, and workers formed trade unions.',
     'Bile breaks large fat globules into tiny droplets so that enzymes can act on them.',
+    'Electric current is the rate of flow of charge, and a fuse melts when the current flows too long.',
   ].join(' ')
 
   it('are noun phrases, never a noun with the verb after it', () => {
     const terms = analyze(text).keyphrases.map((phrase) => phrase.text.toLowerCase())
-    for (const wrong of ['good falls', 'price rises', 'coffee rises', 'producers offer', 'tongue rolls'])
+    for (const wrong of [
+      'good falls',
+      'price rises',
+      'coffee rises',
+      'producers offer',
+      'tongue rolls',
+      'current flows',
+    ])
       expect(terms).not.toContain(wrong)
-    for (const right of ['heating elements', 'trade unions', 'fat globules']) expect(terms).toContain(right)
+    for (const right of ['heating elements', 'trade unions', 'fat globules', 'electric current'])
+      expect(terms).toContain(right)
   })
 })
 

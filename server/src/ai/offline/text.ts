@@ -24,8 +24,10 @@ export interface Sentence {
   index: number
   text: string
   tokens: Token[]
-  /** Position of the block (paragraph) it came from, and its place inside that block. */
+  /** Position of the block (a heading's run of text) it came from, and its place inside that block. */
   block: number
+  /** Position of the paragraph or bullet item it came from, counted over the whole text. */
+  paragraph: number
   positionInBlock: number
   /** Content lemmas (nouns, verbs, adjectives; no stop words). */
   terms: string[]
@@ -109,7 +111,7 @@ function readSentences(body: string): { text: string; tokens: Token[] }[] {
         after: spaces[i + 1] ?? '',
       }
     })
-    for (const part of splitAfterFormulas(joinHyphenated(list)))
+    for (const part of splitAfterFormulas(retagMassNouns(joinHyphenated(list))))
       out.push({ text: joinTokens(part), tokens: part })
   })
   return out
@@ -150,6 +152,30 @@ function joinHyphenated(tokens: Token[]): Token[] {
     out.push(token)
   }
   return out
+}
+
+/** Adjectives that stand for a noun left out ("the first of", "the same"), not for a thing of their own. */
+const standIns =
+  /^(?:first|second|third|last|next|following|former|latter|above|below|same|other|only|whole|entire|rest|former|lower|upper|inner|outer)$|est$/
+
+/**
+ * "Electric current is ...", "the square of the current, ...": the tagger takes some mass nouns for
+ * adjectives. An adjective after an article or adjective with no noun to describe, followed by a verb,
+ * preposition or stop, is the noun of its phrase.
+ */
+function retagMassNouns(tokens: Token[]): Token[] {
+  return tokens.map((token, i) => {
+    if (token.pos !== 'ADJ' || token.stop || standIns.test(token.lower) || !/^\p{L}+$/u.test(token.text))
+      return token
+    const before = tokens[i - 1]
+    const next = tokens[i + 1]
+    // A sentence's first word is often tagged a name ("Electric/PROPN current/ADJ is ...").
+    const opens =
+      !before || before.pos === 'DET' || before.pos === 'ADJ' || (i === 1 && before.pos === 'PROPN')
+    const closes =
+      !next || ['AUX', 'VERB', 'ADP'].includes(next.pos) || (next.pos === 'PUNCT' && next.text !== '-')
+    return opens && closes ? { ...token, pos: 'NOUN' } : token
+  })
 }
 
 const formulaPos = new Set(['SYM', 'NUM'])
@@ -246,8 +272,21 @@ function looksLikeVerb(tokens: Token[], at: number): boolean {
   // "a good falls": no plural noun follows "a".
   const article = tokens[at - 2]?.lower
   if (before.pos === 'ADJ' && (article === 'a' || article === 'an') && plural(token)) return true
-  if (!nounPos.has(before.pos)) return false
-  const agrees = plural(token) ? !plural(before) : plural(before) && token.lower === token.lemma
+  // "when current flows through a resistor": the tagger takes a mass noun for an adjective. Only in a
+  // sentence whose main clause has its verb elsewhere, so a bare "Renewable resources." stays a noun.
+  const opener = tokens[at - 2]
+  const adjectiveSubject =
+    before.pos === 'ADJ' &&
+    (!opener ||
+      ['DET', 'PUNCT', 'SCONJ', 'CCONJ'].includes(opener.pos) ||
+      clauseWords.has(opener.lower) ||
+      /^(?:much|more|less|enough|no)$/.test(opener.lower)) &&
+    token.lower !== token.lemma &&
+    plural(token) &&
+    tokens.some((t, k) => Math.abs(k - at) > 1 && (t.pos === 'VERB' || t.pos === 'AUX'))
+  if (!adjectiveSubject && !nounPos.has(before.pos)) return false
+  const agrees =
+    adjectiveSubject || (plural(token) ? !plural(before) : plural(before) && token.lower === token.lemma)
   if (!agrees) return false
   const boundary = (t: Token) =>
     (t.pos === 'PUNCT' && t.text !== '-') || clauseEnd.has(t.pos) || clauseWords.has(t.lower)
@@ -677,6 +716,7 @@ export function analyze(source: string): Analysis {
   const sentences: Sentence[] = []
   const tables: Analysis['tables'] = []
   const seen = new Set<string>()
+  let paragraphs = 0
   for (const raw of page.blocks) {
     if (raw.table.length > 0) tables.push({ heading: raw.heading, rows: raw.table })
     // Objectives, exercises and recaps restate or ask; they are not what the chapter teaches.
@@ -684,6 +724,7 @@ export function analyze(source: string): Analysis {
     const block: Block = { index: blocks.length, heading: raw.heading, sentences: [] }
     let previous: Token[] | null = null
     for (const paragraph of raw.paragraphs) {
+      paragraphs++
       const parts = script === 'indic' ? readIndicSentences(paragraph) : readSentences(paragraph)
       for (const part of parts) {
         const key = part.text
@@ -715,6 +756,7 @@ export function analyze(source: string): Analysis {
           original: part.text,
           tokens,
           block: block.index,
+          paragraph: paragraphs - 1,
           positionInBlock: block.sentences.length,
           terms: tokens
             .filter(
