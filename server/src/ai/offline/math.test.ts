@@ -79,6 +79,13 @@ describe('the doubt solver', () => {
     ['speed', 'A runner covers 100 m in 12.5 s. Find his speed.', ['8m/s']],
     ['distance', 'A car moves at 60 km/h. How far does it go in 3 hours?', ['180km']],
     ['time', 'How long does a 150 km trip take at 50 km/h?', ['3h']],
+    ['speed', 'A train covers 180 km in 2 hours 30 minutes. What is its speed in km/h?', ['72km/h']],
+    ['speed', 'A man walks 5 km in 1 hour 15 minutes. Find his speed.', ['4km/h']],
+    ['speed', 'A cyclist rides 12 km in 45 minutes. Find his speed.', ['16km/h']],
+    ['speed', 'A runner covers 400 m in 1 minute and 20 seconds. Find her speed.', ['5m/s']],
+    ['speed', 'A car covers 36 km in 1 hour. Find its speed in m/s.', ['10m/s']],
+    ['distance', 'A car travels at 54 km/h. How far does it go in 20 minutes?', ['18km']],
+    ['time', 'How long does a 2 km walk take at 5 m/s?', ['400s']],
   ])('%s: %s', (_kind, prompt, expected) => {
     const got = answer(prompt)
     for (const part of expected) expect(got, got).toContain(part)

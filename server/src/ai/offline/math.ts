@@ -30,7 +30,7 @@ const number = String.raw`-?\d+(?:\.\d+)?(?:\s*/\s*\d+)?`
 /** The learner's words with math signs made plain: "½at²" reads "(1/2)at^2", "3 1/4" reads "(3+1/4)". */
 function plainWords(prompt: string): string {
   return normalize(prompt)
-    .replace(/(?:rs\.?|₹|inr|\$)\s*(?=\d)/gi, '')
+    .replace(/(?:\brs\.?|₹|\binr|\$)\s*(?=\d)/gi, '')
     .replace(/(\d),(\d{3})\b/g, '$1$2')
     .replace(/\b(\d+)\s+(\d+)\s*\/\s*(\d+)\b/g, '($1+$2/$3)')
 }
@@ -692,58 +692,109 @@ const distanceUnit = '(km|kilometres?|kilometers?|m|metres?|meters?)'
 const timeUnit = '(hours?|hrs?|h|minutes?|mins?|seconds?|secs?|s)'
 const speedUnit = String.raw`(km\s*/\s*h|km\s*per\s*hour|kmph|m\s*/\s*s|metres? per second|meters? per second)`
 
+/** Metres in a distance unit and seconds in a time unit, for changing between them. */
+const unitScale: Record<string, number> = { km: 1000, m: 1, h: 3600, min: 60, s: 1 }
+
+/** The short name of a written unit: "kilometres" is km, "mins" is min, "hrs" is h. */
+function unitOf(written: string): string {
+  if (/^k/i.test(written)) return 'km'
+  if (/^(h|hr|hour)/i.test(written)) return 'h'
+  if (/^min/i.test(written)) return 'min'
+  if (/^s/i.test(written)) return 's'
+  return 'm'
+}
+
+/** "2 h 30 min" as TeX beside the text: the numbers as math, the units as words. */
+function texQuantity(pieces: readonly [Fraction, string][]): string {
+  return pieces.map(([value, unit]) => `$${texNumber(value)}$ ${unit}`).join(' ')
+}
+
 /**
  * Speed, distance and time asked in words: "A train travels 120 km in 2 hours; find its speed", "How far
- * does a car go in 3 hours at 60 km/h?", "How long does a 150 km trip take at 50 km/h?". Units are kept as
- * the learner gave them; distance and time in different scales are not converted, so those are left alone.
+ * does a car go in 20 minutes at 54 km/h?", "How long does a 150 km trip take at 50 km/h?". A time may
+ * come in two pieces ("2 hours 30 minutes"); values are changed into the units of the speed given or
+ * asked for ("in km/h"), and otherwise kept in the learner's own.
  */
 function motion(text: string): Doubt | null {
   const speedMatch = new RegExp(`(${number})\\s*${speedUnit}`, 'i').exec(text)
   const rest = speedMatch ? text.replace(speedMatch[0], ' ') : text
   const distanceMatch = new RegExp(`(${number})\\s*${distanceUnit}\\b`, 'i').exec(rest)
-  const timeMatch = new RegExp(`(${number})\\s*${timeUnit}\\b`, 'i').exec(rest)
+  const timeMatch = new RegExp(
+    `(${number})\\s*${timeUnit}\\b(?:\\s*(?:and\\s*)?(${number})\\s*${timeUnit}\\b)?`,
+    'i',
+  ).exec(rest)
   const asks = (pattern: RegExp) => pattern.test(text)
-  const unitOf = (written: string) =>
-    /^k/i.test(written)
-      ? 'km'
-      : /^(h|hr|hour)/i.test(written)
-        ? 'h'
-        : /^m(in)?/i.test(written) && /min/i.test(written)
-          ? 'min'
-          : /^s/i.test(written)
-            ? 's'
-            : 'm'
-  const value = (match: RegExpExecArray) => fraction(match[1]!.replace(/\s/g, ''))
-  // One quantity from the other two: the formula, the values put in, the result in its unit.
-  const solved = (name: string, formula: string, given: string, result: Fraction, unit: string): Doubt => ({
-    steps: [
-      { title: 'Choose the formula', content: `$\\text{${name}} = ${formula}$` },
-      { title: 'Put in the given values', content: `$\\text{${name}} = ${given}$` },
-      { title: 'Work it out', content: `$\\text{${name}} = ${texNumber(result)}$ ${unit}` },
-    ],
-    finalAnswer: `${answerText('', result, text)} ${unit}`,
-  })
-  if (!speedMatch && distanceMatch && timeMatch && asks(/\b(speed|how fast|velocity)\b/i)) {
-    const [d, t] = [value(distanceMatch), value(timeMatch)]
-    if (t.valueOf() === 0) return null
-    const unit = `${unitOf(distanceMatch[2]!)}/${unitOf(timeMatch[2]!)}`
+  const value = (written: string) => fraction(written.replace(/\s/g, ''))
+  const speedUnits = (written: string) => (/^k/i.test(written) ? ['km', 'h'] : ['m', 's']) as [string, string]
+  const distance = distanceMatch && { value: value(distanceMatch[1]!), unit: unitOf(distanceMatch[2]!) }
+  const time = timeMatch && {
+    pieces: [
+      [value(timeMatch[1]!), unitOf(timeMatch[2]!)],
+      ...(timeMatch[3] ? [[value(timeMatch[3]), unitOf(timeMatch[4]!)]] : []),
+    ] as [Fraction, string][],
+  }
+  /** The quantity in `unit`, with the step that says so when it had to be changed. */
+  const inUnit = (pieces: [Fraction, string][], unit: string) => {
+    const total = pieces.reduce(
+      (sum, [amount, from]) =>
+        sum.add(amount.mul(fraction(String(unitScale[from]))).div(fraction(String(unitScale[unit])))),
+      fraction('0'),
+    )
+    const changed = pieces.length > 1 || pieces[0]![1] !== unit
+    return { total, change: changed ? `${texQuantity(pieces)} $= ${texNumber(total)}$ ${unit}` : null }
+  }
+  const solved = (
+    name: string,
+    formula: string,
+    changes: (string | null)[],
+    given: string,
+    result: Fraction,
+    unit: string,
+  ): Doubt => {
+    const written = changes.filter((change): change is string => change !== null)
+    return {
+      steps: [
+        { title: 'Choose the formula', content: `$\\text{${name}} = ${formula}$` },
+        ...(written.length
+          ? [{ title: 'Write the values in the same units', content: written.join(', ') }]
+          : []),
+        { title: 'Put in the given values', content: `$\\text{${name}} = ${given}$` },
+        { title: 'Work it out', content: `$\\text{${name}} = ${texNumber(result)}$ ${unit}` },
+      ],
+      finalAnswer: `${answerText('', result, text)} ${unit}`,
+    }
+  }
+  if (!speedMatch && distance && time && asks(/\b(speed|how fast|velocity)\b/i)) {
+    const asked = new RegExp(`\\bin\\s*${speedUnit}`, 'i').exec(text)
+    const timeUnitGiven = time.pieces[0]![1]
+    // km/min and m/min are no school unit of speed: a time in minutes gives km/h or m/s.
+    const [dUnit, tUnit] = asked
+      ? speedUnits(asked[1]!)
+      : timeUnitGiven === 'min'
+        ? speedUnits(distance.unit)
+        : [distance.unit, timeUnitGiven]
+    const d = inUnit([[distance.value, distance.unit]], dUnit)
+    const t = inUnit(time.pieces, tUnit)
+    if (t.total.valueOf() === 0) return null
     const formula = '\\frac{\\text{distance}}{\\text{time}}'
-    return solved('speed', formula, `\\frac{${texNumber(d)}}{${texNumber(t)}}`, d.div(t), unit)
+    const given = `\\frac{${texNumber(d.total)}}{${texNumber(t.total)}}`
+    return solved('speed', formula, [d.change, t.change], given, d.total.div(t.total), `${dUnit}/${tUnit}`)
   }
   if (!speedMatch) return null
-  const v = value(speedMatch)
-  const [vDistance, vTime] = /^k/i.test(speedMatch[2]!) ? ['km', 'h'] : ['m', 's']
-  if (timeMatch && !distanceMatch && asks(/\b(distance|how far)\b/i)) {
-    if (unitOf(timeMatch[2]!) !== vTime) return null
-    const t = value(timeMatch)
+  const v = value(speedMatch[1]!)
+  const [vDistance, vTime] = speedUnits(speedMatch[2]!)
+  if (time && !distance && asks(/\b(distance|how far)\b/i)) {
+    const t = inUnit(time.pieces, vTime)
     const formula = '\\text{speed} \\times \\text{time}'
-    return solved('distance', formula, `${texNumber(v)} \\times ${texNumber(t)}`, v.mul(t), vDistance)
+    const given = `${texNumber(v)} \\times ${texNumber(t.total)}`
+    return solved('distance', formula, [t.change], given, v.mul(t.total), vDistance)
   }
-  if (distanceMatch && !timeMatch && asks(/\b(time|how long)\b/i)) {
-    if (unitOf(distanceMatch[2]!) !== vDistance || v.valueOf() === 0) return null
-    const d = value(distanceMatch)
+  if (distance && !time && asks(/\b(time|how long)\b/i)) {
+    if (v.valueOf() === 0) return null
+    const d = inUnit([[distance.value, distance.unit]], vDistance)
     const formula = '\\frac{\\text{distance}}{\\text{speed}}'
-    return solved('time', formula, `\\frac{${texNumber(d)}}{${texNumber(v)}}`, d.div(v), vTime)
+    const given = `\\frac{${texNumber(d.total)}}{${texNumber(v)}}`
+    return solved('time', formula, [d.change], given, d.total.div(v), vTime)
   }
   return null
 }
