@@ -75,9 +75,10 @@ async function streamReply(
   reply: FastifyReply,
   service: AiService,
   job: AiJob,
+  account: string,
   signal: AbortSignal,
 ) {
-  const stream = await service.stream(job, signal)
+  const stream = await service.stream(job, { account, signal })
   reply.hijack()
   const raw = reply.raw
   const kept = Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined)
@@ -146,11 +147,11 @@ export const aiRoutes: FastifyPluginAsync<{ services: Services }> = async (app, 
       })
       const meta = { tool: job.tool, promptChars: job.prompt.length, stream }
       if (stream) {
-        const chars = await streamReply(request, reply, service, job, abort.signal)
+        const chars = await streamReply(request, reply, service, job, identity.uid, abort.signal)
         request.log.info({ ...meta, chars, ms: Math.round(performance.now() - started) }, 'AI reply streamed')
         return reply
       }
-      const data = await service.generate(job, abort.signal)
+      const data = await service.generate(job, { account: identity.uid, signal: abort.signal })
       request.log.info(
         {
           ...meta,

@@ -7,7 +7,7 @@ import { generateWithModel } from './model/generate'
 import { textSystemPrompt, userPrompt } from './model/prompts'
 import { prepareSource } from './model/source'
 import { offlineQuality } from './offline/quality'
-import { createOfflinePool, type OfflinePool } from './pool/offline-pool'
+import { createOfflinePool, type JobCaller, type OfflinePool } from './pool/offline-pool'
 import { pieces } from './stream-pieces'
 import { toolDefinitions } from './tools'
 
@@ -28,8 +28,9 @@ export interface AiStream {
 
 export interface AiService {
   readonly model: ModelClient | null
-  generate<T extends AiToolId>(job: AiJob<T>, signal?: AbortSignal): Promise<AiResult<T>>
-  stream<T extends AiToolId>(job: AiJob<T>, signal?: AbortSignal): Promise<AiStream>
+  /** `caller` names the account whose share of the offline workers the job takes. */
+  generate<T extends AiToolId>(job: AiJob<T>, caller: JobCaller): Promise<AiResult<T>>
+  stream<T extends AiToolId>(job: AiJob<T>, caller: JobCaller): Promise<AiStream>
   /** Stops the offline workers. */
   close(): Promise<void>
 }
@@ -60,20 +61,19 @@ export function createAiService(
   const offline = async <T extends AiToolId>(
     job: AiJob<T>,
     fallbackUsed: boolean,
-    signal?: AbortSignal,
+    caller: JobCaller,
   ): Promise<AiResult<T>> => {
-    const parsed = await pool.generate(job, signal)
+    const parsed = await pool.generate(job, caller)
     const quality = offlineQuality(job.tool, job.options, parsed)
     return { parsed, fallbackUsed, generator: 'offline', ...(quality ? { quality } : {}) }
   }
-  const condense = (signal?: AbortSignal) => (text: string, chars: number) =>
-    pool.condense(text, chars, signal)
+  const condense = (caller: JobCaller) => (text: string, chars: number) => pool.condense(text, chars, caller)
 
   /** The offline reply standing in for a failed model, or the failure the learner should see. */
   const fallBack = async <T extends AiToolId>(
     job: AiJob<T>,
     error: unknown,
-    signal?: AbortSignal,
+    caller: JobCaller,
   ): Promise<AiResult<T>> => {
     if (error instanceof ModelError && error.kind === 'aborted') throw error
     log.warn(
@@ -81,7 +81,7 @@ export function createAiService(
       'Model failed; trying the offline generator',
     )
     try {
-      return await offline(job, true, signal)
+      return await offline(job, true, caller)
     } catch (offlineError) {
       if (offlineError instanceof AiServiceError) throw modelFailure(error)
       throw offlineError
@@ -90,8 +90,9 @@ export function createAiService(
 
   return {
     model,
-    async generate(job, signal) {
-      if (!model) return offline(job, false, signal)
+    async generate(job, caller) {
+      const { signal } = caller
+      if (!model) return offline(job, false, caller)
       // Retries, checks and top-ups each have the call timeout; the whole request gets a few of them at most,
       // after which the offline generator answers as for any slow model.
       const deadline = AbortSignal.timeout(config.llm.timeoutMs * 3)
@@ -101,7 +102,7 @@ export function createAiService(
           client: model,
           verify: config.llm.verifyAnswers,
           maxInputChars: config.llm.maxInputChars,
-          condense: condense(combined),
+          condense: condense({ account: caller.account, signal: combined }),
           signal: combined,
         })
         return {
@@ -113,14 +114,15 @@ export function createAiService(
       } catch (error) {
         if (!(error instanceof ModelError)) throw error
         if (deadline.aborted && !signal?.aborted)
-          return fallBack(job, new ModelError('timeout', 'the model took too long'), signal)
-        return fallBack(job, error, signal)
+          return fallBack(job, new ModelError('timeout', 'the model took too long'), caller)
+        return fallBack(job, error, caller)
       }
     },
-    async stream(job, signal) {
+    async stream(job, caller) {
+      const { signal } = caller
       const definition = toolDefinitions[job.tool]
       const offlineStream = async (fallbackUsed: boolean): Promise<AiStream> => {
-        const data = await offline(job, fallbackUsed, signal)
+        const data = await offline(job, fallbackUsed, caller)
         return { fallbackUsed, pieces: fromArray(pieces(definition.render(data.parsed))) }
       }
       if (!model) return offlineStream(false)
@@ -131,7 +133,7 @@ export function createAiService(
           job.prompt,
           model,
           config.llm.maxInputChars,
-          condense(signal),
+          condense(caller),
           signal,
         )
         const messages: ChatMessage[] = [

@@ -58,8 +58,8 @@ describe('the offline generator in its worker pool', () => {
     expect(sorted.at(-1)).toBeLessThan(500)
   }, 120_000)
 
-  it('refuses doubts past what the workers and their queue hold, at once and with its code', async () => {
-    // Each worker holds one and may have four waiting; the rest are told to come back.
+  it("refuses one learner's doubts past that learner's share, at once and with its code", async () => {
+    // A learner has at most two jobs in the pool and two waiting for them; the rest are told to come back.
     const answers = await Promise.all(
       Array.from({ length: workers * 5 + 4 }, () => callAi(server, learner, heavyDoubt)),
     )
@@ -68,6 +68,23 @@ describe('the offline generator in its worker pool', () => {
     expect(refused[0]!.body.code).toBe('AI_REQUEST_FAILED')
     expect(refused[0]!.headers.get('retry-after')).toMatch(/^\d+$/)
     expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(workers)
+  })
+
+  it("answers another learner while one learner's flood would fill every worker and the whole queue", async () => {
+    const flooder = await signUpLearner(server)
+    const other = await signUpLearner(server)
+    // More than the pool's threads and queue hold together, were they all let in.
+    const flood = Array.from({ length: workers * 5 + 4 }, () => callAi(server, flooder, heavyDoubt))
+    // The first refusal comes while the flooder's admitted doubts are still running or waiting.
+    await Promise.any(
+      flood.map((answer) => answer.then(({ status }) => (status === 503 ? status : Promise.reject()))),
+    )
+    const answer = await callAi(server, other, heavyDoubt)
+    expect(answer.status).toBe(200)
+    expect(answer.body.data.generator).toBe('offline')
+    const statuses = (await Promise.all(flood)).map((reply) => reply.status)
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThanOrEqual(statuses.length - 4)
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(2)
   })
 })
 

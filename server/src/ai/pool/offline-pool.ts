@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { siblingModule } from '../../workers/start-worker'
 import { AiServiceError, aiErrors } from '../errors'
 import { ModelError } from '../model/client'
+import { createAccountSlots } from './account-slots'
 import { createWorkerPool, JobError } from './worker-pool'
 
 export interface GenerateTask<T extends AiToolId = AiToolId> {
@@ -20,11 +21,17 @@ export interface CondenseTask {
 export type OfflineReply<T extends AiToolId> =
   { parsed: AiParsed[T] } | { refused: { status: number; code: AiErrorCode; message: string } }
 
+/** Whose job it is, and the signal of a caller that may give up on it. */
+export interface JobCaller {
+  account: string
+  signal?: AbortSignal
+}
+
 /** The offline generator and the math solver, run in worker threads with a time limit per job. */
 export interface OfflinePool {
-  generate<T extends AiToolId>(task: GenerateTask<T>, signal?: AbortSignal): Promise<AiParsed[T]>
+  generate<T extends AiToolId>(task: GenerateTask<T>, caller: JobCaller): Promise<AiParsed[T]>
   /** The extractive condensing of a text, for the model's input. */
-  condense(text: string, chars: number, signal?: AbortSignal): Promise<string>
+  condense(text: string, chars: number, caller: JobCaller): Promise<string>
   close(): Promise<void>
 }
 
@@ -40,6 +47,9 @@ const workerModule = siblingModule('offline-worker', import.meta.url)
 
 /** A worker's heap: the language model and the largest text's analysis fit several times over. */
 const workerMemoryMb = 512
+
+/** One account's jobs in the pool at once, and its jobs waiting for those: the rest of the pool is others'. */
+const accountJobs = { running: 2, waiting: 2 }
 
 function asLearnerError(error: unknown): unknown {
   if (!(error instanceof JobError)) return error
@@ -66,27 +76,33 @@ export function createOfflinePool(settings: OfflinePoolSettings, log: FastifyBas
     memoryMb: workerMemoryMb,
     onError: (error) => log.error({ err: error }, 'Offline worker failed'),
   })
-  const run = async <R>(name: string, task: unknown, signal?: AbortSignal) => {
+  const slots = createAccountSlots(accountJobs)
+  const run = async <R>(name: string, task: unknown, { account, signal }: JobCaller) => {
     try {
-      return await pool.run<R>(name, task, signal)
+      const free = await slots.take(account, signal)
+      try {
+        return await pool.run<R>(name, task, signal)
+      } finally {
+        free()
+      }
     } catch (error) {
       throw asLearnerError(error)
     }
   }
   return {
-    async generate<T extends AiToolId>(task: GenerateTask<T>, signal?: AbortSignal) {
+    async generate<T extends AiToolId>(task: GenerateTask<T>, caller: JobCaller) {
       if (task.prompt.length > settings.maxPromptChars)
         throw aiErrors.validation('prompt is too long; send a shorter part of the chapter')
-      const reply = await run<OfflineReply<T>>('generate', task, signal)
+      const reply = await run<OfflineReply<T>>('generate', task, caller)
       if ('refused' in reply) {
         const { status, code, message } = reply.refused
         throw new AiServiceError(status, code, message)
       }
       return reply.parsed
     },
-    condense(text, chars, signal) {
+    condense(text, chars, caller) {
       // A stand-in for a model's condensing needs no more than the longest prompt's worth of text.
-      return run<string>('condense', { text: text.slice(0, settings.maxPromptChars), chars }, signal)
+      return run<string>('condense', { text: text.slice(0, settings.maxPromptChars), chars }, caller)
     },
     close: () => pool.close(),
   }
