@@ -233,6 +233,30 @@ describe('a swapped statement', () => {
   })
 })
 
+describe('half of a longer name', () => {
+  const text = [
+    'The Monsoon',
+    '',
+    'The south-west monsoon splits into the Arabian Sea branch and the Bay of Bengal branch.',
+    'The Arabian Sea branch strikes the Western Ghats and brings heavy rain to the coast.',
+    'The Bay of Bengal branch moves north-east towards the Garo and Khasi hills.',
+    'The Arabian Sea branch brings rain to Kerala early in June every year.',
+    'The Bay of Bengal branch brings rain to Assam early in June every year.',
+    'The Tropic of Cancer divides the country into a tropical and a subtropical part.',
+    'The Western Ghats block the moist winds, and the Eastern Ghats are lower than them.',
+    'The Himalayas keep the cold winds of Central Asia away from the northern plains.',
+  ].join('\n')
+  const analysis = analyze(text)
+
+  it('is never swapped for another name or blanked', () => {
+    for (const item of offlineAssertionReason(analysis, 10).questions)
+      for (const statement of [item.assertion, item.reason])
+        expect(statement).not.toMatch(/Bay of (?!Bengal branch)|Tropic of (?!Cancer)/)
+    for (const question of offlineQuestions(analysis, 10, 'medium'))
+      expect(question.question).not.toMatch(/Bay of _____|_____ of (?:Bengal|Cancer)/)
+  })
+})
+
 describe('a definition card', () => {
   it.each([
     ['A bill is the draft of a proposed law placed before the house.', 'What is a bill?'],

@@ -201,6 +201,19 @@ function glossAt(tokens: Token[], at: number): boolean {
   )
 }
 
+/**
+ * "Bay of Bengal branch" read as "Bay" and "Bengal branch": a name joined to another by "of" is half of a
+ * longer one when it runs on into a common word, or is a lone word before "of" and a name. Blanked or
+ * swapped, it leaves a broken name behind ("the Bay of Arabian Sea branch").
+ */
+export function insideLongerName(before: string, phrase: string, after: string): boolean {
+  const words = phrase.trim().split(/\s+/)
+  if (!/^\p{Lu}/u.test(words[0] ?? '')) return false
+  if (/\p{Lu}\p{L}*\s+of\s+(?:the\s+)?$/u.test(before) && words.some((word) => /^\p{Ll}/u.test(word)))
+    return true
+  return words.length === 1 && /^\s+of\s+(?:the\s+)?\p{Lu}/u.test(after)
+}
+
 const vowelSound = /^(?:[aeio]|u(?!ni|se|su|ra?l|ti)|hour|honest|honou?r|heir)/i
 
 /** "an _____" tells the learner the answer starts with a vowel; the article stays neutral unless all options agree. */
@@ -461,6 +474,14 @@ export function offlineQuestions(
       const after = sentence.tokens[occurrence.end]
       if ((before && /^[-–]$/.test(before.text)) || (after && /^[-–]$/.test(after.text))) continue
       if (before && before.after === '' && /\p{L}/u.test(before.text)) continue
+      if (
+        insideLongerName(
+          `${joinTokens(sentence.tokens.slice(0, occurrence.start))} `,
+          joinTokens(sentence.tokens.slice(occurrence.start, occurrence.end)),
+          ` ${joinTokens(sentence.tokens.slice(occurrence.end))}`,
+        )
+      )
+        continue
       // A common word written with a capital inside a sentence is part of a name here ("the Factory Act").
       if (
         occurrence.phrase.kind === 'term' &&
@@ -1049,6 +1070,14 @@ function swapSibling(
       // "Every real number" takes a singular: "Every rational numbers" would be struck out by its grammar.
       const plural = (text: string) => /[^s]s$/.test(text.split(' ').pop() ?? '')
       if (plural(match[0]) !== plural(other.text)) continue
+      if (
+        insideLongerName(
+          statement.slice(0, match.index),
+          match[0],
+          statement.slice(match.index + match[0].length),
+        )
+      )
+        break
       const replacement = match.index === 0 ? capitalize(other.text) : other.text
       // "an alien species" swapped to "a recorded species": the article goes with the new word.
       const before = statement
