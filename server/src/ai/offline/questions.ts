@@ -536,8 +536,13 @@ export function offlineQuestions(
   const usedAnswers = new Set<string>()
   const questions: { index: number; question: McqQuestion }[] = []
   const bySentence = new Map(candidates.map((list) => [list[0]!.sentence.index, list]))
+  // "Two figures that have the same shape ... are called _____" twice over, with another key: one of a
+  // pair of near-copies is enough in a set.
+  const askedWords: Set<string>[] = []
   for (const first of ranked) {
     if (questions.length >= count) break
+    const words = contentWords(first.sentence.text)
+    if (askedWords.some((other) => shared(words, other) >= 0.7)) continue
     // Distractors are found only for the questions being made; a term without three is passed over for
     // another term of the same sentence.
     let made: { candidate: Candidate; options: string[] } | undefined
@@ -558,6 +563,7 @@ export function offlineQuestions(
       }
     }
     if (!made) continue
+    askedWords.push(words)
     const { sentence, occurrence } = made.candidate
     const options = made.options
     const answer = answerSurface(sentence.tokens, occurrence)
