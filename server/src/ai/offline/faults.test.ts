@@ -454,6 +454,22 @@ describe('options of the kind the key names', () => {
     }
   })
 
+  it('asks no card of a linking verb before a describing word', () => {
+    const text = `${metals}\nCopper turns green in moist air over many years.`
+    const fronts = offlineFlashcards(analyze(text), { count: 20, cardType: 'qa' }).flashcards.map(
+      (c) => c.front,
+    )
+    expect(fronts).not.toContain('What does copper turn?')
+  })
+
+  it('answers with what names the question before what only fills the length', () => {
+    const { answer } = offlineAnswer(analyze(`What is an alloy?\n\n${metals}`), { length: 'short' })
+    const sentences = answer.split(/(?<=\.)\s+/).filter((sentence) => !sentence.startsWith('('))
+    const naming = sentences.map((sentence) => /\balloy/i.test(sentence))
+    expect(naming.filter(Boolean).length, answer).toBeGreaterThan(2)
+    expect(naming.slice(0, naming.lastIndexOf(true)), answer).not.toContain(false)
+  })
+
   it('offers other centuries beside a century, and keeps a possessive on the blank', () => {
     const century = questions.find((question) => question.options.includes('eighteenth century'))
     expect(century).toBeDefined()

@@ -584,6 +584,20 @@ export function offlineQuestions(
   return spreadAnswerPositions(ordered, random)
 }
 
+const linkingVerbs = new Set([
+  'turn',
+  'become',
+  'grow',
+  'seem',
+  'look',
+  'get',
+  'remain',
+  'stay',
+  'appear',
+  'feel',
+  'go',
+])
+
 const pronouns = new Set(['PRON', 'SCONJ', 'CCONJ', 'ADV', 'ADP', 'VERB', 'AUX', 'PUNCT'])
 const definingVerbs = new Set(['refer', 'mean', 'define', 'call'])
 
@@ -802,6 +816,15 @@ export function offlineFlashcards(
     const verb = sentence.tokens[start + subject.length]
     const object = sentence.tokens[start + subject.length + 1]
     if (verb?.pos !== 'VERB' || !object || !['DET', 'NOUN', 'ADJ', 'NUM'].includes(object.pos)) continue
+    // "Silver turns black": a linking verb before a describing word has no object to ask for ("What does
+    // silver turn?"); "India became a republic" has one.
+    const afterObject = sentence.tokens[start + subject.length + 2]
+    if (
+      linkingVerbs.has(verb.lemma) &&
+      object.pos === 'ADJ' &&
+      !['NOUN', 'PROPN', 'ADJ'].includes(afterObject?.pos ?? '')
+    )
+      continue
     // "became", "gave": a past form the tagger lemmatises back, not only the regular "-ed".
     const past = verb.lower.endsWith('ed') || (verb.lower !== verb.lemma && !verb.lower.endsWith('s'))
     const does = past ? 'did' : subject.plural ? 'do' : 'does'

@@ -414,8 +414,10 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
   const related = new Set([...sections].flatMap((block) => [block - 1, block + 1]))
   for (const sentence of pool.filter((s) => related.has(s.block)).sort((a, b) => b.score - a.score))
     if (words < range.min) addWith(sentence)
-  // The sections on the question first, in the text's order; what only fills the length comes after.
-  const onQuestion = (sentence: Sentence) => (sections.has(sentence.block) ? 0 : 1)
+  // What names the question first, then the rest of its sections, each in the text's order; what only
+  // fills the length comes after ("What is an alloy?" reads of brass and bronze before corrosion).
+  const named = new Set(relevant)
+  const onQuestion = (sentence: Sentence) => (named.has(sentence) ? 0 : sections.has(sentence.block) ? 1 : 2)
   const body = [...chosen]
     .filter((sentence) => sentence !== opening && !(pairOpening && sentence === best))
     .sort((a, b) => onQuestion(a) - onQuestion(b) || a.index - b.index)
