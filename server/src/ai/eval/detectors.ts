@@ -121,6 +121,8 @@ function isPlural(option: string): boolean {
   const last = texts.length - 1
   if (last < 0) return false
   const word = texts[last]!.toLowerCase()
+  // "series", "species": one form for both numbers, taken as the singular it is read as.
+  if (/^(?:series|species|means|news)$/.test(word)) return false
   return word.endsWith('s') && lemmas[last]!.toLowerCase() !== word
 }
 

@@ -233,6 +233,42 @@ describe('a swapped statement', () => {
   })
 })
 
+describe('an option of the key’s grammar', () => {
+  const text = [
+    'Credit',
+    '',
+    'Banks and cooperatives are formal sources of credit.',
+    'Moneylenders, traders and relatives are informal lenders.',
+    'Informal lenders charge a much higher interest on loans.',
+    'Loans from the informal are costly for the poor.',
+    'Most informal loans carry no written terms.',
+    'A borrower gives collateral, such as land, to the bank.',
+    'The bank keeps the collateral until the loan is repaid.',
+    'A small, steady rate of inflation is normal in a growing economy.',
+    'The reactivity series is a list of metals in the order of their activity.',
+    'Metal oxides and amphoteric oxides are two kinds of oxides.',
+  ].join('\n')
+  const analysis = analyze(text)
+  const questions = (['easy', 'medium', 'hard'] as const).flatMap((level) =>
+    offlineQuestions(analysis, 10, level),
+  )
+
+  it('never offers a word the text mostly uses to describe, or takes one for a term', () => {
+    expect(analysis.keyphrases.map((phrase) => phrase.text)).not.toContain('small')
+    for (const question of questions) expect(question.options).not.toContain('informal')
+  })
+
+  it('reads a noun alike in both numbers as the singular it stands for', () => {
+    const series = questions.filter(
+      (question) => question.options[question.correctIndex] === 'reactivity series',
+    )
+    expect(series.length).toBeGreaterThan(0)
+    for (const question of series)
+      for (const option of question.options)
+        expect(option, question.options.join(' / ')).toMatch(/series$|[^s]$/)
+  })
+})
+
 describe('half of a longer name', () => {
   const text = [
     'The Monsoon',

@@ -407,6 +407,33 @@ export function requireEnglish(analysis: Analysis): void {
   )
 }
 
+/** How often the text uses each word as a noun, and otherwise. */
+function wordUses(analysis: Analysis): Map<string, { noun: number; other: number }> {
+  const uses = new Map<string, { noun: number; other: number }>()
+  for (const sentence of analysis.sentences)
+    sentence.tokens.forEach((token, i) => {
+      if (!/\p{L}/u.test(token.text)) return
+      const entry = uses.get(token.lemma) ?? { noun: 0, other: 0 }
+      const noun = token.pos === 'NOUN' || token.pos === 'PROPN'
+      // "carbon dioxide", "Informal lenders": a word before a noun is that noun's modifier, neither.
+      const modifier = noun && ['NOUN', 'PROPN'].includes(sentence.tokens[i + 1]?.pos ?? '')
+      if (noun && !modifier) entry.noun++
+      else if (!noun) entry.other++
+      uses.set(token.lemma, entry)
+    })
+  return uses
+}
+
+/**
+ * "informal", "sell", "olfactory": a one-word term the text mostly uses as a describing word or a verb,
+ * taken for a noun once; as an option beside things it is struck out by its grammar.
+ */
+function mostlyNotNoun(phrase: Keyphrase, uses: Map<string, { noun: number; other: number }>): boolean {
+  if (phrase.kind !== 'term' || phrase.length !== 1) return false
+  const entry = uses.get(phrase.key)
+  return entry !== undefined && entry.other > entry.noun
+}
+
 export interface QuestionVariant {
   /** The MCQ set, a timed exam or the daily quiz: each draws its own set from the text. */
   purpose?: 'mcq' | 'exam' | 'quiz'
@@ -437,13 +464,15 @@ export function offlineQuestions(
   const salt =
     purpose === 'quiz' ? seedFromText(variant.day ?? localDay()) : purpose === 'exam' ? 0x5bd1e995 : 0
   const random = seededRandom(seedFromText(analysis.source) ^ count ^ salt)
+  const uses = wordUses(analysis)
   const pool = analysis.keyphrases.filter(
     (phrase) =>
       phrase.length <= 3 &&
       phrase.text.length >= 3 &&
       !isGeneric(phrase.key) &&
       // "mass m", "velocity v": a symbol named beside its quantity is not a term of its own.
-      !(phrase.kind !== 'number' && /(^|\s)\p{L}(\s|$)/u.test(phrase.text)),
+      !(phrase.kind !== 'number' && /(^|\s)\p{L}(\s|$)/u.test(phrase.text)) &&
+      !mostlyNotNoun(phrase, uses),
   )
   const kin = kinship(analysis, pool)
   // A blank belongs on what the sentence teaches: a term the text names, defines, or sets among others of

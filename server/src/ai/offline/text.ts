@@ -77,8 +77,12 @@ export interface Analysis {
   wordCount: number
 }
 
+/** Nouns written alike in the singular and plural; "the reactivity series is" takes them as one. */
+const sameInBoth = /^(?:series|species|means|news|headquarters|crossroads|innings|corps|chassis)$/
+
 /** A plural noun, also where the tagger left a sentence's first word unlemmatised ("Acids are ..."). */
 export function isPluralToken(token: Token): boolean {
+  if (sameInBoth.test(token.lower)) return false
   if (token.lower !== token.lemma) return token.lower.endsWith('s')
   return /[^s]s$/.test(token.lower) && !/(sis|us|ics|ss|ous)$/.test(token.lower) && token.lower.length > 3
 }
@@ -173,7 +177,10 @@ function retagMassNouns(tokens: Token[]): Token[] {
     const opens =
       !before || before.pos === 'DET' || before.pos === 'ADJ' || (i === 1 && before.pos === 'PROPN')
     const closes =
-      !next || ['AUX', 'VERB', 'ADP'].includes(next.pos) || (next.pos === 'PUNCT' && next.text !== '-')
+      !next ||
+      ['AUX', 'VERB', 'ADP'].includes(next.pos) ||
+      // "a small, steady rate": a comma before another describing word joins the two.
+      (next.pos === 'PUNCT' && next.text !== '-' && !(next.text === ',' && tokens[i + 2]?.pos === 'ADJ'))
     return opens && closes ? { ...token, pos: 'NOUN' } : token
   })
 }
