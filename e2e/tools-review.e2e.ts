@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { waitForPath } from './support/shell'
-import { useToolScreens } from './support/tool-screens'
+import { chapter, useToolScreens } from './support/tool-screens'
 
 const summary = {
   mainTheme: 'Energy grows as E = mc^2',
@@ -84,6 +84,86 @@ describe('notes and summary screens as a learner sees them', () => {
       await waitForPath(page, toolPath)
       await page.getByRole('button', { name: 'Back' }).click()
       await waitForPath(page, '/profile')
+    },
+  )
+
+  /**
+   * Texts painted on a gradient whose colour falls below 4.5:1 against one of the gradient's colours, as
+   * "ratio text". axe-core leaves text on a gradient unjudged, so the stops are read here.
+   */
+  function textsBelowContrast(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!
+      const luminance = (css: string) => {
+        probe.clearRect(0, 0, 1, 1)
+        probe.fillStyle = css
+        probe.fillRect(0, 0, 1, 1)
+        const [r, g, b] = [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)].map((value) => {
+          const c = value / 255
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+        })
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+      }
+      const ratio = (a: string, b: string) => {
+        const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+        return (light! + 0.05) / (dark! + 0.05)
+      }
+      const found: string[] = []
+      for (const element of Array.from(document.querySelectorAll<HTMLElement>('main *'))) {
+        const own = Array.from(element.childNodes).filter((node) => node.nodeType === Node.TEXT_NODE)
+        const text = own
+          .map((node) => node.textContent?.trim())
+          .join(' ')
+          .trim()
+        if (!text || element.closest('button:disabled') || !element.getClientRects().length) continue
+        let painted: HTMLElement | null = element
+        while (painted && !getComputedStyle(painted).backgroundImage.includes('gradient')) {
+          if (getComputedStyle(painted).backgroundColor !== 'rgba(0, 0, 0, 0)') painted = null
+          else painted = painted.parentElement
+        }
+        if (!painted) continue
+        const stops = getComputedStyle(painted).backgroundImage.match(/(?:oklch|oklab|rgba?)\([^)]*\)/g) ?? []
+        const color = getComputedStyle(element).color
+        const worst = Math.min(...stops.map((stop) => ratio(color, stop)))
+        if (worst < 4.5) found.push(`${worst.toFixed(2)} ${text}`)
+      }
+      return found
+    })
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'white text on a tool colour reads at 4.5:1 on all of it in the %s theme: forms, results, a turned card',
+    async (scheme) => {
+      const { page } = await suite.open(suite.servers.offline, '/home', { colorScheme: scheme })
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      const forms = [
+        'notes',
+        'summarizer',
+        'doubt',
+        'answer',
+        'mcq',
+        'exammode',
+        'assertion',
+        'quiz',
+        'flashcards',
+      ]
+      const findings: string[] = []
+      for (const tool of forms) {
+        await page.goto(`/tools/${tool}`)
+        await page.getByRole('textbox').first().fill(chapter)
+        findings.push(...(await textsBelowContrast(page)).map((line) => `${tool} form: ${line}`))
+      }
+      // The flashcards form is shown last: its deck, turned, and the notes' result with its actions.
+      await page.getByRole('button', { name: 'Generate Flashcards' }).press('Enter')
+      await page.getByTestId('flashcard').click()
+      await expect.poll(() => page.getByTestId('flashcard').getAttribute('data-side')).toBe('back')
+      findings.push(...(await textsBelowContrast(page)).map((line) => `turned card: ${line}`))
+      await page.goto('/tools/notes')
+      await page.getByRole('textbox').first().fill(chapter)
+      await page.getByRole('button', { name: 'Generate Notes' }).press('Enter')
+      await page.getByTestId('result-card').waitFor()
+      findings.push(...(await textsBelowContrast(page)).map((line) => `notes result: ${line}`))
+      expect(findings).toEqual([])
     },
   )
 })

@@ -28,6 +28,8 @@ export interface ToolCatalogueRow {
   colors: readonly [from: string, to: string]
   /** Classes painting the tool's gradient behind its icon, on every tile and header of the tool. */
   gradient: string
+  /** The same two colours in shades that white text reads on (4.5:1): its buttons and result banners. */
+  deepGradient: string
   icon: LucideIcon
 }
 

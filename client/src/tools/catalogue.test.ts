@@ -20,8 +20,10 @@ describe('ToolCatalogue', () => {
 
   it('paints each tool its own gradient between its two named colours', () => {
     expect(new Set(ToolCatalogue.map((row) => row.gradient)).size).toBe(10)
-    for (const { gradient, colors } of ToolCatalogue) {
-      expect(gradient).toMatch(new RegExp(`\\bfrom-${colors[0]}-\\d+ to-${colors[1]}-\\d+$`))
+    for (const { gradient, deepGradient, colors } of ToolCatalogue) {
+      const named = new RegExp(`\\bfrom-${colors[0]}-\\d+ to-${colors[1]}-\\d+$`)
+      expect(gradient).toMatch(named)
+      expect(deepGradient).toMatch(named)
     }
   })
 

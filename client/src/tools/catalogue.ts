@@ -32,6 +32,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'notesGeneratorDesc',
     colors: ['violet', 'purple'],
     gradient: 'bg-linear-to-br from-violet-500 to-purple-600',
+    deepGradient: 'bg-linear-to-br from-violet-600 to-purple-700',
     icon: NotebookPen,
   },
   summarizer: {
@@ -44,6 +45,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'chapterSummarizerDesc',
     colors: ['blue', 'indigo'],
     gradient: 'bg-linear-to-br from-blue-500 to-indigo-600',
+    deepGradient: 'bg-linear-to-br from-blue-600 to-indigo-700',
     icon: ScrollText,
   },
   doubt: {
@@ -56,6 +58,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'doubtSolverDesc',
     colors: ['green', 'emerald'],
     gradient: 'bg-linear-to-br from-green-500 to-emerald-600',
+    deepGradient: 'bg-linear-to-br from-green-700 to-emerald-700',
     icon: MessageCircleQuestionMark,
   },
   answer: {
@@ -68,6 +71,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'answerWriterDesc',
     colors: ['orange', 'amber'],
     gradient: 'bg-linear-to-br from-orange-500 to-amber-500',
+    deepGradient: 'bg-linear-to-br from-orange-700 to-amber-700',
     icon: PenLine,
   },
   mcq: {
@@ -80,6 +84,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'mcqGeneratorDesc',
     colors: ['pink', 'rose'],
     gradient: 'bg-linear-to-br from-pink-500 to-rose-600',
+    deepGradient: 'bg-linear-to-br from-pink-600 to-rose-700',
     icon: ListChecks,
   },
   exammode: {
@@ -92,6 +97,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'examModeAIDesc',
     colors: ['cyan', 'blue'],
     gradient: 'bg-linear-to-br from-cyan-500 to-blue-600',
+    deepGradient: 'bg-linear-to-br from-cyan-700 to-blue-700',
     icon: GraduationCap,
   },
   assertion: {
@@ -104,6 +110,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'assertionReasonDesc',
     colors: ['purple', 'pink'],
     gradient: 'bg-linear-to-br from-purple-500 to-pink-600',
+    deepGradient: 'bg-linear-to-br from-purple-600 to-pink-700',
     icon: Scale,
   },
   flashcards: {
@@ -124,6 +131,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'flashcardsDesc',
     colors: ['yellow', 'orange'],
     gradient: 'bg-linear-to-br from-yellow-400 to-orange-500',
+    deepGradient: 'bg-linear-to-br from-yellow-700 to-orange-700',
     icon: Zap,
   },
   quiz: {
@@ -136,6 +144,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'dailyQuizDesc',
     colors: ['teal', 'emerald'],
     gradient: 'bg-linear-to-br from-teal-500 to-emerald-600',
+    deepGradient: 'bg-linear-to-br from-teal-700 to-emerald-700',
     icon: Trophy,
   },
   todo: {
@@ -148,6 +157,7 @@ const rows: Record<ToolId, RowFields> = {
     descKey: 'studyPlannerDesc',
     colors: ['slate', 'gray'],
     gradient: 'bg-linear-to-br from-slate-500 to-gray-600',
+    deepGradient: 'bg-linear-to-br from-slate-600 to-gray-700',
     icon: CalendarCheck,
   },
 }

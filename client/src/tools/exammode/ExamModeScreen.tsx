@@ -60,11 +60,19 @@ function ExamPreview({ exam, accent, onStart }: { exam: ExamSet; accent: string;
   )
 }
 
-function ExamResult({ finish, onAgain }: { finish: TimedRunFinish; onAgain(): void }) {
+function ExamResult({
+  finish,
+  accent,
+  onAgain,
+}: {
+  finish: TimedRunFinish
+  accent: string
+  onAgain(): void
+}) {
   const figures = examResultFigures(finish)
   return (
     <div className="space-y-5">
-      <ScoreCard gradient="bg-linear-to-br from-cyan-700 to-blue-700">
+      <ScoreCard gradient={accent}>
         <p className="text-6xl font-black tabular-nums">{figures.percent}</p>
         <p className="mt-2 font-medium text-white/90">{figures.scored}</p>
       </ScoreCard>
@@ -156,7 +164,7 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
             finishLabel="Finish Test"
             nextDisabled={false}
             finishDisabled={false}
-            accent={tool.gradient}
+            accent={tool.deepGradient}
           />
         </main>
       </div>
@@ -207,8 +215,8 @@ export function ExamModeScreen({ tool }: ToolScreenProps) {
   )
 
   let phase = null
-  if (finish) phase = <ExamResult finish={finish} onAgain={handleAgain} />
-  else if (exam) phase = <ExamPreview exam={exam} accent={tool.gradient} onStart={handleStart} />
+  if (finish) phase = <ExamResult finish={finish} accent={tool.deepGradient} onAgain={handleAgain} />
+  else if (exam) phase = <ExamPreview exam={exam} accent={tool.deepGradient} onStart={handleStart} />
 
   return (
     <ToolScreenFrame

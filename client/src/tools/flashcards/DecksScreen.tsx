@@ -59,7 +59,7 @@ export function DecksScreen({ tool }: ToolScreenProps) {
             <p className="mt-1 text-gray-600 dark:text-gray-300">{t.noDecksHint}</p>
             <Link
               to={tool.route}
-              className={`mt-5 inline-flex min-h-12 items-center rounded-2xl px-5 font-semibold text-white ${tool.gradient}`}
+              className={`mt-5 inline-flex min-h-12 items-center rounded-2xl px-5 font-semibold text-white ${tool.deepGradient}`}
             >
               {t.createFlashcards}
             </Link>

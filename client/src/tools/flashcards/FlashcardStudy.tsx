@@ -113,7 +113,7 @@ export function FlashcardStudy({ deck, onStartOver }: { deck: Deck; onStartOver(
           </span>
           <span
             aria-hidden={!showingBack}
-            className={`${faceClass} bg-linear-to-br from-amber-400 to-orange-500 text-lg leading-relaxed font-medium text-white shadow-lg [transform:rotateY(180deg)] dark:from-amber-600 dark:to-orange-700`}
+            className={`${faceClass} bg-linear-to-br from-yellow-700 to-orange-700 text-lg leading-relaxed font-medium text-white shadow-lg [transform:rotateY(180deg)] dark:from-yellow-800 dark:to-orange-800`}
           >
             <span className="w-full">
               <span className="sr-only">Back: </span>

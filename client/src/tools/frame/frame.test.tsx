@@ -44,7 +44,12 @@ describe('PillSelector', () => {
 })
 
 describe('ToolScreenFrame', () => {
-  const tool = { ...toolById('notes')!, icon: NotebookPen, gradient: 'bg-violet-500' }
+  const tool = {
+    ...toolById('notes')!,
+    icon: NotebookPen,
+    gradient: 'bg-violet-500',
+    deepGradient: 'bg-violet-700',
+  }
 
   async function frame(
     props: { isLoading: boolean; result: ReactNode; form?: ReactNode },
@@ -90,13 +95,13 @@ describe('ToolScreenFrame', () => {
     expect(host.querySelector('[data-testid="tool-tile"]')?.className).toContain('bg-violet-500')
   })
 
-  it('paints the generate button and the result card in the tool gradient', async () => {
+  it('paints the generate button and the result card in the deep shades of the tool gradient', async () => {
     const form = <GenerateButton label="Generate Notes" disabled={false} onClick={() => {}} />
     const { host: formHost } = await frame({ isLoading: false, result: null, form })
-    expect(formHost.querySelector('main button')?.className).toContain('bg-violet-500')
+    expect(formHost.querySelector('main button')?.className).toContain('bg-violet-700')
     const result = <ToolResultCard onRegenerate={() => {}} regenerateLabel="Generate Again" />
     const { host: resultHost } = await frame({ isLoading: false, result })
-    expect(resultHost.querySelector('main button')?.className).toContain('bg-violet-500')
+    expect(resultHost.querySelector('main button')?.className).toContain('bg-violet-700')
   })
 
   // The browser router numbers its history entries; a tab opened on the tool has none before it.

@@ -63,7 +63,7 @@ function QuizResultView({
   const { score, total, timeTaken, weakTopics } = result
   return (
     <div className="space-y-5">
-      <ScoreCard gradient="bg-linear-to-br from-teal-700 to-emerald-700">
+      <ScoreCard gradient={accent}>
         <p className="text-6xl font-black tabular-nums">
           {score}/{total}
         </p>
@@ -235,7 +235,7 @@ export function DailyQuizScreen({ tool }: ToolScreenProps) {
     phase = (
       <QuizResultView
         result={result}
-        accent={tool.gradient}
+        accent={tool.deepGradient}
         onShare={() => void handleShare()}
         onRetry={handleRetry}
       />
@@ -260,7 +260,7 @@ export function DailyQuizScreen({ tool }: ToolScreenProps) {
           finishLabel="Finish Quiz"
           nextDisabled={state.answers[state.position] === null}
           finishDisabled={state.answers.some((answer) => answer === null)}
-          accent={tool.gradient}
+          accent={tool.deepGradient}
         />
       </div>
     )
