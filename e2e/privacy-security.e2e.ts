@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { resetLinkIn } from '../server/src/accounts/test-client'
 import { fillLearnerData, learnerDocuments, learnerUid, localKeys, storedSession } from './support/account'
 import { useAppAndBrowser } from './support/app'
 import { password, signIn, signUp, signUpNewLearner, uniqueEmail, waitForPath } from './support/shell'
@@ -42,6 +43,33 @@ describe('the privacy and security screen', () => {
           : false,
       )
       .toBe(true)
+
+    // The mailed link opens the server's page in the app's look, without a failed request of its own.
+    const mail = fs
+      .readdirSync(outbox)
+      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+      .find((text) => text.includes(email))!
+    const link = resetLinkIn(mail)
+    const resetPage = await page.context().newPage()
+    const failures: string[] = []
+    // The browser asks for the page's icon once the page is there: the icon, or an error, ends the wait.
+    const iconAsked = new Promise<void>((resolve) => {
+      resetPage.on('console', (line) => {
+        if (line.type() !== 'error') return
+        failures.push(line.text())
+        resolve()
+      })
+      resetPage.on('requestfinished', (request) => {
+        if (new URL(request.url()).pathname === '/icons/icon.svg') resolve()
+      })
+    })
+    resetPage.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`)
+    })
+    await resetPage.goto(link)
+    await resetPage.getByRole('heading', { name: 'Choose a new password' }).waitFor()
+    await iconAsked
+    expect(failures).toEqual([])
   })
 
   it('exports every collection as one JSON file named by the UTC date', async () => {

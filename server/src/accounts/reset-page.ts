@@ -67,6 +67,7 @@ export function serverPage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <meta name="theme-color" content="#7c3aed">
+<link rel="icon" type="image/svg+xml" href="/icons/icon.svg">
 <title>${escapeHtml(title)} · Sevra</title>
 <style>${style}</style>
 </head>
