@@ -45,8 +45,9 @@ export function saveFile(name: string, file: Blob): void {
   page.body.appendChild(link)
   link.click()
   link.remove()
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 1000)
+  // The browser reads the file from its address after the click, later on a slow or busy phone: an
+  // address freed too soon loses the download without a word. A minute holds only a text's bytes.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
 /** What became of a text handed to the share sheet. */
