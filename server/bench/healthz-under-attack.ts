@@ -13,6 +13,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import { documentLimits } from '@sevra/contract'
 import pg from 'pg'
 import { createScratchDatabase, testDatabaseUrl } from '../src/testing/postgres'
 import { type Account, ListenClient, signUp } from '../test/documents-client'
@@ -150,34 +151,39 @@ const attacks: Attack[] = [
       return { note: `${(bytes / 1024).toFixed(0)} KB bodies: ${tally(statuses)}` }
     },
   },
-  {
-    name: 'wide PATCH: 800 paths into a 50,000-key document',
-    drivers: ['sqlite', 'postgres'],
-    async run({ server, newLearner }) {
-      const learner = await newLearner('wide-doc')
-      const doc = `/db/v1/doc/users/${learner.uid}/wide/big`
-      const big = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]))
-      let started = performance.now()
-      const made = await send(server.url, 'PUT', doc, { token: learner.idToken, body: { data: { m: big } } })
-      const putMs = performance.now() - started
-      const statuses = [made.status]
-      const patchTimes: number[] = []
-      for (let round = 0; round < 8; round++) {
-        const data = Object.fromEntries(
-          Array.from({ length: 800 }, (_, i) => [`m.k${(round * 800 + i) * 7}`, round]),
-        )
-        started = performance.now()
-        statuses.push(
-          (await send(server.url, 'PATCH', doc, { token: learner.idToken, body: { data } })).status,
-        )
-        patchTimes.push(performance.now() - started)
-      }
-      const sorted = patchTimes.sort((a, b) => a - b)
-      return {
-        note: `${tally(statuses)}; the PUT took ${formatMs(putMs)} ms, a PATCH p50 ${formatMs(quantile(sorted, 0.5))}, worst ${formatMs(sorted.at(-1)!)} ms`,
-      }
-    },
-  },
+  ...[50_000, documentLimits.maxFields - 1].map(
+    (keys): Attack => ({
+      name: `wide PATCH: 800 paths into a ${keys.toLocaleString('en')}-key document`,
+      drivers: ['sqlite', 'postgres'],
+      async run({ server, newLearner }) {
+        const learner = await newLearner('wide-doc')
+        const doc = `/db/v1/doc/users/${learner.uid}/wide/big`
+        const big = Object.fromEntries(Array.from({ length: keys }, (_, i) => [`k${i}`, i]))
+        let started = performance.now()
+        const made = await send(server.url, 'PUT', doc, {
+          token: learner.idToken,
+          body: { data: { m: big } },
+        })
+        const putMs = performance.now() - started
+        const statuses = [made.status]
+        const patchTimes: number[] = []
+        for (let round = 0; round < 8; round++) {
+          // Keys the document has, spread over it: none of them new.
+          const paths = Array.from({ length: 800 }, (_, i) => `m.k${((round * 800 + i) * 7) % keys}`)
+          const data = Object.fromEntries(paths.map((path) => [path, round]))
+          started = performance.now()
+          statuses.push(
+            (await send(server.url, 'PATCH', doc, { token: learner.idToken, body: { data } })).status,
+          )
+          patchTimes.push(performance.now() - started)
+        }
+        const sorted = patchTimes.sort((a, b) => a - b)
+        return {
+          note: `${tally(statuses)}; the PUT took ${formatMs(putMs)} ms, a PATCH p50 ${formatMs(quantile(sorted, 0.5))}, worst ${formatMs(sorted.at(-1)!)} ms`,
+        }
+      },
+    }),
+  ),
   {
     name: '2,000 query listeners of one learner (4 sockets; 1,000 allowed) on 1,000 documents, with writes',
     drivers: ['sqlite', 'postgres'],

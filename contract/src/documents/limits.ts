@@ -10,6 +10,12 @@ export const documentLimits = {
   documentMaxBytes: 1024 * 1024,
   /** Levels of maps and arrays, counting the document's own field map as the first. */
   maxDepth: 20,
+  /**
+   * Field paths one document may hold, counted through its maps (an array is one field, whatever it holds).
+   * The database keeps an index entry for each, written on the event loop, so this bounds a write's work
+   * the way the byte limit bounds its size; the app's own documents hold a few dozen.
+   */
+  maxFields: 5000,
   /** Field paths one update may name: each costs work, and no screen needs more. */
   updateMaxFieldPaths: 1000,
   queryMaxLimit: 1000,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { documentLimits } from './limits'
 import {
+  countFields,
   dataProblem,
   encodedSizeProblem,
   fieldPathProblem,
@@ -80,6 +82,32 @@ describe('document data', () => {
     const found = dataProblem(data, mode)
     if (problem === null) expect(found).toBeNull()
     else expect(found).toContain(problem)
+  })
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['top-level fields', { a: 1, b: 'x', c: null }, 3],
+    ['a map and the fields inside it, at every depth', { m: { a: 1, n: { b: 2 } } }, 4],
+    ['an array, whatever it holds, and an empty map', { list: [{ a: 1 }, { b: 2 }], empty: {} }, 2],
+    ['timestamps and transforms, each one field', { t: { $timestamp: 'x' }, n: { $increment: 1 } }, 2],
+    ['update paths, and no deletions', { 'm.a': 1, 'm.b': { $delete: true }, 'm.c': { d: 1 } }, 3],
+  ])('counts %s', (_label, data, count) => {
+    expect(countFields(data)).toBe(count)
+  })
+
+  it('refuses a write of more fields than a document may hold, in every mode, and takes the limit itself', () => {
+    const wide = (count: number, mode: WriteMode) => {
+      const fields = Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}`, i]))
+      return mode === 'update' ? { m: fields } : { m: { inner: fields } }
+    }
+    const limit = documentLimits.maxFields
+    for (const mode of ['create', 'merge', 'update'] as const) {
+      // The map(s) around the fields are fields too.
+      const around = mode === 'update' ? 1 : 2
+      expect(dataProblem(wide(limit - around, mode), mode)).toBeNull()
+      expect(dataProblem(wide(limit - around + 1, mode), mode)).toBe(
+        `A document may hold at most ${limit} fields.`,
+      )
+    }
   })
 
   it('measures the size in UTF-8 bytes', () => {

@@ -204,6 +204,36 @@ export function fieldPathProblem(field: unknown): string | null {
   return null
 }
 
+export const tooManyFields = `A document may hold at most ${documentLimits.maxFields} fields.`
+
+/** Whether a value holds fields of its own: a map that is not a timestamp or a transform. */
+function holdsFields(value: unknown): value is Record<string, unknown> {
+  if (!isPlainObject(value)) return false
+  // Checked data holds a "$" key only alone; one key is enough to tell.
+  for (const key in value) return !key.startsWith('$')
+  return false
+}
+
+/**
+ * The field paths of `data` (through its maps; arrays, timestamps and transforms are one field each), or
+ * `stopAbove` + 1 as soon as there are more than that: an oversized write costs no more than the limit.
+ * `$delete` transforms remove a field and are not counted.
+ */
+export function countFields(data: Record<string, unknown>, stopAbove = Number.POSITIVE_INFINITY): number {
+  let count = 0
+  const walk = (map: Record<string, unknown>): boolean => {
+    for (const key in map) {
+      const value = map[key]
+      if (isPlainObject(value) && Object.hasOwn(value, '$delete')) continue
+      if (++count > stopAbove) return false
+      if (holdsFields(value) && !walk(value)) return false
+    }
+    return true
+  }
+  walk(data)
+  return count
+}
+
 /**
  * The first reason the data of a write cannot be written in this mode, or null when it can. An update's
  * keys are field paths ("tools.notes"), of which none may lie inside another. Size is measured apart
@@ -215,6 +245,9 @@ export function dataProblem(data: unknown, mode: WriteMode): string | null {
   // Counted before any path is looked at, so a wide update is refused at the cost of counting its keys.
   if (mode === 'update' && fields.length > documentLimits.updateMaxFieldPaths)
     return `An update may change at most ${documentLimits.updateMaxFieldPaths} field paths.`
+  // Before the values are walked: a write of more fields than a document may hold is refused at once. The
+  // result of a merge or update may hold more than it writes; the store checks that.
+  if (countFields(data, documentLimits.maxFields) > documentLimits.maxFields) return tooManyFields
   for (const field of fields) {
     const problem = mode === 'update' ? fieldPathProblem(field) : fieldNameProblem(field)
     if (problem) return problem

@@ -1,4 +1,4 @@
-import { type DocumentQuery, generateId } from '@sevra/contract'
+import { type DocumentQuery, documentLimits, generateId } from '@sevra/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DocumentChange, DocumentData, DocumentStore, StoredDocument } from './store'
 
@@ -870,6 +870,44 @@ export function describeDocumentStore(open: () => Promise<DocumentStore>): void 
       await expect(write(store, path)).rejects.toMatchObject({ code: 'resource-exhausted', status: 413 })
       expect(await store.get(path)).toEqual(before)
       expect(await watcher.settled(path)).toEqual([])
+    })
+
+    // The field limit holds for the result too, however the write reached it.
+    const fieldsUpTo = (count: number, from = 0) =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${from + i}`, i]))
+    const fullMap = { m: fieldsUpTo(documentLimits.maxFields - 1) }
+    it.each<[string, (s: DocumentStore, path: string) => Promise<unknown>, DocumentData]>([
+      [
+        'a document of more fields than allowed',
+        (s, p) => s.set(p, { m: fieldsUpTo(documentLimits.maxFields) }),
+        original,
+      ],
+      [
+        'a merge that widens a full document',
+        (s, p) => s.set(p, { m: { extra: 1 } }, { merge: true }),
+        fullMap,
+      ],
+      ['an update that widens a full document', (s, p) => s.update(p, { 'n.a': 1 }), fullMap],
+    ])('refuses %s', async (_name, write, stored) => {
+      const path = doc()
+      const before = await store.set(path, stored)
+      const watcher = await watch()
+      await expect(write(store, path)).rejects.toMatchObject({
+        code: 'invalid-argument',
+        message: `A document may hold at most ${documentLimits.maxFields} fields.`,
+      })
+      expect(await store.get(path)).toEqual(before)
+      expect(await watcher.settled(path)).toEqual([])
+    })
+
+    it('writes a full document in place and lets a write narrow it', async () => {
+      const path = doc()
+      await store.set(path, fullMap)
+      await expect(store.update(path, { 'm.f0': 'changed' })).resolves.toMatchObject({
+        data: { m: { f0: 'changed' } },
+      })
+      const narrowed = await store.update(path, { 'm.f1': { $delete: true }, extra: 1 })
+      expect(Object.keys(narrowed.data.m as object)).toHaveLength(documentLimits.maxFields - 2)
     })
 
     it('applies an update of 1000 field paths into one map, and each exactly once', async () => {

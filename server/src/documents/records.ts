@@ -1,5 +1,5 @@
-import { encodedSizeProblem } from '@sevra/contract'
-import { ApiError, notFound } from '../http/errors'
+import { countFields, documentLimits, encodedSizeProblem, tooManyFields } from '@sevra/contract'
+import { ApiError, invalidArgument, notFound } from '../http/errors'
 import type { DocumentPath } from './checks'
 import { type IndexEntry, indexChanges } from './index-keys'
 import type { DocumentData, StoredDocument } from './store'
@@ -100,6 +100,11 @@ export function planWrite(
   // too-large replacement is.
   const tooLarge = encodedSizeProblem(text)
   if (tooLarge) throw new ApiError(413, 'resource-exhausted', tooLarge)
+  // The same for the fields, before their index entries are made. A document stored with more before the
+  // limit was set stays writable as long as a write does not make it wider.
+  const fields = countFields(data)
+  if (fields > documentLimits.maxFields && (!before || fields > countFields(before)))
+    throw invalidArgument(tooManyFields)
   return {
     index: indexChanges(before, data, touchedPaths(write)),
     document: {

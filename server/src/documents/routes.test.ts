@@ -1,3 +1,4 @@
+import { documentLimits } from '@sevra/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type Account, api, signUp } from '../../test/documents-client'
 import { drivers } from '../../test/drivers'
@@ -112,18 +113,21 @@ for (const driver of drivers) {
         expect(all.body.docs).toHaveLength(4)
       })
 
-      it('updates 800 fields of a 50,000-key document at once, and stays free for others meanwhile', async () => {
+      it('updates 800 fields of a document as wide as allowed at once, and stays free for others meanwhile', async () => {
         const path = `doc/users/${ada.uid}/wide/keys`
-        const keys = Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]))
+        const width = documentLimits.maxFields - 1
+        const keys = Object.fromEntries(Array.from({ length: width }, (_, i) => [`k${i}`, i]))
         expect((await call('PUT', path, { data: { keys } })).status).toBe(200)
-        const fields = Object.fromEntries(Array.from({ length: 800 }, (_, i) => [`keys.k${i * 7}`, -i]))
+        // Existing keys only: new ones would make it wider than allowed.
+        const step = Math.floor(width / 800)
+        const fields = Object.fromEntries(Array.from({ length: 800 }, (_, i) => [`keys.k${i * step}`, -i]))
         const patched = call('PATCH', path, { data: fields })
         const health = await fetch(`${server.url}/healthz`)
         expect(health.status).toBe(200)
         const answer = await patched
         expect(answer.status).toBe(200)
-        expect(answer.body.data.keys.k7).toBe(-1)
-        expect(Object.keys(answer.body.data.keys)).toHaveLength(50_000)
+        expect(answer.body.data.keys[`k${step}`]).toBe(-1)
+        expect(Object.keys(answer.body.data.keys)).toHaveLength(width)
       })
 
       it('counts every one of 100 parallel increments', async () => {
@@ -232,6 +236,14 @@ for (const driver of drivers) {
           'PATCH',
           (uid) => `doc/users/${uid}`,
           { data: Object.fromEntries(Array.from({ length: 16_000 }, (_, i) => [`nested.f${i}`, i])) },
+          400,
+          'invalid-argument',
+        ],
+        [
+          'a document of 50,000 fields',
+          'PUT',
+          (uid) => `doc/users/${uid}/wide/d`,
+          { data: Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i])) },
           400,
           'invalid-argument',
         ],
