@@ -3,6 +3,14 @@ import { answerWordRanges } from '@sevra/contract'
 import { normalizeText } from '../question-set'
 import { isCaseForm, openingWords } from './indic'
 import {
+  headingCase,
+  leadSentence,
+  openingTopic,
+  type SectionTerm,
+  sectionTerms,
+  textSections,
+} from './sections'
+import {
   type Analysis,
   capitalize,
   countWords,
@@ -11,6 +19,7 @@ import {
   questionTerms,
   type Sentence,
   standalone,
+  subjectPhrase,
   titleCase,
 } from './text'
 
@@ -38,57 +47,21 @@ function topPhrases(analysis: Analysis, sentences: Sentence[], count: number): K
   return chosen
 }
 
-/** A section's keywords: in an Indian script only plain forms, where the section has three of them. */
+/** A section's keywords: in an Indian script only plain forms, where the section has two of them. */
 function keywordsOf(phrases: Keyphrase[], indic: boolean): Keyphrase[] {
   const plain = indic ? phrases.filter((phrase) => !isCaseForm(phrase.text)) : phrases
-  return plain.length >= 3 ? plain : phrases
+  return plain.length >= 2 ? plain : phrases
 }
 
 export function documentTitle(analysis: Analysis): string {
   if (analysis.title) return analysis.title
+  const opening = openingTopic(analysis)
+  if (opening) return opening
   const [phrase] = topPhrases(analysis, analysis.sentences, 1)
   if (phrase) return titleCase(phrase.text)
   // An English word would be out of place over text in an Indian script; its own first words are not.
   return (analysis.script === 'indic' && openingWords(analysis.sentences[0])) || 'Notes'
 }
-
-/** Groups the text into sections: its own headings when it has them, else runs of blocks of similar size. */
-function sections(analysis: Analysis, wanted: number): { heading: string | null; sentences: Sentence[] }[] {
-  const filled = analysis.blocks.filter((block) => block.sentences.length > 0)
-  const headed = filled.filter((block) => block.heading)
-  if (headed.length >= 2) {
-    const groups: { heading: string | null; sentences: Sentence[] }[] = []
-    for (const block of filled) {
-      const last = groups[groups.length - 1]
-      if (block.heading || !last) groups.push({ heading: block.heading, sentences: [...block.sentences] })
-      else last.sentences.push(...block.sentences)
-    }
-    return groups
-  }
-  const total = analysis.sentences.length
-  const target = Math.max(1, Math.min(wanted, Math.floor(total / 3)))
-  const perSection = total / target
-  const groups: { heading: string | null; sentences: Sentence[] }[] = []
-  if (filled.length >= target) {
-    // Whole paragraphs stay together; each goes to the section its first sentence falls in.
-    for (const block of filled) {
-      const slot = Math.min(target - 1, Math.floor(block.sentences[0]!.index / perSection))
-      while (groups.length <= slot) groups.push({ heading: null, sentences: [] })
-      groups[slot]!.sentences.push(...block.sentences)
-    }
-    return groups.filter((group) => group.sentences.length > 0)
-  }
-  const size = Math.ceil(perSection)
-  for (let i = 0; i < total; i += size)
-    groups.push({ heading: null, sentences: analysis.sentences.slice(i, i + size) })
-  return groups
-}
-
-const notesShape = {
-  short: { sections: 4, points: 3 },
-  detailed: { sections: 6, points: 6 },
-  exam: { sections: 5, points: 4 },
-} as const
 
 /** Share of the source's words each notes type keeps: short notes about a quarter of it. */
 const notesBudget = { short: 0.25, detailed: 0.55, exam: 0.45 } as const
@@ -126,27 +99,34 @@ function tableRows(rows: string[][]): string[] {
 }
 
 /**
- * Notes that cover every section of the text within their length: each section gets points in proportion
- * to its size and at least one, short notes keep about a quarter of the words, exam notes the definitions,
- * laws, formulas and causes.
+ * Notes that follow the text's own sections, each headed by the term it is about and opening on the sentence
+ * that says what that term is, so even short notes cover every topic; each section's length is in proportion
+ * to its size, short notes keep about a quarter of the words, exam notes the definitions, laws, formulas and
+ * causes.
  */
 export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']): AiParsed['notes'] {
-  const shape = notesShape[options.mode]
-  const groups = sections(analysis, shape.sections)
+  const groups = textSections(analysis)
+  const terms = analysis.script === 'latin' ? sectionTerms(analysis, groups) : []
   const usedHeadings = new Set<string>()
   const title = documentTitle(analysis)
   const indic = analysis.script === 'indic'
-  // Text in an Indian script has no English "Overview" to put under a title; its headings avoid the title instead.
-  if (indic) usedHeadings.add(title.toLowerCase())
+  // A heading that repeats the notes' title tells the reader nothing.
+  usedHeadings.add(nameKey(title))
   const budget = Math.max(40, analysis.wordCount * notesBudget[options.mode])
   const totalWords = Math.max(
     1,
     groups.reduce((n, group) => n + countWords(group.sentences.map((s) => s.text).join(' ')), 0),
   )
   const result: AiParsed['notes']['sections'] = []
-  for (const group of groups) {
+  // What a section leaves of its share goes to the next: a short sentence there is not dropped for want of it.
+  let spare = 0
+  groups.forEach((group, at) => {
+    // The chapter's title over its opening paragraph would only repeat the notes' title.
+    const own = group.heading && !usedHeadings.has(nameKey(group.heading)) ? group.heading : null
+    const candidates = (terms[at] ?? []).filter((term) => !usedHeadings.has(nameKey(term.text)))
+    const topic = candidates[0]
     const groupWords = countWords(group.sentences.map((s) => s.text).join(' '))
-    const share = (budget * groupWords) / totalWords
+    const share = (budget * groupWords) / totalWords + spare
     const pool =
       options.mode === 'exam' && group.sentences.some((s) => examWorthy.test(s.text))
         ? group.sentences.filter((s) => examWorthy.test(s.text))
@@ -162,6 +142,11 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
         : (sentence: Sentence) =>
             definitionMarker.test(sentence.text) || /\bstates that\b/.test(sentence.text) ? 2 : 1
     const ranked = pickSentences(pool, pool.length, { boost, ordered: false })
+    // The section opens on what its topic is: the sentence that defines it, else the first to name it.
+    // Text in an Indian script is read without a tagger: a paragraph's first sentence states its topic.
+    const lead =
+      (indic && pool.includes(group.sentences[0]!) ? group.sentences[0] : undefined) ??
+      leadSentence(group, topic)
     const chosen: Sentence[] = []
     let words = 0
     // Exam notes keep every formula, law and definition of the section; the rest shares what length is left.
@@ -170,41 +155,82 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
       (/\S ?= ?\S/.test(sentence.text) ||
         /\bstates that\b/.test(sentence.text) ||
         definitionMarker.test(sentence.text))
-    for (const sentence of ranked) {
+    for (const sentence of lead ? [lead, ...ranked.filter((s) => s !== lead)] : ranked) {
       const size = countWords(sentence.text)
       if (chosen.length > 0 && words + size > share && !essential(sentence)) continue
       chosen.push(sentence)
       words += size
     }
+    spare = Math.max(0, share - words)
     const points = asPoints(analysis, chosen)
     if (options.mode !== 'short') {
       const table = analysis.tables.find((t) => t.heading === group.heading)
       if (table) points.push(...tableRows(table.rows).slice(0, options.mode === 'exam' ? 6 : 10))
     }
-    if (points.length === 0) continue
-    const phrases = topPhrases(analysis, group.sentences, 5)
-    const unused = phrases.filter((phrase) => !usedHeadings.has(phrase.key))
-    // "ఆకులలో" (in the leaves) reads worse over a section than a word in its plain form.
-    const fresh = (indic && unused.find((phrase) => !isCaseForm(phrase.text))) || unused[0]
-    const fallback = () =>
-      (indic && openingWords(group.sentences[0])) || (indic ? null : `Part ${result.length + 1}`)
-    let heading = group.heading ?? ''
-    if (!heading) heading = fresh ? titleCase(fresh.text) : (fallback() ?? `Part ${result.length + 1}`)
-    // The chapter's own title over its opening paragraph would only repeat the notes' title.
-    if (result.length === 0 && heading.toLowerCase() === title.toLowerCase())
-      heading = indic ? (fresh ? titleCase(fresh.text) : (fallback() ?? 'Overview')) : 'Overview'
-    usedHeadings.add(heading.toLowerCase())
-    for (const phrase of phrases)
-      if (heading.toLowerCase() === phrase.text.toLowerCase()) usedHeadings.add(phrase.key)
-    result.push({
-      heading,
-      points,
-      keywords: keywordsOf(phrases, indic)
-        .slice(0, options.mode === 'short' ? 3 : 5)
-        .map((phrase) => phrase.text),
-    })
-  }
+    if (points.length === 0) return
+    const keywordCount = options.mode === 'short' ? 3 : 5
+    let heading = own ?? ''
+    let keywords: string[]
+    if (indic) {
+      const phrases = topPhrases(analysis, group.sentences, 5)
+      const unused = phrases.filter(
+        (phrase) => !usedHeadings.has(phrase.key) && !usedHeadings.has(nameKey(phrase.text)),
+      )
+      // "ఆకులలో" (in the leaves) reads worse over a section than a word in its plain form.
+      const fresh = unused.find((phrase) => !isCaseForm(phrase.text)) || unused[0]
+      if (!heading) heading = fresh?.text ?? openingWords(group.sentences[0]) ?? title
+      keywords = keywordsOf(topPhrases(analysis, group.sentences, 12), indic)
+        .slice(0, keywordCount)
+        .map((phrase) => phrase.text)
+    } else {
+      if (!heading)
+        heading = candidates[0] ? headingCase(candidates[0].text) : openingHeading(group.sentences[0]!)
+      keywords = keywordList(terms[at] ?? [], keywordCount)
+    }
+    usedHeadings.add(nameKey(heading))
+    result.push({ heading, points, keywords })
+  })
   return { title, sections: result }
+}
+
+/** A heading as names are told apart: "Earthquakes" names what "Earthquake" already did. */
+function nameKey(heading: string): string {
+  return heading
+    .toLowerCase()
+    .split(/\s+/)
+    .map((word) => (word.length > 3 ? word.replace(/(?<=[^s])s$/, '') : word))
+    .join(' ')
+}
+
+/**
+ * A section's key terms, best first, none inside another ("water" adds nothing next to "water cycle"), and
+ * none far weaker than the best: a word the section only passes by is no key term of it.
+ */
+function keywordList(terms: SectionTerm[], count: number): string[] {
+  const chosen: SectionTerm[] = []
+  const top = terms[0]?.score ?? 0
+  for (const term of terms) {
+    if (chosen.length >= count || (chosen.length >= 2 && term.score < top * 0.2)) break
+    if (term.key.includes('|') || term.text.split(' ').length > 5) continue
+    const text = term.text.toLowerCase()
+    if (
+      chosen.some(
+        (other) => other.text.toLowerCase().includes(text) || text.includes(other.text.toLowerCase()),
+      )
+    )
+      continue
+    chosen.push(term)
+  }
+  return chosen.map((term) => term.text)
+}
+
+/** With no term to name it, a section is headed by what its first sentence is about. */
+function openingHeading(sentence: Sentence): string {
+  const subject = subjectPhrase(sentence.tokens)
+  const words = (subject ?? sentence.tokens.filter((token) => /\p{L}/u.test(token.text)).slice(0, 4))
+    .filter((token, i) => i > 0 || token.pos !== 'DET')
+    .map((token) => token.text)
+  return headingCase(words.join(' ').replace(/ (?=['’]s\b)/g, ''))
 }
 
 const summaryPoints = { short: 4, medium: 7, detailed: 12 } as const
@@ -271,12 +297,27 @@ export function offlineSummary(
   const rest = pool.filter((sentence) => sentence !== theme && sentence !== takeaway)
   // One point from every section first, then the strongest of what is left.
   const chosen: Sentence[] = []
+  const sectionOf = new Map<Sentence, number>()
+  const groups = textSections(analysis)
+  groups.forEach((section, at) => {
+    for (const sentence of section.sentences) sectionOf.set(sentence, at)
+  })
+  // Each section's point is the sentence its topic opens on, where the text says what that is.
+  const terms = analysis.script === 'latin' ? sectionTerms(analysis, groups) : []
+  const leads = new Set(
+    groups.map((group, at) => leadSentence(group, terms[at]?.[0])).filter((lead) => lead !== undefined),
+  )
   const bySection = new Map<number, Sentence[]>()
-  for (const sentence of rest)
-    bySection.set(sentence.block, [...(bySection.get(sentence.block) ?? []), sentence])
+  for (const sentence of rest) {
+    const at = sectionOf.get(sentence) ?? -1
+    bySection.set(at, [...(bySection.get(at) ?? []), sentence])
+  }
   for (const group of bySection.values()) {
     if (chosen.length >= wanted) break
-    const [best] = pickSentences(group, 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) })
+    const [best] = [
+      ...group.filter((sentence) => leads.has(sentence)),
+      ...pickSentences(group, 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) }),
+    ]
     if (best) chosen.push(best)
   }
   if (chosen.length < wanted) {

@@ -311,7 +311,7 @@ function looksLikeVerb(tokens: Token[], at: number): boolean {
 }
 
 /** Words that rate or count what they stand before; the superlatives of measure ("highest common factor") are kept. */
-const rating =
+export const rating =
   /^(?:main|chief|different|various|several|many|few|single|certain|important|unique|careful|quick|whole|entire|same|other|particular|usual|good|better|bad|worse|best|worst|oldest|largest|biggest|earliest|latest|newest|longest|fastest|nearest|richest|poorest|strongest|weakest|simplest)$/
 
 function candidatePhrases(sentence: Sentence): { tokens: Token[]; start: number }[] {
