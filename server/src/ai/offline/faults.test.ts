@@ -477,6 +477,17 @@ describe('options of the kind the key names', () => {
     expect(kin.kinds.hypernym.get(key('galvanisation'))).toBe('process')
   })
 
+  it('never offers an instance of the key beside it, which would fit its definition too', () => {
+    const alloy = `${metals}\nAn alloy is a mixture of a metal with other metals or with a non-metal.`
+    const keyed = (['easy', 'medium', 'hard'] as const)
+      .flatMap((level) => offlineQuestions(analyze(alloy), 10, level))
+      .filter((question) => question.options[question.correctIndex] === 'alloy')
+    expect(keyed.length).toBeGreaterThan(0)
+    for (const question of keyed)
+      for (const option of question.options)
+        expect(['brass', 'bronze', 'solder', 'stainless steel']).not.toContain(option)
+  })
+
   const questions = ['easy', 'medium', 'hard'].flatMap((difficulty) =>
     offlineQuestions(analysis, 10, difficulty as 'easy' | 'medium' | 'hard'),
   )

@@ -9,6 +9,8 @@ export type TermClass = 'person' | 'place' | 'process' | 'time' | 'unit' | 'thin
 
 export interface TermKinds {
   classOf(key: string): TermClass
+  /** One is what the text says the other is ("brass" and "alloy"): an instance offered beside its class. */
+  instanceOf(a: string, b: string): boolean
   /** What the text says a term is: "alloy" for brass in "Brass is an alloy of copper and zinc". */
   hypernym: Map<string, string>
 }
@@ -183,5 +185,7 @@ export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
     classes.set(key, found)
     return found
   }
-  return { classOf, hypernym }
+  const head = (key: string) => key.split(' ').pop()!
+  const instanceOf = (a: string, b: string) => hypernym.get(a) === head(b) || hypernym.get(b) === head(a)
+  return { classOf, hypernym, instanceOf }
 }

@@ -321,6 +321,8 @@ function distractors(
     phrase.plural === plural &&
     !kin.sameThing(phrase.key, own.key) &&
     kin.sameClass(phrase.key, own.key) &&
+    // "brass" beside "alloy": an instance of the key fits its definition too.
+    !kin.kinds.instanceOf(phrase.key, own.key) &&
     !inSentence(phrase) &&
     !isGeneric(phrase.key)
   const strong = kin.strong.get(own.key) ?? new Set<string>()
@@ -1117,6 +1119,7 @@ function swapSibling(
             !lower.includes(` ${normalizeText(other.text)} `) &&
             !kin.sameThing(other.key, phrase.key) &&
             kin.sameClass(other.key, phrase.key) &&
+            !kin.kinds.instanceOf(other.key, phrase.key) &&
             (strong.has(other.key) || Math.abs(other.length - phrase.length) <= 1),
         ),
       random,
