@@ -206,23 +206,25 @@ export function fieldPathProblem(field: unknown): string | null {
 
 export const tooManyFields = `A document may hold at most ${documentLimits.maxFields} fields.`
 
-/** Whether a value holds fields of its own: a map that is not a timestamp or a transform. */
+const encodingKeys = ['$timestamp', '$serverTimestamp', '$increment', '$delete']
+
+/**
+ * Whether a value holds fields of its own: a map that is not a timestamp or a transform. Looks up the few
+ * keys those have instead of listing a map's keys, which costs a large map's size each time.
+ */
 function holdsFields(value: unknown): value is Record<string, unknown> {
-  if (!isPlainObject(value)) return false
-  // Checked data holds a "$" key only alone; one key is enough to tell.
-  for (const key in value) return !key.startsWith('$')
-  return false
+  return isPlainObject(value) && !encodingKeys.some((key) => Object.hasOwn(value, key))
 }
 
 /**
  * The field paths of `data` (through its maps; arrays, timestamps and transforms are one field each), or
- * `stopAbove` + 1 as soon as there are more than that: an oversized write costs no more than the limit.
+ * `stopAbove` + 1 as soon as there are more than that, so an oversized write is walked no further.
  * `$delete` transforms remove a field and are not counted.
  */
 export function countFields(data: Record<string, unknown>, stopAbove = Number.POSITIVE_INFINITY): number {
   let count = 0
   const walk = (map: Record<string, unknown>): boolean => {
-    for (const key in map) {
+    for (const key of Object.keys(map)) {
       const value = map[key]
       if (isPlainObject(value) && Object.hasOwn(value, '$delete')) continue
       if (++count > stopAbove) return false
