@@ -18,8 +18,10 @@ import type { TransactionWork } from '../storage/database'
  * `update` takes top-level or dotted field paths, each replacing the value there. `$increment` counts from
  * 0 on a missing or non-number field; `$delete` removes a field and never creates the maps around it.
  * Transforms are refused inside arrays. Limits: 20 levels of maps and arrays (the document is the first),
- * 1 MiB of JSON per document (a write whose result is larger fails with resource-exhausted), 1000 field paths
- * per update, queries of at most 1000 documents.
+ * 1 MiB of JSON per document (a write whose result is larger fails with resource-exhausted), 5000 fields per
+ * document, counted through its maps (a write whose result holds more fails with invalid-argument, unless
+ * the document held more already and the write adds none), 1000 field paths per update, queries of at most
+ * 1000 documents.
  *
  * Every method checks its input and throws `ApiError` (invalid-argument, not-found, resource-exhausted) for
  * bad paths, data or queries, leaving the database unchanged. Documents handed out, to callers and to
