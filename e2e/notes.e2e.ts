@@ -182,6 +182,39 @@ describe('notes generator in the browser', () => {
     await expect.poll(() => form.generate.isDisabled()).toBe(true)
   })
 
+  it("makes notes of a PDF whose sentences run over the page's lines: the chapter's own headings, no page markers", async () => {
+    const { page } = await open(suite.servers.offline, '/tools/notes')
+    const pages = [
+      [
+        'Magnetic Effects of Current',
+        'A compass needle is a small bar magnet. It turns near a wire that',
+        'carries a current. Oersted found this effect in 1820.',
+        'Field due to a Conductor',
+        'The magnetic field around a straight conductor carrying current is a',
+        'set of concentric circles. The right-hand thumb rule gives its direction.',
+        'A solenoid is a coil of many turns of insulated copper wire. The field',
+        'inside a solenoid is uniform, and it can magnetise soft iron.',
+      ],
+      [
+        'Electromagnetic Induction',
+        'Michael Faraday found that a changing magnetic field in a coil induces',
+        'a current in it. This process is called electromagnetic induction. The',
+        'induced current is largest when the coil moves at right angles to the',
+        'field. An electric generator works on this principle.',
+      ],
+    ]
+    const form = notesForm(page)
+    await form.pickFile({ name: 'magnetism.pdf', mimeType: 'application/pdf', buffer: await textPdf(pages) })
+    await page.getByText(/^Show extracted text/).waitFor()
+    const card = await form.generateAndWait()
+    expect(await card.locator('h3').allInnerTexts()).toEqual([
+      'Overview',
+      'Field due to a Conductor',
+      'Electromagnetic Induction',
+    ])
+    expect(await card.innerText()).not.toMatch(/-- \d+ of \d+ --/)
+  })
+
   it('shows the client notice and the screen notice twice on a failed request, keeps the input and counts nothing', async () => {
     const learner = await open(suite.servers.offline, '/tools/notes')
     await expectFailedRequestsCountNothing(suite.servers.offline, learner, notesForm(learner.page))

@@ -27,6 +27,8 @@ const bullet =
 const numberedHeading = /^(?:\d+(?:\.\d+)+\.?|\d+\.(?=\s+\p{Lu})|[IVX]+\.)\s+(?=\p{L})/u
 const pageNumber =
   /^(?:(?:page|pg\.?|p\.|पृष्ठ|பக்கம்|పేజీ)\s*\d+|[-–—\s]*\d{1,4}[-–—\s]*|\d{1,4}\s{2,}.*|.*\s{2,}\d{1,4})$/iu
+/** The marker the app's PDF reading closes each page with: "-- 3 of 12 --". */
+const pdfPageMarker = /^-{2}\s*\d{1,4}\s+of\s+\d{1,4}\s*-{2}$/i
 const furnitureLine =
   /^©|\bcopyright\b|not to be republished|all rights reserved|^(?:unit|chapter|lesson|अध्याय|பாடம்|అధ్యాయం)\s+[\dIVXLC]+\b|\bpage \d+\b|\bclass (?:[ivx]+|\d+)\b/iu
 /** "BIOLOGY: Life Processes", "PHYSICS · UNIT 4", "Economics": the subject printed over the chapter. */
@@ -102,6 +104,7 @@ export function readPage(source: string): Page {
   const furniture = (i: number) => {
     const line = flat[i]!
     if (!line) return false
+    if (pdfPageMarker.test(line)) return true
     if (
       pageNumber.test(trimmed[i]!) &&
       (words(line) <= 1 || /\s{2,}/.test(trimmed[i]!) || /^[\p{L}\p{M}]+\.?\s*\d+$/u.test(line))
@@ -167,7 +170,19 @@ export function readPage(source: string): Page {
     const previous = i > 0 ? kept[i - 1]! : ''
     const next = kept.slice(i + 1).find((other) => other !== '') ?? ''
     const afterBreak = previous === '' || terminal.test(previous) || paragraph.length === 0
-    if (headingLike(line) && afterBreak && next !== '' && !(inBullet && !terminal.test(previous))) {
+    // A line that starts small, runs on into a next line that starts small, or stops on a small linking
+    // word is a sentence wrapped by the page's width, as a PDF's lines are, not a heading.
+    const wrapped =
+      /^\p{Ll}/u.test(line) ||
+      (kept[i + 1] !== '' && /^\p{Ll}/u.test(next)) ||
+      /\s(?:a|an|the|of|by|to|in|on|at|for|with|and|or|is|are|was|were|that|which|from|as)$/.test(line)
+    if (
+      headingLike(line) &&
+      afterBreak &&
+      next !== '' &&
+      !wrapped &&
+      !(inBullet && !terminal.test(previous))
+    ) {
       startBlock(cleanHeading(line), 'body', numberedHeading.test(line))
       continue
     }

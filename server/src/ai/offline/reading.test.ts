@@ -78,6 +78,41 @@ describe('reading a pasted page', () => {
     expect(readPage(text).title).toBe('The Heart')
   })
 
+  it("reads a PDF's lines wrapped by the page width as running text, without its page markers", () => {
+    const text = [
+      'Magnetic Effects of Current',
+      'A compass needle is a small bar magnet. It turns near a wire that',
+      'carries a current.',
+      'Field due to a Conductor',
+      'The magnetic field around a straight conductor carrying current is a',
+      'set of concentric circles. Michael Faraday found that a changing field',
+      'in a coil induces a current in it. This process is called induction. The',
+      'induced current is largest at right angles to the field.',
+      '',
+      '-- 1 of 2 --',
+      '',
+      'An electric fuse melts when too much current flows through the',
+      'Circuit of a house.',
+      '',
+      '-- 2 of 2 --',
+      '',
+    ].join('\n')
+    const page = readPage(text)
+    expect(page.title).toBe('Magnetic Effects of Current')
+    expect(page.blocks.map((block) => block.heading)).toEqual([
+      'Magnetic Effects of Current',
+      'Field due to a Conductor',
+    ])
+    expect(sentences(text)).toEqual(
+      expect.arrayContaining([
+        'The magnetic field around a straight conductor carrying current is a set of concentric circles.',
+        'The induced current is largest at right angles to the field.',
+        'An electric fuse melts when too much current flows through the Circuit of a house.',
+      ]),
+    )
+    for (const sentence of sentences(text)) expect(sentence).not.toMatch(/ of 2 /)
+  })
+
   it('reads a repeated sentence once and drops instructions to the reader or a model', () => {
     const text = [
       'Soil erosion is the removal of the top layer of soil by wind and water. Deforestation speeds it up.',
