@@ -159,6 +159,27 @@ describe('options of the key’s own kind', () => {
     expect(kin.sameClass(key(a), key(b))).toBe(together)
   })
 
+  it.each([
+    ['Khanwa', 'Babur', false],
+    ['Panipat', 'Khanwa', true],
+    ['Mewar', 'Panipat', true],
+    ['Afghan', 'Humayun', false],
+    ['Humayun', 'Babur', true],
+  ])('reads %s and %s as of one kind by how the text uses them: %s', (a, b, together) => {
+    const mughals = analyze(
+      [
+        'Babur defeated Ibrahim Lodi at the First Battle of Panipat in 1526.',
+        'Babur defeated Rana Sanga of Mewar at the Battle of Khanwa in 1527.',
+        'Humayun fled from Delhi in 1540 and came back in 1555.',
+        'Akbar defeated Hemu at the Second Battle of Panipat in 1556.',
+        'Sher Shah, an Afghan chief, built roads across the north.',
+      ].join('\n'),
+    )
+    const of = kinship(mughals, mughals.keyphrases)
+    const keyOf = (text: string) => mughals.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
+    expect(of.sameClass(keyOf(a), keyOf(b))).toBe(together)
+  })
+
   it('never takes a count for a sibling of a year', () => {
     expect([...(kin.siblings.get(key('1730')) ?? [])]).not.toContain(key('1,800'))
     expect([...(kin.siblings.get(key('1730')) ?? [])]).toContain(key('1973'))

@@ -39,6 +39,7 @@ const placeLead = new Set(['in', 'at', 'from', 'near', 'across', 'throughout', '
 function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): Map<string, NameClass> {
   const names = new Map(pool.filter((phrase) => phrase.kind === 'name').map((phrase) => [phrase.key, phrase]))
   const before = new Map<string, Set<string>>()
+  const acting = new Set<string>()
   for (const sentence of analysis.sentences) {
     const { tokens } = sentence
     for (let i = 0; i < tokens.length; i++)
@@ -47,7 +48,11 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
         if (!names.has(key)) continue
         const set = before.get(key) ?? new Set<string>()
         set.add(tokens[i - 1]?.lower ?? '')
+        // "the Battle of Panipat", "Rana Sanga of Mewar": a name after another and "of" is where it is.
+        if (tokens[i - 1]?.lower === 'of' && /^\p{Lu}/u.test(tokens[i - 2]?.text ?? '')) set.add('of a name')
         before.set(key, set)
+        // "Babur defeated ...", "Humayun fled ...": a name that does something is someone.
+        if (tokens[i + n]?.pos === 'VERB') acting.add(key)
         i += n - 1
         break
       }
@@ -58,7 +63,8 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
     sentence.tokens.forEach((token, i) => {
       if (!/^\p{Lu}/u.test(token.text) || !names.has(token.lemma)) return
       const next = sentence.tokens[i + 1]
-      const before = next?.pos === 'NOUN' && /^\p{Ll}/u.test(next.text)
+      // The tagger takes some such nouns for adjectives ("an Afghan chief").
+      const before = (next?.pos === 'NOUN' || next?.pos === 'ADJ') && /^\p{Ll}/u.test(next.text)
       describing.set(token.lemma, (describing.get(token.lemma) ?? true) && before)
     })
   const lowerWords = new Set(
@@ -91,11 +97,13 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
               ? 'group'
               : words.length > 1 && lowerWords.has(head)
                 ? 'thing'
-                : [...leads].some((word) => placeLead.has(word))
-                  ? 'place'
-                  : leads.has('the')
-                    ? 'group'
-                    : 'person',
+                : acting.has(key) && !leads.has('the')
+                  ? 'person'
+                  : [...leads].some((word) => placeLead.has(word) || word === 'of a name')
+                    ? 'place'
+                    : leads.has('the')
+                      ? 'group'
+                      : 'person',
     )
   }
   return classes
