@@ -403,9 +403,14 @@ export function openingTopic(analysis: Analysis): string | null {
   return null
 }
 
-/** The sentence a section's topic opens on: the one that says what the term is, else the first to name it. */
+/**
+ * The sentence a section's topic opens on: its first sentence when that names the topic, as a paragraph's
+ * opening usually does; else the one that says what the term is, else the first to name it.
+ */
 export function leadSentence(section: TextSection, term: SectionTerm | undefined): Sentence | undefined {
   if (!term) return undefined
+  const first = section.sentences[0]
+  if (first?.alone && names(term, first)) return first
   return (
     section.sentences.find((sentence) => defines(term, sentence)) ??
     section.sentences.find((sentence) => names(term, sentence))

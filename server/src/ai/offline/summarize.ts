@@ -302,22 +302,26 @@ export function offlineSummary(
   groups.forEach((section, at) => {
     for (const sentence of section.sentences) sectionOf.set(sentence, at)
   })
-  // Each section's point is the sentence its topic opens on, where the text says what that is.
+  // Each section's point is the sentence its topic opens on, where the text says what that is; one that
+  // leans on the sentence before comes with it, unless that one is already the theme or the takeaway.
   const terms = analysis.script === 'latin' ? sectionTerms(analysis, groups) : []
-  const leads = new Set(
-    groups.map((group, at) => leadSentence(group, terms[at]?.[0])).filter((lead) => lead !== undefined),
-  )
+  const usable = (sentence: Sentence | undefined) => {
+    if (!sentence || sentence === theme || sentence === takeaway) return false
+    if (sentence.alone) return rest.includes(sentence)
+    const before = analysis.sentences[sentence.index - 1]
+    return before !== undefined && before !== theme && before !== takeaway
+  }
   const bySection = new Map<number, Sentence[]>()
   for (const sentence of rest) {
     const at = sectionOf.get(sentence) ?? -1
     bySection.set(at, [...(bySection.get(at) ?? []), sentence])
   }
-  for (const group of bySection.values()) {
+  for (const [at, group] of [...groups.entries()].map(([at]) => [at, bySection.get(at) ?? []] as const)) {
     if (chosen.length >= wanted) break
-    const [best] = [
-      ...group.filter((sentence) => leads.has(sentence)),
-      ...pickSentences(group, 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) }),
-    ]
+    const lead = leadSentence(groups[at]!, terms[at]?.[0])
+    const [best] = usable(lead)
+      ? [lead!]
+      : pickSentences(group, 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) })
     if (best) chosen.push(best)
   }
   if (chosen.length < wanted) {
