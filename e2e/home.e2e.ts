@@ -87,8 +87,14 @@ describe('home in the browser', () => {
     await page.getByRole('button', { name: 'Remove ExamMode AI' }).click()
     await page.getByRole('button', { name: 'Done', exact: true }).click()
 
-    await page.getByRole('button', { name: 'Add Tool' }).click()
+    // Closed, the sheet gives the focus back to the button that opened it.
+    const addTool = page.getByRole('button', { name: 'Add Tool' })
+    await addTool.click()
     const sheet = page.getByRole('dialog', { name: 'Add Quick Action' })
+    await sheet.press('Escape')
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => addTool.evaluate((button) => button === document.activeElement)).toBe(true)
+    await addTool.click()
     expect(await sheet.getByRole('button').allInnerTexts()).toEqual(
       expect.arrayContaining(['ExamMode AI', 'Daily Quiz']),
     )
@@ -125,7 +131,9 @@ describe('home in the browser', () => {
     await field.fill('  xyz ')
     await page.getByText('No tools found for "  xyz "').waitFor()
     await page.getByRole('button', { name: 'Close' }).click()
-    await page.getByRole('button', { name: 'Search tools, notes, tests…' }).click()
+    const opener = page.getByRole('button', { name: 'Search tools, notes, tests…' })
+    await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true)
+    await opener.click()
     expect(await page.getByRole('searchbox').inputValue()).toBe('')
     await page.getByRole('searchbox').fill(' MCQ ')
     await page.getByRole('button', { name: /^MCQ Generator/ }).click()

@@ -149,6 +149,11 @@ describe('saved decks in the browser', () => {
       ['Cell organelles', 'Ribosome', 'Builds proteins,<br>from amino acids'],
       ['Cell organelles', 'क्लोरोफिल', 'हरा वर्णक: $6CO_2 + 6H_2O$'],
     ])
+    // Closed, the dialog gives the focus back to the deck's button that opened it.
+    await page.getByRole('dialog').press('Escape')
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+    const opener = page.getByRole('button', { name: 'More for Cell organelles' })
+    await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true)
   })
 
   it('reviews offline with the cards last synced and sends the grades when the network is back', async () => {

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog'
 import { Plus, X } from 'lucide-react'
 import type { ToolCatalogueRow } from '../tools/catalogue'
+import { useReturnFocus } from '../ui/useReturnFocus'
 import { ToolIcon } from './ToolIcon'
 
 /** A sheet rising from the bottom that offers the tools not yet among the quick actions. */
@@ -17,6 +18,7 @@ export function AddQuickActionSheet({
   canAdd: boolean
   onAdd(toolId: string): void
 }) {
+  const handleCloseAutoFocus = useReturnFocus(open)
   const handleAdd = (toolId: string) => {
     onAdd(toolId)
     onOpenChange(false)
@@ -26,7 +28,10 @@ export function AddQuickActionSheet({
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="sheet-up fixed inset-x-0 bottom-0 z-51 mx-auto flex max-h-[85dvh] max-w-lg flex-col rounded-t-3xl bg-surface text-ink shadow-2xl">
+        <Dialog.Content
+          onCloseAutoFocus={handleCloseAutoFocus}
+          className="sheet-up fixed inset-x-0 bottom-0 z-51 mx-auto flex max-h-[85dvh] max-w-lg flex-col rounded-t-3xl bg-surface text-ink shadow-2xl"
+        >
           <div aria-hidden className="mx-auto mt-3 h-1.5 w-12 shrink-0 rounded-full bg-line" />
           <div className="flex items-start gap-3 px-5 pt-3 pb-4">
             <div className="min-w-0 flex-1">

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog'
 import { Search, X } from 'lucide-react'
 import { useState } from 'react'
 import { useNavigate } from 'react-router'
+import { useReturnFocus } from '../ui/useReturnFocus'
 import { ToolIcon } from './ToolIcon'
 import { noResultText, searchTools } from './tool-search'
 
@@ -22,6 +23,7 @@ export function ToolSearchDialog({
   const [query, setQuery] = useState('')
   const navigate = useNavigate()
   const results = searchTools(query)
+  const handleCloseAutoFocus = useReturnFocus(open)
 
   const handleOpenChange = (next: boolean) => {
     if (!next) setQuery('')
@@ -40,6 +42,7 @@ export function ToolSearchDialog({
         <Dialog.Content
           aria-describedby={undefined}
           aria-label="Search tools"
+          onCloseAutoFocus={handleCloseAutoFocus}
           className="panel-down fixed inset-x-0 top-0 z-51 mx-auto max-h-[calc(100dvh-3rem)] max-w-lg overflow-y-auto rounded-b-3xl bg-surface px-4 pt-[calc(1rem+env(safe-area-inset-top))] pb-4 text-ink shadow-2xl"
         >
           <div className="flex items-center gap-2">

@@ -5,6 +5,7 @@ import { useAuth } from '../../session/AuthProvider'
 import { logger } from '../../shared/logger'
 import { useLanguage } from '../../ui/language'
 import { notify } from '../../ui/notices'
+import { useReturnFocus } from '../../ui/useReturnFocus'
 import { exportWithNotice } from './deck-actions'
 import { cardCountText, fill } from './deck-texts'
 import { type DeckSummary, deckName, deleteDeck, renameDeck } from './saved-decks'
@@ -30,6 +31,7 @@ export function DeckActionsDialog({
   const [name, setName] = useState('')
   const [busy, setBusy] = useState(false)
   const fieldId = useId()
+  const handleCloseAutoFocus = useReturnFocus(deck !== null)
 
   useEffect(() => {
     if (!deck) return
@@ -71,7 +73,11 @@ export function DeckActionsDialog({
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" aria-describedby={undefined}>
+        <Dialog.Content
+          className="dialog-content"
+          aria-describedby={undefined}
+          onCloseAutoFocus={handleCloseAutoFocus}
+        >
           <Dialog.Title className="text-xl font-bold break-words">
             {step === 'delete' ? t.deleteDeckTitle : shownName}
           </Dialog.Title>
