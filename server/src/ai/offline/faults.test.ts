@@ -165,12 +165,13 @@ describe('options of the key’s own kind', () => {
     ['Mewar', 'Panipat', true],
     ['Afghan', 'Humayun', false],
     ['Humayun', 'Babur', true],
+    ['Persia', 'Babur', false],
   ])('reads %s and %s as of one kind by how the text uses them: %s', (a, b, together) => {
     const mughals = analyze(
       [
         'Babur defeated Ibrahim Lodi at the First Battle of Panipat in 1526.',
         'Babur defeated Rana Sanga of Mewar at the Battle of Khanwa in 1527.',
-        'Humayun fled from Delhi in 1540 and came back in 1555.',
+        'Humayun fled to Persia in 1540 and came back to Delhi in 1555.',
         'Akbar defeated Hemu at the Second Battle of Panipat in 1556.',
         'Sher Shah, an Afghan chief, built roads across the north.',
       ].join('\n'),
@@ -276,6 +277,10 @@ describe('an option of the key’s grammar', () => {
 
   it('never offers a word the text mostly uses to describe, or takes one for a term', () => {
     expect(analysis.keyphrases.map((phrase) => phrase.text)).not.toContain('small')
+    const parliament = analyze(
+      'Parliament is the supreme law-making body of India. It makes laws for the country.',
+    )
+    expect(parliament.keyphrases.map((phrase) => phrase.text)).not.toContain('supreme')
     for (const question of questions) expect(question.options).not.toContain('informal')
   })
 

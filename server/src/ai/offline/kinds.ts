@@ -113,11 +113,7 @@ export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
       // "graphite, a form of carbon", "Ibrahim Lodi, the Sultan of Delhi".
       if (at?.text === ',' && after?.pos === 'DET') {
         const noun = nounAt(tokens, span.end + 1)
-        if (noun) {
-          say(span.key, noun.head)
-          if (known.get(span.key)?.kind === 'name' && /\p{Lu}/u.test(tokens[span.start]!.text))
-            roles.add(noun.head.lemma)
-        }
+        if (noun) say(span.key, noun.head)
       }
       // "a tactic called tulughma", "provinces called subas".
       const before = tokens[span.start - 1]

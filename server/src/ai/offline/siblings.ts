@@ -25,10 +25,12 @@ export interface Kinship {
   kinds: TermKinds
 }
 
-export type NameClass = 'date' | 'thing' | 'place' | 'group' | 'person'
+export type NameClass = 'date' | 'thing' | 'place' | 'group' | 'person' | 'title'
 
 const months =
   /^(january|february|march|april|may|june|july|august|september|october|november|december|monday|tuesday|wednesday|thursday|friday|saturday|sunday)$/
+const motion =
+  /^(?:go|went|come|came|flee|fled|return|move|sail|travel|migrate|march|retreat|escape|send|sent|bring|brought|take|took|reach)$/
 const placeLead = new Set(['in', 'at', 'from', 'near', 'across', 'throughout', 'within', 'into'])
 
 /**
@@ -50,9 +52,12 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
         set.add(tokens[i - 1]?.lower ?? '')
         // "the Battle of Panipat", "Rana Sanga of Mewar": a name after another and "of" is where it is.
         if (tokens[i - 1]?.lower === 'of' && /^\p{Lu}/u.test(tokens[i - 2]?.text ?? '')) set.add('of a name')
+        // "fled to Persia", "returned to India": where one goes is a place.
+        if (tokens[i - 1]?.lower === 'to' && motion.test(tokens[i - 2]?.lemma ?? '')) set.add('of a name')
         before.set(key, set)
         // "Babur defeated ...", "Humayun fled ...": a name that does something is someone.
-        if (tokens[i + n]?.pos === 'VERB') acting.add(key)
+        if (tokens[i + n]?.pos === 'VERB' && !['have', 'be', 'do'].includes(tokens[i + n]!.lemma))
+          acting.add(key)
         i += n - 1
         break
       }
@@ -89,21 +94,24 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
       key,
       phrase.length === 1 && months.test(head)
         ? 'date'
-        : personHeads.has(head) || (said !== undefined && kinds.classOf(said) === 'person')
-          ? 'person'
-          : placeHeads.has(head) || (said !== undefined && placeHeads.has(said))
-            ? 'place'
-            : people
-              ? 'group'
-              : words.length > 1 && lowerWords.has(head)
-                ? 'thing'
-                : acting.has(key) && !leads.has('the')
-                  ? 'person'
-                  : [...leads].some((word) => placeLead.has(word) || word === 'of a name')
-                    ? 'place'
-                    : leads.has('the')
-                      ? 'group'
-                      : 'person',
+        : // "the Sultan", "the President": a title alone is no person's name.
+          phrase.length === 1 && personHeads.has(head)
+          ? 'title'
+          : personHeads.has(head) || (said !== undefined && kinds.classOf(said) === 'person')
+            ? 'person'
+            : placeHeads.has(head) || (said !== undefined && placeHeads.has(said))
+              ? 'place'
+              : people
+                ? 'group'
+                : words.length > 1 && lowerWords.has(head)
+                  ? 'thing'
+                  : acting.has(key) && !leads.has('the')
+                    ? 'person'
+                    : [...leads].some((word) => placeLead.has(word) || word === 'of a name')
+                      ? 'place'
+                      : leads.has('the')
+                        ? 'group'
+                        : 'person',
     )
   }
   return classes

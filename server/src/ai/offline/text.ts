@@ -178,7 +178,8 @@ function retagMassNouns(tokens: Token[]): Token[] {
       !before || before.pos === 'DET' || before.pos === 'ADJ' || (i === 1 && before.pos === 'PROPN')
     const closes =
       !next ||
-      ['AUX', 'VERB', 'ADP'].includes(next.pos) ||
+      // "the supreme law-making body": a hyphenated word after it describes the noun too.
+      (['AUX', 'VERB', 'ADP'].includes(next.pos) && !/\p{L}-\p{L}/u.test(next.text)) ||
       // "a small, steady rate": a comma before another describing word joins the two.
       (next.pos === 'PUNCT' && next.text !== '-' && !(next.text === ',' && tokens[i + 2]?.pos === 'ADJ'))
     return opens && closes ? { ...token, pos: 'NOUN' } : token
