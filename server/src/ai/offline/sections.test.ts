@@ -86,6 +86,21 @@ describe('offline headings and keywords', () => {
     }
   })
 
+  it('take no verb the tagger read as a noun for a keyword', () => {
+    const text = [
+      'Decimal Expansions',
+      '',
+      'The decimal expansion of a rational number either terminates or repeats. An irrational number has a decimal expansion that neither terminates nor repeats.',
+      '',
+      'A round character is one who changes during the story. A flat character stays the same, and a character who changes is more interesting to read about.',
+    ].join('\n')
+    const keywords = offlineNotes(analyze(text), { mode: 'detailed' }).sections.flatMap(
+      (section) => section.keywords,
+    )
+    expect(keywords).toEqual(expect.arrayContaining(['decimal expansion']))
+    for (const verb of ['repeats', 'changes']) expect(keywords).not.toContain(verb)
+  })
+
   it('name an untitled text after what its first sentence defines', () => {
     const text = [
       'A market is any arrangement that brings buyers and sellers together so that goods can be exchanged. A weekly village market and an online store are both markets.',

@@ -201,6 +201,27 @@ function linesOf(sentence: Sentence): string {
 }
 
 /**
+ * Words in "-s" the tagger calls nouns that the text uses as verbs ("either terminates or repeats", "a
+ * character who changes") and never after an article, describing word, number or preposition.
+ */
+function verbLike(analysis: Analysis): Set<string> {
+  const verbs = new Set<string>()
+  const nouns = new Set<string>()
+  for (const sentence of analysis.sentences)
+    sentence.tokens.forEach((token, i) => {
+      if (token.pos !== 'NOUN' || !/s$/.test(token.lower) || /(?:ss|is|us)$/.test(token.lower)) return
+      const before = sentence.tokens[i - 1]
+      if (before && ['DET', 'ADJ', 'NUM', 'ADP'].includes(before.pos)) nouns.add(token.lower)
+      else if (
+        (before?.pos === 'PRON' && /^(?:who|which|that|it|he|she)$/.test(before.lower)) ||
+        (before?.pos === 'CCONJ' && sentence.tokens[i - 2]?.pos === 'VERB')
+      )
+        verbs.add(token.lower)
+    })
+  return new Set([...verbs].filter((word) => !nouns.has(word)))
+}
+
+/**
  * For each key, the section of every sentence that names it. Keys are found by their first word, so the
  * cost grows with the text's words, not with the words times the keys.
  */
@@ -252,6 +273,7 @@ export function sectionTerms(analysis: Analysis, sections: TextSection[]): Secti
       if (at !== undefined) bySection[at]!.set(phrase, (bySection[at]!.get(phrase) ?? 0) + 1)
     }
   }
+  const verbs = verbLike(analysis)
   const gathered = sections.map((section, i) => {
     const local = [...bySection[i]!]
       .sort((a, b) => b[1] - a[1] || b[0].score - a[0].score)
@@ -262,7 +284,8 @@ export function sectionTerms(analysis: Analysis, sections: TextSection[]): Secti
       { tokens: { lemma: string; text: string }[]; text: string; defined: boolean }
     >()
     const add = (key: string, text: string, tokens: { lemma: string; text: string }[], defined: boolean) => {
-      if (key.length < 3 || isGeneric(tokens)) return
+      if (key.length < 3 || isGeneric(tokens) || (tokens.length === 1 && verbs.has(text.toLowerCase())))
+        return
       const entry = found.get(key)
       if (entry) entry.defined ||= defined
       else found.set(key, { tokens, text, defined })
