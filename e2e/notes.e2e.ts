@@ -207,8 +207,9 @@ describe('notes generator in the browser', () => {
     await form.pickFile({ name: 'magnetism.pdf', mimeType: 'application/pdf', buffer: await textPdf(pages) })
     await page.getByText(/^Show extracted text/).waitFor()
     const card = await form.generateAndWait()
+    // The opening text under the title is named by the notes; the other sections by the chapter's headings.
     expect(await card.locator('h3').allInnerTexts()).toEqual([
-      'Overview',
+      expect.any(String),
       'Field due to a Conductor',
       'Electromagnetic Induction',
     ])
