@@ -124,25 +124,21 @@ describe('offline headings and keywords', () => {
 describe('the sections of a text', () => {
   const sentence = (topic: string, i: number) =>
     `The ${topic} of the river valley changes slowly over many years, sample ${i}.`
-  it.each([
-    [
-      'a one-line paragraph joins the one before',
-      [[sentence('soil', 1), sentence('soil', 2), sentence('soil', 3)].join(' '), 'Rivers also carry sand.'],
-      1,
-    ],
-    [
-      'a long paragraph is cut where its topic moves on',
-      [
-        [1, 2, 3, 4, 5, 6].map((i) => sentence('soil', i)).join(' ') +
-          ' ' +
-          [7, 8, 9, 10, 11]
-            .map((i) => `Forest birds nest in tall trees near the water, pair ${i}.`)
-            .join(' '),
-      ],
-      3,
-    ],
-  ])('%s', (_case, paragraphs, count) => {
-    expect(textSections(analyze(paragraphs.join('\n\n')))).toHaveLength(count)
+  it('joins a one-line paragraph to the one before', () => {
+    const text = [[1, 2, 3].map((i) => sentence('soil', i)).join(' '), 'Rivers also carry sand.'].join('\n\n')
+    expect(textSections(analyze(text))).toHaveLength(1)
+  })
+
+  it('cuts a long paragraph where its topic moves on', () => {
+    const text = [
+      ...[1, 2, 3, 4, 5, 6].map((i) => sentence('soil', i)),
+      ...[7, 8, 9, 10, 11].map((i) => `Forest birds nest in tall trees near the water, pair ${i}.`),
+    ].join(' ')
+    const topics = textSections(analyze(text)).map((section) =>
+      [...new Set(section.sentences.map((s) => (s.text.includes('soil') ? 'soil' : 'birds')))].join('+'),
+    )
+    expect(topics.length).toBeGreaterThan(1)
+    for (const topic of topics) expect(topic === 'soil' || topic === 'birds', topics.join(', ')).toBe(true)
   })
 
   it('keeps the page’s own headings', () => {

@@ -21,32 +21,43 @@ const sentencesPerCut = 5
 /** Notes of more sections than this stop being a summary of the text. */
 const mostSections = 10
 
-function overlapOf(a: Sentence, b: Sentence): number {
-  const left = new Set(a.terms)
+/** How much the two sentences before a cut share with the two after it: a topic that goes on shares much. */
+function cohesion(sentences: Sentence[], at: number): number {
+  const before = new Set(sentences.slice(Math.max(0, at - 2), at).flatMap((sentence) => sentence.terms))
+  const after = new Set(sentences.slice(at, at + 2).flatMap((sentence) => sentence.terms))
   let shared = 0
-  for (const term of new Set(b.terms)) if (left.has(term)) shared++
-  return shared / Math.max(1, Math.min(left.size, b.terms.length))
+  for (const term of after) if (before.has(term)) shared++
+  return shared / Math.max(1, Math.min(before.size, after.size))
 }
 
-/** Cuts a long run of sentences into `parts` pieces of about even size, each cut where the topic moves on. */
+/**
+ * Cuts a long run of sentences into `parts` pieces of about even size, each cut where the topic moves on:
+ * where the sentences either side share the fewest words, best before a sentence that says what a term is.
+ */
 function cut(sentences: Sentence[], parts: number): Sentence[][] {
   const out: Sentence[][] = []
   let from = 0
+  const cost = (at: number) => cohesion(sentences, at) - (opensOnDefinition(sentences[at]!) ? 0.5 : 0)
   for (let part = 1; part < parts; part++) {
     const even = Math.round((sentences.length * part) / parts)
-    let best = even
-    for (const at of [even - 1, even + 1])
-      if (
-        at > from + 1 &&
-        at < sentences.length - 1 &&
-        overlapOf(sentences[at - 1]!, sentences[at]!) < overlapOf(sentences[best - 1]!, sentences[best]!)
-      )
-        best = at
+    let best = Math.max(even, from + 2)
+    for (let at = even - 2; at <= even + 2; at++)
+      if (at >= from + 2 && at <= sentences.length - 2 && cost(at) < cost(best)) best = at
+    if (best > sentences.length - 2) break
     out.push(sentences.slice(from, best))
     from = best
   }
   out.push(sentences.slice(from))
   return out.filter((piece) => piece.length > 0)
+}
+
+/** The share of the smaller run's words that the other run also uses. */
+function shared(a: Sentence[], b: Sentence[]): number {
+  const left = new Set(a.flatMap((sentence) => sentence.terms))
+  const right = new Set(b.flatMap((sentence) => sentence.terms))
+  let both = 0
+  for (const term of right) if (left.has(term)) both++
+  return both / Math.max(1, Math.min(left.size, right.size))
 }
 
 const size = (sentences: Sentence[]) => countWords(sentences.map((sentence) => sentence.text).join(' '))
@@ -80,11 +91,22 @@ export function textSections(analysis: Analysis): TextSection[] {
   // Tamil and Telugu join endings onto their words: a short paragraph there is told by its sentences.
   const small = (sentences: Sentence[]) =>
     sentences.length < 2 || (analysis.script === 'latin' && size(sentences) < 25)
-  const merged: Sentence[][] = []
-  for (const piece of pieces) {
-    const last = merged[merged.length - 1]
-    if (last && (small(piece) || (merged.length === 1 && small(last)))) last.push(...piece)
-    else merged.push([...piece])
+  // A short piece goes with the neighbour it shares more words with; the one before when they tie.
+  const merged = pieces.map((piece) => [...piece])
+  for (let i = 0; i < merged.length && merged.length > 1; ) {
+    if (!small(merged[i]!)) {
+      i++
+      continue
+    }
+    const before = i > 0 ? shared(merged[i - 1]!, merged[i]!) : -1
+    const after = i < merged.length - 1 ? shared(merged[i]!, merged[i + 1]!) : -1
+    if (before >= after) {
+      merged[i - 1]!.push(...merged[i]!)
+      merged.splice(i, 1)
+    } else {
+      merged[i]!.push(...merged[i + 1]!)
+      merged.splice(i + 1, 1)
+    }
   }
   while (merged.length > mostSections) {
     let at = 0
@@ -437,5 +459,14 @@ export function leadSentence(section: TextSection, term: SectionTerm | undefined
   return (
     section.sentences.find((sentence) => defines(term, sentence)) ??
     section.sentences.find((sentence) => names(term, sentence))
+  )
+}
+
+/** "Electric power is the rate ...": a sentence that opens on the term it defines starts a topic. */
+function opensOnDefinition(sentence: Sentence): boolean {
+  const subject = sentence.alone ? subjectPhrase(sentence.tokens) : null
+  return (
+    subject !== null &&
+    definedIn(sentence).some((tokens) => tokens[0] === subject.find((t) => t.pos !== 'DET'))
   )
 }
