@@ -166,6 +166,7 @@ describe('options of the key’s own kind', () => {
     ['Afghan', 'Humayun', false],
     ['Humayun', 'Babur', true],
     ['Persia', 'Babur', false],
+    ['Agra', 'Babur', false],
   ])('reads %s and %s as of one kind by how the text uses them: %s', (a, b, together) => {
     const mughals = analyze(
       [
@@ -174,6 +175,7 @@ describe('options of the key’s own kind', () => {
         'Humayun fled to Persia in 1540 and came back to Delhi in 1555.',
         'Akbar defeated Hemu at the Second Battle of Panipat in 1556.',
         'Sher Shah, an Afghan chief, built roads across the north.',
+        'Many traders in Agra grew rich from the trade in cloth.',
       ].join('\n'),
     )
     const of = kinship(mughals, mughals.keyphrases)
@@ -543,11 +545,11 @@ describe('options of the kind the key names', () => {
     expect(naming.slice(0, naming.lastIndexOf(true)), answer).not.toContain(false)
   })
 
-  it('offers other centuries beside a century, and keeps a possessive on the blank', () => {
+  it('offers other centuries beside a century, and blanks no possessive', () => {
     const century = questions.find((question) => question.options.includes('eighteenth century'))
     expect(century).toBeDefined()
     for (const option of century!.options) expect(option).toMatch(/^\p{Ll}+ century$/u)
     expect(century!.options).not.toContain('sixteenth century')
-    for (const question of questions) expect(question.question).not.toContain("_____ 's")
+    for (const question of questions) expect(question.question).not.toMatch(/_____ ?['’]s/)
   })
 })

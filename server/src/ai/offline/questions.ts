@@ -504,6 +504,8 @@ export function offlineQuestions(
       const before = sentence.tokens[occurrence.start - 1]
       const after = sentence.tokens[occurrence.end]
       if ((before && /^[-–]$/.test(before.text)) || (after && /^[-–]$/.test(after.text))) continue
+      // "_____'s son": a blank that owns something reads as a riddle, not as a sentence of the text.
+      if (after && /^['’]s?$/.test(after.text)) continue
       if (before && before.after === '' && /\p{L}/u.test(before.text)) continue
       if (
         insideLongerName(

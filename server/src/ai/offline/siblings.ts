@@ -56,7 +56,12 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
         if (tokens[i - 1]?.lower === 'to' && motion.test(tokens[i - 2]?.lemma ?? '')) set.add('of a name')
         before.set(key, set)
         // "Babur defeated ...", "Humayun fled ...": a name that does something is someone.
-        if (tokens[i + n]?.pos === 'VERB' && !['have', 'be', 'do'].includes(tokens[i + n]!.lemma))
+        // "families in Paris went hungry": after a preposition it is not the one doing it.
+        if (
+          tokens[i + n]?.pos === 'VERB' &&
+          !['have', 'be', 'do'].includes(tokens[i + n]!.lemma) &&
+          tokens[i - 1]?.pos !== 'ADP'
+        )
           acting.add(key)
         i += n - 1
         break
