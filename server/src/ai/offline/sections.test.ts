@@ -141,6 +141,30 @@ describe('the sections of a text', () => {
     for (const topic of topics) expect(topic === 'soil' || topic === 'birds', topics.join(', ')).toBe(true)
   })
 
+  it('reads a headed part far longer than a section by its paragraphs, the first keeping the heading', () => {
+    const paragraph = (topic: string) => [1, 2, 3, 4, 5].map((i) => sentence(topic, i)).join(' ')
+    const text = [
+      'Rivers',
+      '',
+      'Erosion',
+      paragraph('soil'),
+      '',
+      paragraph('sand'),
+      '',
+      paragraph('rock'),
+      '',
+      paragraph('clay'),
+      '',
+      'Deposition',
+      'Rivers drop their load where they slow down. Deltas form at their mouths.',
+    ].join('\n')
+    const headings = textSections(analyze(text)).map((section) => section.heading)
+    expect(headings.length).toBeGreaterThan(3)
+    expect(headings[0]).toBe('Erosion')
+    expect(headings.at(-1)).toBe('Deposition')
+    expect(headings.slice(1, -1).every((heading) => heading === null)).toBe(true)
+  })
+
   it('keeps the page’s own headings', () => {
     const text = [
       'Soils',

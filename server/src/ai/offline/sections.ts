@@ -64,21 +64,42 @@ const size = (sentences: Sentence[]) => countWords(sentences.map((sentence) => s
 
 /**
  * The text's sections as it sets them out: under its own headings when it has them, else its paragraphs,
- * a short paragraph or a list joined to the one before, a long one cut where its topic moves on.
+ * a short paragraph or a list joined to the neighbour it shares most with, a long one cut where its topic
+ * moves on. A headed part far longer than a section is read by its paragraphs in the same way, its first
+ * run keeping the heading.
  */
 export function textSections(analysis: Analysis): TextSection[] {
   const filled = analysis.blocks.filter((block) => block.sentences.length > 0)
-  if (filled.filter((block) => block.heading).length >= 2) {
-    const groups: TextSection[] = []
-    for (const block of filled) {
-      const last = groups[groups.length - 1]
-      if (block.heading || !last) groups.push({ heading: block.heading, sentences: [...block.sentences] })
-      else last.sentences.push(...block.sentences)
-    }
-    return groups
+  if (filled.filter((block) => block.heading).length < 2)
+    return paragraphRuns(analysis.sentences, analysis.script, mostSections).map((sentences) => ({
+      heading: null,
+      sentences,
+    }))
+  const groups: TextSection[] = []
+  for (const block of filled) {
+    const last = groups[groups.length - 1]
+    if (block.heading || !last) groups.push({ heading: block.heading, sentences: [...block.sentences] })
+    else last.sentences.push(...block.sentences)
   }
+  return groups.flatMap((group) =>
+    group.sentences.length > longSection
+      ? paragraphRuns(
+          group.sentences,
+          analysis.script,
+          Math.min(mostSections, Math.ceil(group.sentences.length / sentencesPerSection)),
+        ).map((sentences, i) => ({ heading: i === 0 ? group.heading : null, sentences }))
+      : [group],
+  )
+}
+
+/** A headed part longer than this is more than one section; read by its paragraphs, about this many each. */
+const longSection = 16
+const sentencesPerSection = 8
+
+/** Runs of sentences a section each: the paragraphs, short ones joined, long ones cut, at most `most`. */
+function paragraphRuns(sentences: Sentence[], script: Analysis['script'], most: number): Sentence[][] {
   const paragraphs: Sentence[][] = []
-  for (const sentence of analysis.sentences) {
+  for (const sentence of sentences) {
     const last = paragraphs[paragraphs.length - 1]
     if (last && last[0]!.paragraph === sentence.paragraph) last.push(sentence)
     else paragraphs.push([sentence])
@@ -89,8 +110,7 @@ export function textSections(analysis: Analysis): TextSection[] {
       : [paragraph],
   )
   // Tamil and Telugu join endings onto their words: a short paragraph there is told by its sentences.
-  const small = (sentences: Sentence[]) =>
-    sentences.length < 2 || (analysis.script === 'latin' && size(sentences) < 25)
+  const small = (run: Sentence[]) => run.length < 2 || (script === 'latin' && size(run) < 25)
   // A short piece goes with the neighbour it shares more words with; the one before when they tie.
   const merged = pieces.map((piece) => [...piece])
   for (let i = 0; i < merged.length && merged.length > 1; ) {
@@ -108,13 +128,16 @@ export function textSections(analysis: Analysis): TextSection[] {
       merged.splice(i + 1, 1)
     }
   }
-  while (merged.length > mostSections) {
+  // Too many sections: the two neighbours smallest together become one, until few enough are left.
+  const sizes = merged.map(size)
+  while (merged.length > most) {
     let at = 0
     for (let i = 1; i < merged.length - 1; i++)
-      if (size(merged[i]!) + size(merged[i + 1]!) < size(merged[at]!) + size(merged[at + 1]!)) at = i
+      if (sizes[i]! + sizes[i + 1]! < sizes[at]! + sizes[at + 1]!) at = i
     merged.splice(at, 2, [...merged[at]!, ...merged[at + 1]!])
+    sizes.splice(at, 2, sizes[at]! + sizes[at + 1]!)
   }
-  return merged.map((sentences) => ({ heading: null, sentences }))
+  return merged
 }
 
 /**
