@@ -321,6 +321,37 @@ describe('half of a longer name', () => {
   })
 })
 
+describe('options that read as one answer', () => {
+  it('never offers two whose words are all among the other’s ("right-hand rule", "right-hand thumb rule")', () => {
+    const text = [
+      'Magnetism',
+      '',
+      'The magnetic field around a straight conductor is a set of concentric circles.',
+      'The right-hand thumb rule gives the direction of this field around the wire.',
+      'A solenoid is a coil of many turns of insulated copper wire.',
+      'A soft iron core placed inside a solenoid becomes an electromagnet.',
+      "Fleming's left-hand rule gives the direction of the force on a conductor.",
+      'The electric motor turns electrical energy into mechanical energy.',
+      'The right-hand rule of Fleming gives the direction of an induced current.',
+      'An electric generator turns mechanical energy into electrical energy.',
+    ].join('\n')
+    const sets = (['easy', 'medium', 'hard'] as const).flatMap((level) =>
+      offlineQuestions(analyze(text), 10, level),
+    )
+    expect(sets.some((question) => question.options.includes('right-hand thumb rule'))).toBe(true)
+    for (const { options } of sets)
+      for (const a of options)
+        for (const b of options) {
+          if (a === b) continue
+          const [fewer, more] = [a, b].map((option) => option.toLowerCase().split(' '))
+          expect(
+            fewer!.every((word) => more!.includes(word)),
+            `${a} beside ${b}`,
+          ).toBe(false)
+        }
+  })
+})
+
 describe('a definition card', () => {
   it.each([
     ['A bill is the draft of a proposed law placed before the house.', 'What is a bill?'],

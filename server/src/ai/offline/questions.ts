@@ -290,6 +290,18 @@ function wordsOf(index: PoolIndex, i: number): Set<string> {
   return words
 }
 
+/**
+ * Options whose words are all among another's ("right-hand rule" beside "right-hand thumb rule", "current"
+ * beside "electric current"): the two read as one answer, or give the key away.
+ */
+function nearCopy(a: string, b: string): boolean {
+  const [fewer, more] = [a.split(' '), b.split(' ')].sort((x, y) => x.length - y.length) as [
+    string[],
+    string[],
+  ]
+  return fewer.every((word) => more.includes(word))
+}
+
 function distractors(
   answer: Occurrence,
   sentence: Sentence,
@@ -368,11 +380,7 @@ function distractors(
   if (own.kind === 'number') candidates.push(...numericVariants(surface))
   for (const text of candidates) {
     const key = normalizeText(text)
-    if (
-      seen.has(key) ||
-      [...seen].some((other) => ` ${other} `.includes(` ${key} `) || ` ${key} `.includes(` ${other} `))
-    )
-      continue
+    if (seen.has(key) || [...seen].some((other) => nearCopy(key, other))) continue
     seen.add(key)
     chosen.push(text)
     if (chosen.length === 3) break
