@@ -234,6 +234,11 @@ function definedIn(sentence: Sentence): Token[][] {
 
 /** A word as terms are matched: "Resistors" opening a sentence is the "resistor" of the others. */
 const plain = (word: string) => (word.length > 3 ? word.replace(/(?<=[^s])s$/, '') : word)
+/** A heading as names are told apart: "Earthquakes" names what "Earthquake" already did. */
+export function nameKey(heading: string): string {
+  return heading.toLowerCase().split(/\s+/).map(plain).join(' ')
+}
+
 const keyOf = (tokens: { lemma: string }[]) => tokens.map((token) => plain(token.lemma)).join(' ')
 const lemmaLine = new WeakMap<Sentence, string>()
 function linesOf(sentence: Sentence): string {

@@ -5,6 +5,7 @@ import { isCaseForm, openingWords } from './indic'
 import {
   headingCase,
   leadSentence,
+  nameKey,
   openingTopic,
   type SectionTerm,
   sectionTerms,
@@ -191,15 +192,6 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
     result.push({ heading, points, keywords })
   })
   return { title, sections: result }
-}
-
-/** A heading as names are told apart: "Earthquakes" names what "Earthquake" already did. */
-function nameKey(heading: string): string {
-  return heading
-    .toLowerCase()
-    .split(/\s+/)
-    .map((word) => (word.length > 3 ? word.replace(/(?<=[^s])s$/, '') : word))
-    .join(' ')
 }
 
 /**
