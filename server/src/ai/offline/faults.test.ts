@@ -576,6 +576,26 @@ describe('options of the kind the key names', () => {
     expect(naming.slice(0, naming.lastIndexOf(true)), answer).not.toContain(false)
   })
 
+  it('goes on with the paragraph it opens in, and keeps a sentence just after the one it leans on', () => {
+    const text = [
+      'What is Ohm’s law?',
+      '',
+      'Electric current is the rate of flow of electric charge through a conductor. Its SI unit is the ampere.',
+      '',
+      'Georg Simon Ohm studied the relationship between current and potential difference. Ohm’s law states that the current through a metallic wire is directly proportional to the potential difference across its ends. The constant of proportionality is called resistance.',
+      '',
+      'When current flows through a resistor, electrical energy is converted into heat. This is called the heating effect of electric current, and it is described by Joule’s law of heating.',
+    ].join('\n')
+    const { answer } = offlineAnswer(analyze(text), { length: 'short' })
+    const at = (start: string) => answer.indexOf(start)
+    expect(at('Ohm’s law states'), answer).toBe(0)
+    expect(at('Georg Simon Ohm'), answer).toBeGreaterThan(0)
+    if (at('This is called') >= 0) {
+      expect(at('Georg Simon Ohm'), answer).toBeLessThan(at('This is called'))
+      expect(answer, answer).toContain('converted into heat. This is called')
+    }
+  })
+
   it('offers other centuries beside a century, and blanks no possessive', () => {
     const century = questions.find((question) => question.options.includes('eighteenth century'))
     expect(century).toBeDefined()

@@ -430,6 +430,8 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
   const opening = pairOpening ?? ranked.find((sentence) => sentence.alone) ?? best
   const chosen = new Set<Sentence>(pairOpening ? [opening, best] : [opening])
   let words = [...chosen].reduce((n, sentence) => n + countWords(sentence.text), 0)
+  // A sentence taken for the one after it that leans on it ("This is called ...") stays just before it.
+  const leanedOnBy = new Map<Sentence, Sentence>()
   const addWith = (sentence: Sentence) => {
     if (chosen.has(sentence)) return
     const before = analysis.sentences[sentence.index - 1]
@@ -440,32 +442,64 @@ export function offlineAnswer(analysis: Analysis, options: AiToolOptions['answer
     const size = group.reduce((n, s) => n + countWords(s.text), 0)
     if (words + size > range.max) return
     for (const s of group) chosen.add(s)
+    if (group.length === 2) leanedOnBy.set(group[0]!, sentence)
     words += size
   }
   // Sentences on the question first, then the rest of the sections they stand in, then the rest of the text.
-  const relevant = ranked.filter((sentence) => worths.get(sentence)! > sentence.score * 0.05)
-  for (const sentence of relevant) if (words < range.max - 10) addWith(sentence)
+  // On the question is what shares the question's words nearly as well as the best does: one word of a
+  // two-word term ("law" of "Ohm's law" in "Joule's law of heating") is not enough.
+  const bestWorth = worths.get(best)!
+  const relevant = ranked.filter(
+    (sentence) => worths.get(sentence)! > sentence.score * 0.05 && worths.get(sentence)! >= bestWorth * 0.4,
+  )
+  // The paragraph the answer opens in comes before what only shares a word with the question elsewhere:
+  // "Ohm's law states ..." goes on with who found it and what its constant is called.
+  const home = pool.filter(
+    (sentence) => sentence.paragraph === opening.paragraph || sentence.paragraph === best.paragraph,
+  )
+  // Strong is what names every word of the question the best sentence names, nearly as well.
+  const askedStems = new Set(terms.map(stem))
+  const hits = (sentence: Sentence) =>
+    new Set(
+      sentence.tokens
+        .flatMap((token) => [stem(token.lower), stem(token.lemma)])
+        .filter((form) => askedStems.has(form)),
+    ).size
+  const strong = relevant.filter(
+    (sentence) => worths.get(sentence)! >= bestWorth * 0.6 && hits(sentence) >= hits(best),
+  )
+  for (const sentence of [...strong, ...home, ...relevant]) if (words < range.max - 10) addWith(sentence)
   const sections = new Set([...chosen].map((sentence) => sentence.block))
   for (const sentence of pool.filter((s) => sections.has(s.block)).sort((a, b) => b.score - a.score))
     if (words < range.min) addWith(sentence)
   const related = new Set([...sections].flatMap((block) => [block - 1, block + 1]))
   for (const sentence of pool.filter((s) => related.has(s.block)).sort((a, b) => b.score - a.score))
     if (words < range.min) addWith(sentence)
-  // What names the question first, then the rest of its sections, each in the text's order; what only
-  // fills the length comes after ("What is an alloy?" reads of brass and bronze before corrosion).
-  const named = new Set(relevant)
-  const onQuestion = (sentence: Sentence) => (named.has(sentence) ? 0 : sections.has(sentence.block) ? 1 : 2)
+  // What names the question well first, then the rest of the opening's paragraph, then what shares fewer of
+  // its words, then the rest of its sections, each in the text's order; what only fills the length comes
+  // after ("What is an alloy?" reads of brass and bronze before corrosion).
+  const ranks = new Map<Sentence, number>()
+  for (const [rank, group] of [strong, home, relevant].entries())
+    for (const sentence of group) if (!ranks.has(sentence)) ranks.set(sentence, rank)
+  const onQuestion = (sentence: Sentence): number => {
+    const leaning = leanedOnBy.get(sentence)
+    if (leaning) return onQuestion(leaning)
+    return ranks.get(sentence) ?? (sections.has(sentence.block) ? 3 : 4)
+  }
   const body = [...chosen]
     .filter((sentence) => sentence !== opening && !(pairOpening && sentence === best))
     .sort((a, b) => onQuestion(a) - onQuestion(b) || a.index - b.index)
   const paragraphs = [pairOpening ? `${standalone(opening)} ${best.text}` : standalone(opening)]
-  for (let i = 0; i < body.length; i += 3)
-    paragraphs.push(
-      body
-        .slice(i, i + 3)
-        .map((sentence) => (sentence.alone ? standalone(sentence) : sentence.text))
-        .join(' '),
-    )
+  // Paragraphs of about three sentences; one that leans on the sentence before never opens a paragraph.
+  let paragraph: string[] = []
+  for (const sentence of body) {
+    if (paragraph.length >= 3 && sentence.alone) {
+      paragraphs.push(paragraph.join(' '))
+      paragraph = []
+    }
+    paragraph.push(sentence.alone ? standalone(sentence) : sentence.text)
+  }
+  if (paragraph.length > 0) paragraphs.push(paragraph.join(' '))
   const answer = paragraphs.join('\n\n')
   const count = countWords(answer)
   const note =
