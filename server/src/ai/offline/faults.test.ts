@@ -286,6 +286,24 @@ describe('an option of the key’s grammar', () => {
     for (const question of questions) expect(question.options).not.toContain('informal')
   })
 
+  it('never offers a participle after a form of "be" ("can be felt") as a thing', () => {
+    const magnets = [
+      'Magnets',
+      '',
+      'The region around a magnet where its force can be felt is called its magnetic field.',
+      'Magnetic field lines leave the north pole and enter the south pole.',
+      'A compass needle is a small bar magnet that turns near a wire carrying a current.',
+      'A solenoid is a coil of many turns of insulated copper wire.',
+      'A soft iron core placed inside a solenoid becomes an electromagnet.',
+      'Electromagnets are used in electric bells, cranes and loudspeakers.',
+    ].join('\n')
+    const sets = (['easy', 'medium', 'hard'] as const).flatMap((level) =>
+      offlineQuestions(analyze(magnets), 10, level),
+    )
+    expect(sets.length).toBeGreaterThan(0)
+    for (const question of sets) expect(question.options).not.toContain('felt')
+  })
+
   it('reads a noun alike in both numbers as the singular it stands for', () => {
     const series = questions.filter(
       (question) => question.options[question.correctIndex] === 'reactivity series',

@@ -427,7 +427,13 @@ function wordUses(analysis: Analysis): Map<string, { noun: number; other: number
       const noun = token.pos === 'NOUN' || token.pos === 'PROPN'
       // "carbon dioxide", "Informal lenders": a word before a noun is that noun's modifier, neither.
       const modifier = noun && ['NOUN', 'PROPN'].includes(sentence.tokens[i + 1]?.pos ?? '')
-      if (noun && !modifier) entry.noun++
+      // "where its force can be felt": a participle after a form of "be", which the tagger may call a noun.
+      const participle =
+        noun &&
+        /^\p{Ll}+(?:ed|t|en|wn)$/u.test(token.text) &&
+        /^(?:be|is|are|was|were|been|being)$/.test(sentence.tokens[i - 1]?.lower ?? '')
+      if (participle) entry.other++
+      else if (noun && !modifier) entry.noun++
       else if (!noun) entry.other++
       uses.set(token.lemma, entry)
     })
