@@ -1,6 +1,7 @@
 import {
   type Analysis,
   countWords,
+  joinTokens,
   rating,
   type Sentence,
   subjectPhrase,
@@ -23,11 +24,7 @@ const mostSections = 10
 
 /** How much the two sentences before a cut share with the two after it: a topic that goes on shares much. */
 function cohesion(sentences: Sentence[], at: number): number {
-  const before = new Set(sentences.slice(Math.max(0, at - 2), at).flatMap((sentence) => sentence.terms))
-  const after = new Set(sentences.slice(at, at + 2).flatMap((sentence) => sentence.terms))
-  let shared = 0
-  for (const term of after) if (before.has(term)) shared++
-  return shared / Math.max(1, Math.min(before.size, after.size))
+  return shared(sentences.slice(Math.max(0, at - 2), at), sentences.slice(at, at + 2))
 }
 
 /**
@@ -352,7 +349,7 @@ export function sectionTerms(analysis: Analysis, sections: TextSection[]): Secti
     }
     // A phrase's own words as the text shows them; a sentence's capital is dropped from a common word.
     const shownText = (tokens: Token[]) => {
-      const text = tokens.map((token, k) => token.text + (k < tokens.length - 1 ? token.after : '')).join('')
+      const text = joinTokens(tokens)
       const first = tokens[0]!.lower
       // "Ohm's law": a name owns it, though "ohm" the unit is written small.
       const owner = /^['’]s$/.test(tokens[1]?.text ?? '')
@@ -381,12 +378,13 @@ export function sectionTerms(analysis: Analysis, sections: TextSection[]): Secti
   )
   return gathered.map(({ found, opening, openingKey }, i) => {
     const section = sections[i]!
+    const localCount = (key: string) => (holders.get(key) ?? []).filter((at) => at === i).length
     const score = (key: string, words: number, defined: boolean) => {
       const naming = holders.get(key) ?? []
       const spread = Math.max(1, new Set(naming).size)
       const rarity = Math.log(1 + sections.length / spread)
       return (
-        Math.max(1, naming.filter((at) => at === i).length) *
+        Math.max(1, localCount(key)) *
         rarity *
         (1 + 0.3 * (words - 1)) *
         (defined ? 3 : 1) *
@@ -401,7 +399,6 @@ export function sectionTerms(analysis: Analysis, sections: TextSection[]): Secti
       score: score(key, entry.tokens.length, entry.defined),
     }))
     // "groups" counts every "blood group" too: a word that mostly stands inside a longer term is that term.
-    const localCount = (key: string) => (holders.get(key) ?? []).filter((at) => at === i).length
     for (const term of terms) {
       const own = localCount(term.key)
       const inside = terms.some(
@@ -448,12 +445,12 @@ export function headingCase(phrase: string): string {
 }
 
 /** Whether the sentence names the term (each of a pair's terms counts). */
-export function names(term: SectionTerm, sentence: Sentence): boolean {
+function names(term: SectionTerm, sentence: Sentence): boolean {
   return term.key.split('|').some((key) => linesOf(sentence).includes(` ${key} `))
 }
 
 /** Whether the sentence says what the term is. */
-export function defines(term: SectionTerm, sentence: Sentence): boolean {
+function defines(term: SectionTerm, sentence: Sentence): boolean {
   const keys = new Set(term.key.split('|'))
   return definedIn(sentence).some((tokens) => keys.has(keyOf(tokens)))
 }
@@ -469,9 +466,7 @@ export function openingTopic(analysis: Analysis): string | null {
     if (isGeneric(tokens)) continue
     const key = ` ${keyOf(tokens)} `
     if (analysis.sentences.filter((sentence) => linesOf(sentence).includes(key)).length < 2) continue
-    return headingCase(
-      tokens.map((token, k) => token.text + (k < tokens.length - 1 ? token.after : '')).join(''),
-    )
+    return headingCase(joinTokens(tokens))
   }
   return null
 }
