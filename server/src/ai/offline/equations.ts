@@ -106,16 +106,22 @@ function gcd(a: number, b: number): number {
   return b === 0 ? Math.abs(a) : gcd(b, a % b)
 }
 
-/** (p ± √D) / q in lowest terms for whole numbers: √8 becomes 2√2 and common factors cancel. */
-function simplifiedSurd(p: Fraction, discriminant: Fraction, q: Fraction): string | null {
-  if ([p, discriminant, q].some((value) => value.d.toString() !== '1')) return null
+/** A whole number n as [a, b] with n = a²·b and b square-free: √8 is 2√2. */
+export function squareFreeParts(n: number): [outside: number, inside: number] {
   let outside = 1
-  let inside = Number(discriminant.valueOf())
+  let inside = n
   for (let f = 2; f * f <= inside; f++)
     while (inside % (f * f) === 0) {
       inside /= f * f
       outside *= f
     }
+  return [outside, inside]
+}
+
+/** (p ± √D) / q in lowest terms for whole numbers: √8 becomes 2√2 and common factors cancel. */
+function simplifiedSurd(p: Fraction, discriminant: Fraction, q: Fraction): string | null {
+  if ([p, discriminant, q].some((value) => value.d.toString() !== '1')) return null
+  let [outside, inside] = squareFreeParts(Number(discriminant.valueOf()))
   let top = Number(p.valueOf())
   let bottom = Number(q.valueOf())
   const common = gcd(gcd(Math.abs(top), outside), Math.abs(bottom))

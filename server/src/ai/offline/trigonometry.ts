@@ -1,6 +1,6 @@
 import type { AiParsed } from '@sevra/contract'
 import type { Fraction } from 'mathjs'
-import { texNumber } from './equations'
+import { squareFreeParts, texNumber } from './equations'
 import { fraction, math } from './polynomial'
 
 type Doubt = AiParsed['doubt']
@@ -8,8 +8,8 @@ type Doubt = AiParsed['doubt']
 const ratioNames = ['sin', 'cos', 'tan', 'cosec', 'sec', 'cot'] as const
 type RatioName = (typeof ratioNames)[number]
 
-const ratioWord = String.raw`(sin|cos|tan|cot|sec|cosec|csc)`
-const angleWord = String.raw`(θ|theta|α|alpha|β|beta|[A-Za-z])`
+const ratioWord = '(sin|cos|tan|cot|sec|cosec|csc)'
+const angleWord = '(θ|theta|α|alpha|β|beta|[A-Za-z])'
 const given = String.raw`(\d+(?:\.\d+)?(?:\s*/\s*\d+(?:\.\d+)?)?|\d*\s*√\s*\d+\s*(?:/\s*\d+)?)`
 
 /**
@@ -18,6 +18,10 @@ const given = String.raw`(\d+(?:\.\d+)?(?:\s*/\s*\d+(?:\.\d+)?)?|\d*\s*√\s*\d+
  */
 export const functionWord =
   /\b(?:[Ss]in|[Cc]os|[Tt]an|[Cc]ot|[Ss]ec|[Cc]osec|[Cc]sc|[Ll]og|[Ll]n|[Ee]xp)(?:\s*\^\s*\d+)?(?:\s*\(|\s*\d|\s+[A-Za-zθαβ](?![A-Za-z])|[A-Zθαβ](?![A-Za-z]))/
+
+function texRatio(ratio: RatioName): string {
+  return ratio === 'cosec' ? '\\operatorname{cosec}' : `\\${ratio}`
+}
 
 function texAngle(angle: string): string {
   return angle === 'θ' ? '\\theta' : angle === 'α' ? '\\alpha' : angle === 'β' ? '\\beta' : angle
@@ -35,13 +39,7 @@ interface Surd {
 }
 
 function surd(coefficient: Fraction, radicand: number): Surd {
-  let outside = 1
-  let inside = radicand
-  for (let f = 2; f * f <= inside; f++)
-    while (inside % (f * f) === 0) {
-      inside /= f * f
-      outside *= f
-    }
+  const [outside, inside] = squareFreeParts(radicand)
   return { coefficient: coefficient.mul(outside), radicand: inside }
 }
 
@@ -105,7 +103,7 @@ function sidesFor(ratio: RatioName, value: Surd): { sides: Sides; third: Side } 
   return { sides: { ...known, [third]: rootOf(rest) } as Sides, third }
 }
 
-const definitions: Record<RatioName, [keyof Sides, keyof Sides]> = {
+const definitions: Record<RatioName, [Side, Side]> = {
   sin: ['opposite', 'hypotenuse'],
   cos: ['adjacent', 'hypotenuse'],
   tan: ['opposite', 'adjacent'],
@@ -114,7 +112,7 @@ const definitions: Record<RatioName, [keyof Sides, keyof Sides]> = {
   cot: ['adjacent', 'opposite'],
 }
 
-const sideTex: Record<keyof Sides, string> = {
+const sideTex: Record<Side, string> = {
   opposite: '\\text{opposite}',
   adjacent: '\\text{adjacent}',
   hypotenuse: '\\text{hypotenuse}',
@@ -141,7 +139,7 @@ export function trigRatios(text: string): Doubt | null {
   if (factor.valueOf() === 0) return null
   const value: Surd = { coefficient: written.coefficient.div(factor), radicand: written.radicand }
   const angleTex = texAngle(angle)
-  const givenTex = `${statement[1] ? `${texNumber(factor)}\\,` : ''}\\${ratio === 'cosec' ? 'operatorname{cosec}' : ratio}\\,${angleTex} = ${texSurd(written)}`
+  const givenTex = `${statement[1] ? `${texNumber(factor)}\\,` : ''}${texRatio(ratio)}\\,${angleTex} = ${texSurd(written)}`
   const found = sidesFor(ratio, value)
   if (!found) return impossibleRatio(ratio, angleTex, texSurd(value))
   const { sides, third } = found
@@ -163,7 +161,6 @@ export function trigRatios(text: string): Doubt | null {
     const result = divide(sides[over], sides[under])
     return { name, over, under, tex: texSurd(result) }
   })
-  const name = (ratio: RatioName) => (ratio === 'cosec' ? '\\operatorname{cosec}' : `\\${ratio}`)
   const squared = (side: Surd) =>
     side.radicand === 1 ? `${texSurd(side)}^2` : `\\left(${texSurd(side)}\\right)^2`
   const thirdSquared =
@@ -174,7 +171,7 @@ export function trigRatios(text: string): Doubt | null {
     steps: [
       {
         title: 'Draw the right triangle',
-        content: `$${givenTex}$${statement[1] ? `, so $${name(ratio)}\\,${angleTex} = ${texSurd(value)}$` : ''}. Since $${name(ratio)}\\,${angleTex} = \\frac{${sideTex[top]}}{${sideTex[bottom]}}$, take $${sideTex[top]} = ${texSurd(sides[top])}$ and $${sideTex[bottom]} = ${texSurd(sides[bottom])}$: any triangle with its sides in this ratio has the same angle.`,
+        content: `$${givenTex}$${statement[1] ? `, so $${texRatio(ratio)}\\,${angleTex} = ${texSurd(value)}$` : ''}. Since $${texRatio(ratio)}\\,${angleTex} = \\frac{${sideTex[top]}}{${sideTex[bottom]}}$, take $${sideTex[top]} = ${texSurd(sides[top])}$ and $${sideTex[bottom]} = ${texSurd(sides[bottom])}$: any triangle with its sides in this ratio has the same angle.`,
       },
       {
         title: "Find the third side by Pythagoras' theorem",
@@ -185,12 +182,12 @@ export function trigRatios(text: string): Doubt | null {
         content: values
           .map(
             (value) =>
-              `$${name(value.name)}\\,${angleTex} = \\frac{${sideTex[value.over]}}{${sideTex[value.under]}} = ${value.tex}$`,
+              `$${texRatio(value.name)}\\,${angleTex} = \\frac{${sideTex[value.over]}}{${sideTex[value.under]}} = ${value.tex}$`,
           )
           .join(', '),
       },
     ],
-    finalAnswer: values.map((value) => `$${name(value.name)}\\,${angleTex} = ${value.tex}$`).join(', '),
+    finalAnswer: values.map((value) => `$${texRatio(value.name)}\\,${angleTex} = ${value.tex}$`).join(', '),
   }
 }
 
@@ -198,7 +195,7 @@ export function trigRatios(text: string): Doubt | null {
 function impossibleRatio(ratio: RatioName, angle: string, value: string): Doubt | null {
   if (ratio === 'tan' || ratio === 'cot') return null
   const bound = ratio === 'sin' || ratio === 'cos' ? 'more than 1' : 'less than 1'
-  const named = ratio === 'cosec' ? '\\operatorname{cosec}' : `\\${ratio}`
+  const named = texRatio(ratio)
   const text = `No angle of a right triangle has $${named}\\,${angle} = ${value}$: the hypotenuse is its longest side, so $${named}\\,${angle}$ is never ${bound}.`
   return { steps: [{ title: 'Check the value', content: text }], finalAnswer: text }
 }
@@ -238,7 +235,7 @@ function angleOf(ratio: RatioName, value: Surd, written: string, angle: string):
     return exact != null && Math.abs(Number(math.evaluate(exact)) - target) < 1e-9
   })
   if (degrees === undefined) return null
-  const named = ratio === 'cosec' ? '\\operatorname{cosec}' : `\\${ratio}`
+  const named = texRatio(ratio)
   const angleTex = texAngle(angle)
   return {
     steps: [
@@ -292,7 +289,7 @@ export function standardAngles(text: string): Doubt | null {
     const ratio = ratioOf(match[1]!)
     const degrees = Number(match[3])
     const exact = standardValues[ratio][degrees]
-    const named = `${ratio === 'cosec' ? '\\operatorname{cosec}' : `\\${ratio}`}${match[2] ? '^2' : ''} ${degrees}^\\circ`
+    const named = `${texRatio(ratio)}${match[2] ? '^2' : ''} ${degrees}^\\circ`
     if (exact === null || exact === undefined) {
       undefinedRatio = `$${named.replace('^2', '')}$`
       break
