@@ -42,8 +42,9 @@ function foldInto(bundle: OutputBundle): string | null {
   const entries = chunks.filter((chunk) => chunk.isEntry)
   if (entries.length !== 1) return `${entries.length} entry scripts`
   const entry = entries[0]!
-  const helpers = parseExportList(runtime.code)
-  if (!helpers || runtime.imports.length > 0) return 'the helper file is not a plain list of helpers'
+  const parsed = parseHelperFile(runtime.code)
+  if (!parsed || runtime.imports.length > 0) return 'the helper file is not a plain list of helpers'
+  const { body, helpers } = parsed
   if (chunks.some((chunk) => chunk.code.includes(helperPrefix))) return `the name ${helperPrefix} is taken`
 
   const consumers = chunks.filter((chunk) => chunk !== runtime && chunk.imports.includes(runtime.fileName))
@@ -69,7 +70,7 @@ function foldInto(bundle: OutputBundle): string | null {
       const locals = imported.map(([name, local]) => `${local}=${helperPrefix}${name}`)
       rewritten.set(
         chunk,
-        `${helperModule(runtime.code, helpers)}${locals.length ? `const ${locals.join(',')};` : ''}${rest}`,
+        `${helperModule(body, helpers)}${locals.length ? `const ${locals.join(',')};` : ''}${rest}`,
       )
     } else {
       const fromEntry = imported.map(([name, local]) => `${helperPrefix}${name} as ${local}`).join(',')
@@ -105,8 +106,7 @@ function foldInto(bundle: OutputBundle): string | null {
 }
 
 /** The helper file's code as a block that names each helper `__runtime_<export name>`. */
-function helperModule(code: string, helpers: Map<string, string>): string {
-  const body = code.slice(0, exportList.exec(code)!.index)
+function helperModule(body: string, helpers: Map<string, string>): string {
   const names = [...helpers].map(([name, local]) => `${JSON.stringify(name)}:${local}`)
   const bindings = [...helpers.keys()].map((name) => `${JSON.stringify(name)}:${helperPrefix}${name}`)
   const declared = `const{${bindings.join(',')}}=(()=>{${body};return{${names.join(',')}}})();`
@@ -116,15 +116,14 @@ function helperModule(code: string, helpers: Map<string, string>): string {
 
 const exportList = /export\s*\{([^}]*)\}\s*;?\s*$/
 
-/** The helper file's exports, export name to local name; null when it has another form. */
-function parseExportList(code: string): Map<string, string> | null {
+/** The helper file's code before its export list, and its exports (export name to local name); null when it has another form. */
+function parseHelperFile(code: string): { body: string; helpers: Map<string, string> } | null {
   const list = exportList.exec(code)
-  if (
-    !list ||
-    /\b(import|export)\b/.test(code.slice(0, list.index).replace(/(["'`])(?:\\.|(?!\1).)*\1/g, ''))
-  )
-    return null
-  return new Map(parseSpecifiers(list[1] ?? '').map(([local, exported]) => [exported, local]))
+  if (!list) return null
+  const body = code.slice(0, list.index)
+  if (/\b(import|export)\b/.test(body.replace(/(["'`])(?:\\.|(?!\1).)*\1/g, ''))) return null
+  const helpers = new Map(parseSpecifiers(list[1] ?? '').map(([local, exported]) => [exported, local]))
+  return { body, helpers }
 }
 
 /** `a as b, c` as [[a, b], [c, c]]: an import's [exported, local], an export's [local, exported]. */
