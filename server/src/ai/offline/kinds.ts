@@ -1,3 +1,4 @@
+import { knownSpans } from './spans'
 import type { Analysis, Keyphrase, Token } from './text'
 
 /**
@@ -66,10 +67,6 @@ function verbalNoun(word: string, verbs: Set<string>): boolean {
   return stems.some((stem) => stem.length >= 4 && verbs.has(stem))
 }
 
-function keyOf(tokens: Token[]): string {
-  return tokens.map((token) => token.lemma).join(' ')
-}
-
 /** The head of a noun phrase that starts at `from`: articles and adjectives skipped, up to four words. */
 function nounAt(tokens: Token[], from: number): { head: Token; end: number } | null {
   let i = from
@@ -91,17 +88,7 @@ export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
   for (const sentence of analysis.sentences) {
     const { tokens } = sentence
     for (const token of tokens) if (token.pos === 'VERB') verbs.add(token.lemma)
-    // Known terms in the sentence, longest first at each place.
-    const spans: { key: string; start: number; end: number }[] = []
-    for (let i = 0; i < tokens.length; i++)
-      for (let n = Math.min(3, tokens.length - i); n >= 1; n--) {
-        const key = keyOf(tokens.slice(i, i + n))
-        if (known.has(key)) {
-          spans.push({ key, start: i, end: i + n })
-          i += n - 1
-          break
-        }
-      }
+    const spans = knownSpans(tokens, known, 3)
     for (const span of spans) {
       const at = tokens[span.end]
       const after = tokens[span.end + 1]

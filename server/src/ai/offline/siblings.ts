@@ -1,5 +1,6 @@
 import { personHeads, placeHeads, type TermKinds, termKinds } from './kinds'
-import { type Analysis, type Keyphrase, type Sentence, type Token, writtenSmall } from './text'
+import { keyOf, knownSpans } from './spans'
+import { type Analysis, type Keyphrase, type Sentence, writtenSmall } from './text'
 
 /**
  * Terms of one kind as the text itself sets them side by side: the first, second and third law; arteries,
@@ -44,28 +45,24 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
   const acting = new Set<string>()
   for (const sentence of analysis.sentences) {
     const { tokens } = sentence
-    for (let i = 0; i < tokens.length; i++)
-      for (let n = Math.min(4, tokens.length - i); n >= 1; n--) {
-        const key = keyOf(tokens.slice(i, i + n))
-        if (!names.has(key)) continue
-        const set = before.get(key) ?? new Set<string>()
-        set.add(tokens[i - 1]?.lower ?? '')
-        // "the Battle of Panipat", "Rana Sanga of Mewar": a name after another and "of" is where it is.
-        if (tokens[i - 1]?.lower === 'of' && /^\p{Lu}/u.test(tokens[i - 2]?.text ?? '')) set.add('of a name')
-        // "fled to Persia", "returned to India": where one goes is a place.
-        if (tokens[i - 1]?.lower === 'to' && motion.test(tokens[i - 2]?.lemma ?? '')) set.add('of a name')
-        before.set(key, set)
-        // "Babur defeated ...", "Humayun fled ...": a name that does something is someone.
-        // "families in Paris went hungry": after a preposition it is not the one doing it.
-        if (
-          tokens[i + n]?.pos === 'VERB' &&
-          !['have', 'be', 'do'].includes(tokens[i + n]!.lemma) &&
-          tokens[i - 1]?.pos !== 'ADP'
-        )
-          acting.add(key)
-        i += n - 1
-        break
-      }
+    for (const { key, start, end } of knownSpans(tokens, names, 4)) {
+      const lead = tokens[start - 1]
+      const set = before.get(key) ?? new Set<string>()
+      set.add(lead?.lower ?? '')
+      // "the Battle of Panipat", "Rana Sanga of Mewar": a name after another and "of" is where it is.
+      if (lead?.lower === 'of' && /^\p{Lu}/u.test(tokens[start - 2]?.text ?? '')) set.add('of a name')
+      // "fled to Persia", "returned to India": where one goes is a place.
+      if (lead?.lower === 'to' && motion.test(tokens[start - 2]?.lemma ?? '')) set.add('of a name')
+      before.set(key, set)
+      // "Babur defeated ...", "Humayun fled ...": a name that does something is someone.
+      // "families in Paris went hungry": after a preposition it is not the one doing it.
+      if (
+        tokens[end]?.pos === 'VERB' &&
+        !['have', 'be', 'do'].includes(tokens[end]!.lemma) &&
+        lead?.pos !== 'ADP'
+      )
+        acting.add(key)
+    }
   }
   // Names that stand only right before a word in small letters, as a describing word does ("an Afghan chief").
   const describing = new Map<string, boolean>()
@@ -123,10 +120,6 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
 }
 
 const nominal = new Set(['NOUN', 'PROPN', 'ADJ', 'NUM'])
-
-function keyOf(tokens: Token[]): string {
-  return tokens.map((token) => token.lemma).join(' ')
-}
 
 /** Noun phrases joined by commas and "and"/"or": "the legislature, the executive and the judiciary". */
 function listItems(sentence: Sentence, known: Map<string, Keyphrase>): Keyphrase[][] {
@@ -187,17 +180,8 @@ function coReferences(analysis: Analysis, known: Map<string, Keyphrase>): Set<st
     pairs.add(`${b}|${a}`)
   }
   for (const sentence of analysis.sentences) {
-    const spans: { key: string; start: number; end: number }[] = []
     const { tokens } = sentence
-    for (let i = 0; i < tokens.length; i++)
-      for (let n = Math.min(4, tokens.length - i); n >= 1; n--) {
-        const key = keyOf(tokens.slice(i, i + n))
-        if (known.has(key)) {
-          spans.push({ key, start: i, end: i + n })
-          i += n - 1
-          break
-        }
-      }
+    const spans = knownSpans(tokens, known, 4)
     // "Black soil is ideal for cotton, so it is known as black cotton soil": the subject, named again.
     const subject = spans[0]
     if (subject && subject.start <= 1)
