@@ -196,8 +196,20 @@ function nounPhraseAt(tokens: Token[], from: number): Token[] | null {
   return phrase.length <= 6 ? phrase : null
 }
 
+// Cuts, term gathering and lead sentences all ask what the same sentences define.
+const definedCache = new WeakMap<Sentence, Token[][]>()
+
 /** What a sentence says a term is: "Electric power is the rate ...", "This is called the heating effect ...". */
 function definedIn(sentence: Sentence): Token[][] {
+  let found = definedCache.get(sentence)
+  if (found === undefined) {
+    found = findDefined(sentence)
+    definedCache.set(sentence, found)
+  }
+  return found
+}
+
+function findDefined(sentence: Sentence): Token[][] {
   const { tokens } = sentence
   const found: Token[][] = []
   tokens.forEach((token, i) => {
