@@ -331,10 +331,7 @@ function distractors(
     // "brittle" among "ringing sound": a describing word is no option for a thing.
     phrase.head === own.head &&
     phrase.plural === plural &&
-    !kin.sameThing(phrase.key, own.key) &&
-    kin.sameClass(phrase.key, own.key) &&
-    // "brass" beside "alloy": an instance of the key fits its definition too.
-    !kin.kinds.instanceOf(phrase.key, own.key) &&
+    kin.rivals(phrase.key, own.key) &&
     !inSentence(phrase) &&
     !isGeneric(phrase.key)
   const strong = kin.strong.get(own.key) ?? new Set<string>()
@@ -1133,9 +1130,7 @@ function swapSibling(
             other.kind === phrase.kind &&
             other.plural === phrase.plural &&
             !lower.includes(` ${normalizeText(other.text)} `) &&
-            !kin.sameThing(other.key, phrase.key) &&
-            kin.sameClass(other.key, phrase.key) &&
-            !kin.kinds.instanceOf(other.key, phrase.key) &&
+            kin.rivals(other.key, phrase.key) &&
             (strong.has(other.key) || Math.abs(other.length - phrase.length) <= 1),
         ),
       random,

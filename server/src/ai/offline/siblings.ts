@@ -22,6 +22,11 @@ export interface Kinship {
   leads: Map<string, Set<string>>
   /** Whether two terms may stand as options together: a place never among people, a process never among things. */
   sameClass(a: string, b: string): boolean
+  /**
+   * Whether one term may stand as a wrong option for the other: not a name of the same thing, of one class,
+   * and not an instance of it ("brass" beside "alloy" fits the alloy's definition too).
+   */
+  rivals(a: string, b: string): boolean
   /** What the text says each term is, and the kind of thing a common term names. */
   kinds: TermKinds
 }
@@ -344,5 +349,6 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
   for (const map of [siblings, strong])
     for (const [key, set] of map)
       for (const other of [...set]) if (sameThing(key, other) || !sameClass(key, other)) set.delete(other)
-  return { siblings, strong, sameThing, listed, leads, sameClass, kinds }
+  const rivals = (a: string, b: string) => !sameThing(a, b) && sameClass(a, b) && !kinds.instanceOf(a, b)
+  return { siblings, strong, sameThing, listed, leads, sameClass, rivals, kinds }
 }
