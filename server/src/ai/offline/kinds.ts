@@ -18,7 +18,7 @@ export interface TermKinds {
 
 // Head nouns of people and roles, of places and of stretches of time, in lemma form.
 export const personHeads = new Set(
-  'king queen emperor empress sultan ruler chief minister governor officer president leader citizen voter farmer peasant worker labourer trader merchant lender borrower moneylender priest noble scholar historian poet writer author scientist teacher student son daughter father mother wife husband brother sister child man woman person peasant soldier general judge speaker narrator hero heroine protagonist antagonist villain founder patron regent viceroy nawab raja rani zamindar landlord tenant owner consumer producer seller buyer customer employer employee manager doctor engineer pensioner depositor investor entrepreneur clergy nobility aristocrat member representative delegate minister monk saint prophet missionary explorer inventor philosopher economist politician commander captain prince princess successor ancestor descendant courtier noblemen nobleman slave servant citizen resident inhabitant native tribe official clerk secretary ambassador envoy'.split(
+  'king queen emperor empress sultan ruler chief minister governor officer president leader citizen voter farmer peasant worker labourer trader merchant lender borrower moneylender priest noble scholar historian poet writer author scientist teacher student son daughter father mother wife husband brother sister child man woman person soldier general judge speaker narrator hero heroine protagonist antagonist villain founder patron regent viceroy nawab raja rani zamindar landlord tenant owner consumer producer seller buyer customer employer employee manager doctor engineer pensioner depositor investor entrepreneur clergy nobility aristocrat member representative delegate monk saint prophet missionary explorer inventor philosopher economist politician commander captain prince princess successor ancestor descendant courtier noblemen nobleman slave servant resident inhabitant native tribe official clerk secretary ambassador envoy'.split(
     ' ',
   ),
 )
@@ -76,14 +76,32 @@ function nounAt(tokens: Token[], from: number): { head: Token; end: number } | n
   return { head: tokens[i]!, end: i + 1 }
 }
 
+/** The head noun of a phrase key. */
+function lastWord(key: string): string {
+  return key.split(' ').pop()!
+}
+
+/** The class a term's head says, else what the text says it is (`said`), else a thing. */
+function classify(key: string, said: string | undefined, roles: Set<string>, verbs: Set<string>): TermClass {
+  const head = lastWord(key)
+  if (personHeads.has(head) || roles.has(key) || roles.has(head) || /(?:ist|ian|eer)$/.test(head))
+    return 'person'
+  if (placeHeads.has(head)) return 'place'
+  if (timeHeads.has(head)) return 'time'
+  if (unitHeads.has(head) || (head === 'hour' && key.split(' ').length > 1)) return 'unit'
+  if ((said && processHypernyms.has(said)) || verbalNoun(head, verbs)) return 'process'
+  if (said && personHeads.has(said)) return 'person'
+  if (said && placeHeads.has(said)) return 'place'
+  return 'thing'
+}
+
 export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
   const known = new Map(pool.map((phrase) => [phrase.key, phrase]))
   const verbs = new Set<string>()
   const roles = new Set<string>()
   const hypernym = new Map<string, string>()
   const say = (key: string, what: Token) => {
-    if (known.has(key) && !hypernym.has(key) && what.lemma !== key.split(' ').pop())
-      hypernym.set(key, what.lemma)
+    if (known.has(key) && !hypernym.has(key) && what.lemma !== lastWord(key)) hypernym.set(key, what.lemma)
   }
   for (const sentence of analysis.sentences) {
     const { tokens } = sentence
@@ -104,7 +122,7 @@ export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
       }
       // "a tactic called tulughma", "provinces called subas".
       const before = tokens[span.start - 1]
-      const noun = tokens[span.start - (tokens[span.start - 1]?.pos === 'DET' ? 3 : 2)]
+      const noun = tokens[span.start - (before?.pos === 'DET' ? 3 : 2)]
       if (
         (before?.lower === 'called' || tokens[span.start - 2]?.lower === 'called') &&
         noun?.pos === 'NOUN' &&
@@ -145,30 +163,11 @@ export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
   }
   const classes = new Map<string, TermClass>()
   const classOf = (key: string): TermClass => {
-    const cached = classes.get(key)
-    if (cached) return cached
-    const head = key.split(' ').pop()!
-    const said = hypernym.get(key)
-    const found: TermClass =
-      personHeads.has(head) || roles.has(key) || roles.has(head) || /(?:ist|ian|eer)$/.test(head)
-        ? 'person'
-        : placeHeads.has(head)
-          ? 'place'
-          : timeHeads.has(head)
-            ? 'time'
-            : unitHeads.has(head) || (head === 'hour' && key.split(' ').length > 1)
-              ? 'unit'
-              : (said && processHypernyms.has(said)) || verbalNoun(head, verbs)
-                ? 'process'
-                : said && personHeads.has(said)
-                  ? 'person'
-                  : said && placeHeads.has(said)
-                    ? 'place'
-                    : 'thing'
+    const found = classes.get(key) ?? classify(key, hypernym.get(key), roles, verbs)
     classes.set(key, found)
     return found
   }
-  const head = (key: string) => key.split(' ').pop()!
-  const instanceOf = (a: string, b: string) => hypernym.get(a) === head(b) || hypernym.get(b) === head(a)
+  const instanceOf = (a: string, b: string) =>
+    hypernym.get(a) === lastWord(b) || hypernym.get(b) === lastWord(a)
   return { classOf, hypernym, instanceOf }
 }
