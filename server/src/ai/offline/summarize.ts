@@ -114,9 +114,10 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
   // A heading that repeats the notes' title tells the reader nothing.
   usedHeadings.add(nameKey(title))
   const budget = Math.max(40, analysis.wordCount * notesBudget[options.mode])
+  const groupWords = groups.map((group) => countWords(group.sentences.map((s) => s.text).join(' ')))
   const totalWords = Math.max(
     1,
-    groups.reduce((n, group) => n + countWords(group.sentences.map((s) => s.text).join(' ')), 0),
+    groupWords.reduce((n, words) => n + words, 0),
   )
   const result: AiParsed['notes']['sections'] = []
   // What a section leaves of its share goes to the next: a short sentence there is not dropped for want of it.
@@ -126,8 +127,7 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
     const own = group.heading && !usedHeadings.has(nameKey(group.heading)) ? group.heading : null
     const candidates = (terms[at] ?? []).filter((term) => !usedHeadings.has(nameKey(term.text)))
     const topic = candidates[0]
-    const groupWords = countWords(group.sentences.map((s) => s.text).join(' '))
-    const share = (budget * groupWords) / totalWords + spare
+    const share = (budget * groupWords[at]!) / totalWords + spare
     const pool =
       options.mode === 'exam' && group.sentences.some((s) => examWorthy.test(s.text))
         ? group.sentences.filter((s) => examWorthy.test(s.text))
@@ -184,8 +184,7 @@ export function offlineNotes(analysis: Analysis, options: AiToolOptions['notes']
         .slice(0, keywordCount)
         .map((phrase) => phrase.text)
     } else {
-      if (!heading)
-        heading = candidates[0] ? headingCase(candidates[0].text) : openingHeading(group.sentences[0]!)
+      if (!heading) heading = topic ? headingCase(topic.text) : openingHeading(group.sentences[0]!)
       keywords = keywordList(terms[at] ?? [], keywordCount)
     }
     usedHeadings.add(nameKey(heading))
@@ -308,12 +307,12 @@ export function offlineSummary(
     const at = sectionOf.get(sentence) ?? -1
     bySection.set(at, [...(bySection.get(at) ?? []), sentence])
   }
-  for (const [at, group] of [...groups.entries()].map(([at]) => [at, bySection.get(at) ?? []] as const)) {
+  for (const [at, section] of groups.entries()) {
     if (chosen.length >= wanted) break
-    const lead = leadSentence(groups[at]!, terms[at]?.[0])
+    const lead = leadSentence(section, terms[at]?.[0])
     const [best] = usable(lead)
       ? [lead!]
-      : pickSentences(group, 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) })
+      : pickSentences(bySection.get(at) ?? [], 1, { boost: (s) => (definitionMarker.test(s.text) ? 1.3 : 1) })
     if (best) chosen.push(best)
   }
   if (chosen.length < wanted) {

@@ -160,7 +160,7 @@ function joinHyphenated(tokens: Token[]): Token[] {
 
 /** Adjectives that stand for a noun left out ("the first of", "the same"), not for a thing of their own. */
 const standIns =
-  /^(?:first|second|third|last|next|following|former|latter|above|below|same|other|only|whole|entire|rest|former|lower|upper|inner|outer)$|est$/
+  /^(?:first|second|third|last|next|following|former|latter|above|below|same|other|only|whole|entire|rest|lower|upper|inner|outer)$|est$/
 
 /**
  * "Electric current is ...", "the square of the current, ...": the tagger takes some mass nouns for
@@ -889,7 +889,6 @@ export function standalone(sentence: Sentence): string {
   return capitalize(text)
 }
 
-/** Enough of the learner's own text for the offline generator to work from, rather than a bare topic. */
 /**
  * Enough of the learner's own text to work from: three sentences and forty words. Tamil and Telugu join
  * endings onto their words, so a passage of the same length has far fewer of them; text in an Indian script
