@@ -71,19 +71,16 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
   }
   // Names that stand only right before a word in small letters, as a describing word does ("an Afghan chief").
   const describing = new Map<string, boolean>()
+  const lowerWords = new Set<string>()
   for (const sentence of analysis.sentences)
     sentence.tokens.forEach((token, i) => {
+      if (/^\p{Ll}+$/u.test(token.text)) lowerWords.add(token.lemma)
       if (!/^\p{Lu}/u.test(token.text) || !names.has(token.lemma)) return
       const next = sentence.tokens[i + 1]
       // The tagger takes some such nouns for adjectives ("an Afghan chief").
       const before = (next?.pos === 'NOUN' || next?.pos === 'ADJ') && /^\p{Ll}/u.test(next.text)
       describing.set(token.lemma, (describing.get(token.lemma) ?? true) && before)
     })
-  const lowerWords = new Set(
-    analysis.sentences.flatMap((sentence) =>
-      sentence.tokens.filter((token) => /^\p{Ll}+$/u.test(token.text)).map((token) => token.lemma),
-    ),
-  )
   const classes = new Map<string, NameClass>()
   for (const [key, phrase] of names) {
     const words = key.split(' ')
@@ -97,29 +94,19 @@ function nameClasses(analysis: Analysis, pool: Keyphrase[], kinds: TermKinds): M
       (phrase.length === 1 && /(?:ish|ese|ic)$/.test(head)) ||
       /s$/.test(phrase.text) !== /s$/.test(head) ||
       describing.get(key) === true
-    classes.set(
-      key,
-      phrase.length === 1 && months.test(head)
-        ? 'date'
-        : // "the Sultan", "the President": a title alone is no person's name.
-          phrase.length === 1 && personHeads.has(head)
-          ? 'title'
-          : personHeads.has(head) || (said !== undefined && kinds.classOf(said) === 'person')
-            ? 'person'
-            : placeHeads.has(head) || (said !== undefined && placeHeads.has(said))
-              ? 'place'
-              : people
-                ? 'group'
-                : words.length > 1 && lowerWords.has(head)
-                  ? 'thing'
-                  : acting.has(key) && !leads.has('the')
-                    ? 'person'
-                    : [...leads].some((word) => placeLead.has(word) || word === 'of a name')
-                      ? 'place'
-                      : leads.has('the')
-                        ? 'group'
-                        : 'person',
-    )
+    const nameClass = (): NameClass => {
+      if (phrase.length === 1 && months.test(head)) return 'date'
+      // "the Sultan", "the President": a title alone is no person's name.
+      if (phrase.length === 1 && personHeads.has(head)) return 'title'
+      if (personHeads.has(head) || (said !== undefined && kinds.classOf(said) === 'person')) return 'person'
+      if (placeHeads.has(head) || (said !== undefined && placeHeads.has(said))) return 'place'
+      if (people) return 'group'
+      if (words.length > 1 && lowerWords.has(head)) return 'thing'
+      if (acting.has(key) && !leads.has('the')) return 'person'
+      if ([...leads].some((word) => placeLead.has(word) || word === 'of a name')) return 'place'
+      return leads.has('the') ? 'group' : 'person'
+    }
+    classes.set(key, nameClass())
   }
   return classes
 }
