@@ -159,10 +159,10 @@ export function isCaseForm(phrase: string): boolean {
   return caseEnding.test(phrase)
 }
 
-/** The opening words of a text in an Indian script, for a title or heading when it repeats no phrase. */
-export function openingWords(sentence: Sentence | undefined, most = 4): string | null {
+/** The first four words of a sentence in an Indian script, for a title or heading when it repeats no phrase. */
+export function openingWords(sentence: Sentence | undefined): string | null {
   if (!sentence) return null
-  const words = sentence.tokens.filter(isWordToken).slice(0, most)
+  const words = sentence.tokens.filter(isWordToken).slice(0, 4)
   while (words.length > 1 && words[words.length - 1]!.stop) words.pop()
   return words.length > 0 ? words.map((token) => token.text).join(' ') : null
 }

@@ -1,5 +1,6 @@
 import {
   type Analysis,
+  capitalize,
   countWords,
   joinTokens,
   rating,
@@ -452,7 +453,7 @@ const smallWords = /^(?:a|an|the|and|or|nor|but|of|in|on|at|to|for|by|with|from|
 export function headingCase(phrase: string): string {
   return phrase
     .split(' ')
-    .map((word, i) => (i > 0 && smallWords.test(word) ? word : word.charAt(0).toUpperCase() + word.slice(1)))
+    .map((word, i) => (i > 0 && smallWords.test(word) ? word : capitalize(word)))
     .join(' ')
 }
 
