@@ -1135,21 +1135,23 @@ function swapSibling(
         ),
       random,
     ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
-    for (const other of options) {
-      const pattern = new RegExp(`\\b${phrase.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`, 'i')
-      const match = pattern.exec(statement)
-      if (!match) continue
-      // "Every real number" takes a singular: "Every rational numbers" would be struck out by its grammar.
-      const plural = (text: string) => /[^s]s$/.test(text.split(' ').pop() ?? '')
-      if (plural(match[0]) !== plural(other.text)) continue
-      if (
-        insideLongerName(
-          statement.slice(0, match.index),
-          match[0],
-          statement.slice(match.index + match[0].length),
-        )
+    const pattern = new RegExp(`\\b${phrase.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`, 'i')
+    const match = pattern.exec(statement)
+    if (!match) continue
+    if (
+      insideLongerName(
+        statement.slice(0, match.index),
+        match[0],
+        statement.slice(match.index + match[0].length),
       )
-        break
+    )
+      continue
+    // "Every real number" takes a singular: "Every rational numbers" would be struck out by its grammar.
+    const plural = (text: string) => /[^s]s$/.test(text.split(' ').pop() ?? '')
+    // Would the text say the same of the sibling elsewhere? Then the swap is not false.
+    const rest = contentWords(statement.replace(pattern, ' '))
+    for (const other of options) {
+      if (plural(match[0]) !== plural(other.text)) continue
       const replacement = match.index === 0 ? capitalize(other.text) : other.text
       // "an alien species" swapped to "a recorded species": the article goes with the new word.
       const before = statement
@@ -1157,8 +1159,6 @@ function swapSibling(
         .replace(/\b([Aa])n? $/, (_, letter: string) => `${letter}${vowelSound.test(other.text) ? 'n' : ''} `)
       const text = before + replacement + statement.slice(match.index + match[0].length)
       if (source.includes(` ${normalizeText(text).slice(0, 80)}`)) continue
-      // Would the text say the same of the sibling elsewhere? Then the swap is not false.
-      const rest = contentWords(statement.replace(pattern, ' '))
       const alsoTrue = analysis.sentences.some(
         (sentence) =>
           ` ${normalizeText(sentence.text)} `.includes(` ${normalizeText(other.text)} `) &&
