@@ -250,15 +250,18 @@ export function nameKey(heading: string): string {
 }
 
 const keyOf = (tokens: { lemma: string }[]) => tokens.map((token) => plain(token.lemma)).join(' ')
-const lemmaLine = new WeakMap<Sentence, string>()
-function linesOf(sentence: Sentence): string {
-  let line = lemmaLine.get(sentence)
-  if (line === undefined) {
-    line = ` ${keyOf(sentence.tokens)} `
-    lemmaLine.set(sentence, line)
+// A sentence's words as terms are matched, read once for key look-ups and naming checks alike.
+const lemmaCache = new WeakMap<Sentence, { words: string[]; line: string }>()
+function lemmasOf(sentence: Sentence): { words: string[]; line: string } {
+  let lemmas = lemmaCache.get(sentence)
+  if (lemmas === undefined) {
+    const words = sentence.tokens.map((token) => plain(token.lemma))
+    lemmas = { words, line: ` ${words.join(' ')} ` }
+    lemmaCache.set(sentence, lemmas)
   }
-  return line
+  return lemmas
 }
+const linesOf = (sentence: Sentence) => lemmasOf(sentence).line
 
 /**
  * Words in "-s" the tagger calls nouns that the text uses as verbs ("either terminates or repeats", "a
@@ -299,7 +302,7 @@ function sectionsNaming(
   for (const sentence of analysis.sentences) {
     const at = inSection.get(sentence.index)
     if (at === undefined) continue
-    const words = sentence.tokens.map((token) => plain(token.lemma))
+    const { words } = lemmasOf(sentence)
     const seen = new Set<string>()
     words.forEach((word, from) => {
       for (const key of byFirst.get(word) ?? []) {
