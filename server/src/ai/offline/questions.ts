@@ -1093,81 +1093,85 @@ function shortFormIn(term: string, statement: string): boolean {
  * Null when no swap is sure to be false: the swapped sentence is not in the text, and no sentence of the
  * text says the same of the sibling.
  */
-function swapSibling(
-  statement: string,
+function siblingSwapper(
   analysis: Analysis,
   pool: Keyphrase[],
   kin: Kinship,
   random: Random,
-): { text: string; from: string; to: string } | null {
+): (statement: string) => { text: string; from: string; to: string } | null {
+  // Tried on statement after statement: the pool and the text are indexed once.
   const byKey = new Map(pool.map((phrase) => [phrase.key, phrase]))
-  const lower = ` ${normalizeText(statement)} `
-  const inStatement = pool.filter((phrase) => lower.includes(` ${normalizeText(phrase.text)} `))
-  // "blood" inside "red blood cells" is not a term of its own here.
-  const present = inStatement
-    .filter(
-      (phrase) =>
-        (kin.siblings.get(phrase.key)?.size ?? 0) > 0 &&
-        // "The Internet Protocol (IP)", "HTTP, the Hypertext Transfer Protocol": a swap would contradict the
-        // short form beside it.
-        !shortFormIn(phrase.text, statement) &&
-        !inStatement.some(
-          (longer) =>
-            longer !== phrase &&
-            ` ${normalizeText(longer.text)} `.includes(` ${normalizeText(phrase.text)} `),
-        ),
-    )
-    .sort((a, b) => b.score - a.score)
   const source = ` ${normalizeText(analysis.source)} `
-  for (const phrase of present) {
-    const strong = kin.strong.get(phrase.key) ?? new Set<string>()
-    const options = shuffle(
-      [...kin.siblings.get(phrase.key)!]
-        .map((key) => byKey.get(key))
-        .filter(
-          (other): other is Keyphrase =>
-            !!other &&
-            other.kind === phrase.kind &&
-            other.plural === phrase.plural &&
-            !lower.includes(` ${normalizeText(other.text)} `) &&
-            kin.rivals(other.key, phrase.key) &&
-            (strong.has(other.key) || Math.abs(other.length - phrase.length) <= 1),
-        ),
-      random,
-    ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
-    const pattern = new RegExp(`\\b${phrase.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`, 'i')
-    const match = pattern.exec(statement)
-    if (!match) continue
-    if (
-      insideLongerName(
-        statement.slice(0, match.index),
-        match[0],
-        statement.slice(match.index + match[0].length),
+  const spaced = new Map(pool.map((phrase) => [phrase, ` ${normalizeText(phrase.text)} `]))
+  return (statement) => {
+    const lower = ` ${normalizeText(statement)} `
+    const inStatement = pool.filter((phrase) => lower.includes(spaced.get(phrase)!))
+    // "blood" inside "red blood cells" is not a term of its own here.
+    const present = inStatement
+      .filter(
+        (phrase) =>
+          (kin.siblings.get(phrase.key)?.size ?? 0) > 0 &&
+          // "The Internet Protocol (IP)", "HTTP, the Hypertext Transfer Protocol": a swap would contradict the
+          // short form beside it.
+          !shortFormIn(phrase.text, statement) &&
+          !inStatement.some(
+            (longer) => longer !== phrase && spaced.get(longer)!.includes(spaced.get(phrase)!),
+          ),
       )
-    )
-      continue
-    // "Every real number" takes a singular: "Every rational numbers" would be struck out by its grammar.
-    const plural = (text: string) => /[^s]s$/.test(text.split(' ').pop() ?? '')
-    // Would the text say the same of the sibling elsewhere? Then the swap is not false.
-    const rest = contentWords(statement.replace(pattern, ' '))
-    for (const other of options) {
-      if (plural(match[0]) !== plural(other.text)) continue
-      const replacement = match.index === 0 ? capitalize(other.text) : other.text
-      // "an alien species" swapped to "a recorded species": the article goes with the new word.
-      const before = statement
-        .slice(0, match.index)
-        .replace(/\b([Aa])n? $/, (_, letter: string) => `${letter}${vowelSound.test(other.text) ? 'n' : ''} `)
-      const text = before + replacement + statement.slice(match.index + match[0].length)
-      if (source.includes(` ${normalizeText(text).slice(0, 80)}`)) continue
-      const alsoTrue = analysis.sentences.some(
-        (sentence) =>
-          ` ${normalizeText(sentence.text)} `.includes(` ${normalizeText(other.text)} `) &&
-          shared(rest, contentWords(sentence.text)) >= 0.6,
+      .sort((a, b) => b.score - a.score)
+    for (const phrase of present) {
+      const strong = kin.strong.get(phrase.key) ?? new Set<string>()
+      const options = shuffle(
+        [...kin.siblings.get(phrase.key)!]
+          .map((key) => byKey.get(key))
+          .filter(
+            (other): other is Keyphrase =>
+              !!other &&
+              other.kind === phrase.kind &&
+              other.plural === phrase.plural &&
+              !lower.includes(spaced.get(other)!) &&
+              kin.rivals(other.key, phrase.key) &&
+              (strong.has(other.key) || Math.abs(other.length - phrase.length) <= 1),
+          ),
+        random,
+      ).sort((a, b) => Number(strong.has(b.key)) - Number(strong.has(a.key)))
+      const pattern = new RegExp(`\\b${phrase.text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\b`, 'i')
+      const match = pattern.exec(statement)
+      if (!match) continue
+      if (
+        insideLongerName(
+          statement.slice(0, match.index),
+          match[0],
+          statement.slice(match.index + match[0].length),
+        )
       )
-      if (!alsoTrue) return { text, from: phrase.text, to: other.text }
+        continue
+      // "Every real number" takes a singular: "Every rational numbers" would be struck out by its grammar.
+      const plural = (text: string) => /[^s]s$/.test(text.split(' ').pop() ?? '')
+      // Would the text say the same of the sibling elsewhere? Then the swap is not false.
+      const rest = contentWords(statement.replace(pattern, ' '))
+      for (const other of options) {
+        if (plural(match[0]) !== plural(other.text)) continue
+        const replacement = match.index === 0 ? capitalize(other.text) : other.text
+        // "an alien species" swapped to "a recorded species": the article goes with the new word.
+        const before = statement
+          .slice(0, match.index)
+          .replace(
+            /\b([Aa])n? $/,
+            (_, letter: string) => `${letter}${vowelSound.test(other.text) ? 'n' : ''} `,
+          )
+        const text = before + replacement + statement.slice(match.index + match[0].length)
+        if (source.includes(` ${normalizeText(text).slice(0, 80)}`)) continue
+        const alsoTrue = analysis.sentences.some(
+          (sentence) =>
+            ` ${normalizeText(sentence.text)} `.includes(` ${normalizeText(other.text)} `) &&
+            shared(rest, contentWords(sentence.text)) >= 0.6,
+        )
+        if (!alsoTrue) return { text, from: phrase.text, to: other.text }
+      }
     }
+    return null
   }
-  return null
 }
 
 /**
@@ -1180,6 +1184,7 @@ export function offlineAssertionReason(analysis: Analysis, count: number): AiPar
   const random = seededRandom(seedFromText(analysis.source) ^ (count * 7919))
   const pool = analysis.keyphrases.filter((phrase) => phrase.length <= 3 && !isGeneric(phrase.key))
   const kin = kinship(analysis, pool)
+  const swap = siblingSwapper(analysis, pool, kin, random)
   const pairs: {
     index: number
     block: number
@@ -1283,7 +1288,7 @@ export function offlineAssertionReason(analysis: Analysis, count: number): AiPar
           .map((f, i, list) => [list[(i + 1) % list.length]!.text, f.text] as const),
       ]) {
         if (!fresh(a) || !fresh(r) || a === r) continue
-        const swapped = swapSibling(r, analysis, pool, kin, random)
+        const swapped = swap(r)
         if (!swapped) continue
         take(a, r)
         return {
@@ -1306,7 +1311,7 @@ export function offlineAssertionReason(analysis: Analysis, count: number): AiPar
       ]
       for (const [a, r] of candidates) {
         if (!fresh(a) || !fresh(r) || a === r) continue
-        const swapped = swapSibling(a, analysis, pool, kin, random)
+        const swapped = swap(a)
         if (!swapped) continue
         take(a, r)
         return {
