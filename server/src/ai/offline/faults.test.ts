@@ -3,7 +3,7 @@ import { normalizeText } from '../question-set'
 import { offlineAssertionReason, offlineFlashcards, offlineQuestions, spells } from './questions'
 import { kinship } from './siblings'
 import { offlineAnswer, offlineSummary } from './summarize'
-import { analyze } from './text'
+import { type Analysis, analyze } from './text'
 
 // Small passages, each showing one fault a teacher would strike out of an offline set.
 const terms = (text: string) => analyze(text).keyphrases.map((phrase) => phrase.text)
@@ -141,10 +141,26 @@ const history = [
   'Project Tiger was launched in 1973, when the number of tigers had fallen to about 1,800.',
 ].join('\n')
 
+/** The key of the phrase the text writes as `text`, else the text itself. */
+const keyIn = (analysis: Analysis) => (text: string) =>
+  analysis.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
+
 describe('options of the key’s own kind', () => {
   const analysis = analyze(history)
   const kin = kinship(analysis, analysis.keyphrases)
-  const key = (text: string) => analysis.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
+  const key = keyIn(analysis)
+  const mughals = analyze(
+    [
+      'Babur defeated Ibrahim Lodi at the First Battle of Panipat in 1526.',
+      'Babur defeated Rana Sanga of Mewar at the Battle of Khanwa in 1527.',
+      'Humayun fled to Persia in 1540 and came back to Delhi in 1555.',
+      'Akbar defeated Hemu at the Second Battle of Panipat in 1556.',
+      'Sher Shah, an Afghan chief, built roads across the north.',
+      'Many traders in Agra grew rich from the trade in cloth.',
+    ].join('\n'),
+  )
+  const mughalKin = kinship(mughals, mughals.keyphrases)
+  const mughalKey = keyIn(mughals)
 
   it.each([['Mohandas Karamchand Gandhi', 'Mahatma Gandhi']])('takes %s and %s for one person', (a, b) => {
     expect(kin.sameThing(key(a), key(b))).toBe(true)
@@ -168,19 +184,7 @@ describe('options of the key’s own kind', () => {
     ['Persia', 'Babur', false],
     ['Agra', 'Babur', false],
   ])('reads %s and %s as of one kind by how the text uses them: %s', (a, b, together) => {
-    const mughals = analyze(
-      [
-        'Babur defeated Ibrahim Lodi at the First Battle of Panipat in 1526.',
-        'Babur defeated Rana Sanga of Mewar at the Battle of Khanwa in 1527.',
-        'Humayun fled to Persia in 1540 and came back to Delhi in 1555.',
-        'Akbar defeated Hemu at the Second Battle of Panipat in 1556.',
-        'Sher Shah, an Afghan chief, built roads across the north.',
-        'Many traders in Agra grew rich from the trade in cloth.',
-      ].join('\n'),
-    )
-    const of = kinship(mughals, mughals.keyphrases)
-    const keyOf = (text: string) => mughals.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
-    expect(of.sameClass(keyOf(a), keyOf(b))).toBe(together)
+    expect(mughalKin.sameClass(mughalKey(a), mughalKey(b))).toBe(together)
   })
 
   it('never takes a count for a sibling of a year', () => {
@@ -536,7 +540,7 @@ const metals = [
 describe('options of the kind the key names', () => {
   const analysis = analyze(metals)
   const kin = kinship(analysis, analysis.keyphrases)
-  const key = (text: string) => analysis.keyphrases.find((phrase) => phrase.text === text)?.key ?? text
+  const key = keyIn(analysis)
 
   it.each([
     ['galvanisation', 'brass', false],
