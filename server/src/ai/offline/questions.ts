@@ -206,7 +206,7 @@ function glossAt(tokens: Token[], at: number): boolean {
  * longer one when it runs on into a common word, or is a lone word before "of" and a name. Blanked or
  * swapped, it leaves a broken name behind ("the Bay of Arabian Sea branch").
  */
-export function insideLongerName(before: string, phrase: string, after: string): boolean {
+function insideLongerName(before: string, phrase: string, after: string): boolean {
   const words = phrase.trim().split(/\s+/)
   if (!/^\p{Lu}/u.test(words[0] ?? '')) return false
   if (/\p{Lu}\p{L}*\s+of\s+(?:the\s+)?$/u.test(before) && words.some((word) => /^\p{Ll}/u.test(word)))
@@ -414,9 +414,11 @@ export function requireEnglish(analysis: Analysis): void {
   )
 }
 
-/** How often the text uses each word as a noun, and otherwise. */
-function wordUses(analysis: Analysis): Map<string, { noun: number; other: number }> {
-  const uses = new Map<string, { noun: number; other: number }>()
+/** How often the text uses each word (by lemma) as a noun, and otherwise. */
+type WordUses = Map<string, { noun: number; other: number }>
+
+function wordUses(analysis: Analysis): WordUses {
+  const uses: WordUses = new Map()
   for (const sentence of analysis.sentences)
     sentence.tokens.forEach((token, i) => {
       if (!/\p{L}/u.test(token.text)) return
@@ -441,7 +443,7 @@ function wordUses(analysis: Analysis): Map<string, { noun: number; other: number
  * "informal", "sell", "olfactory": a one-word term the text mostly uses as a describing word or a verb,
  * taken for a noun once; as an option beside things it is struck out by its grammar.
  */
-function mostlyNotNoun(phrase: Keyphrase, uses: Map<string, { noun: number; other: number }>): boolean {
+function mostlyNotNoun(phrase: Keyphrase, uses: WordUses): boolean {
   if (phrase.kind !== 'term' || phrase.length !== 1) return false
   const entry = uses.get(phrase.key)
   return entry !== undefined && entry.other > entry.noun

@@ -31,7 +31,7 @@ export interface Kinship {
   kinds: TermKinds
 }
 
-export type NameClass = 'date' | 'thing' | 'place' | 'group' | 'person' | 'title'
+type NameClass = 'date' | 'thing' | 'place' | 'group' | 'person' | 'title'
 
 const months =
   /^(january|february|march|april|may|june|july|august|september|october|november|december|monday|tuesday|wednesday|thursday|friday|saturday|sunday)$/
