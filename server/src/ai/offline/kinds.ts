@@ -95,8 +95,8 @@ function classify(key: string, said: string | undefined, roles: Set<string>, ver
   return 'thing'
 }
 
-export function termKinds(analysis: Analysis, pool: Keyphrase[]): TermKinds {
-  const known = new Map(pool.map((phrase) => [phrase.key, phrase]))
+/** `known`: the term pool by key. */
+export function termKinds(analysis: Analysis, known: ReadonlyMap<string, Keyphrase>): TermKinds {
   const verbs = new Set<string>()
   const roles = new Set<string>()
   const hypernym = new Map<string, string>()

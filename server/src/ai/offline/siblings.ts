@@ -321,7 +321,7 @@ export function kinship(analysis: Analysis, pool: Keyphrase[]): Kinship {
     // "soil" and "black soil", "Louis" and "Louis XVI".
     return ` ${a} `.includes(` ${b} `) || ` ${b} `.includes(` ${a} `)
   }
-  const kinds = termKinds(analysis, pool)
+  const kinds = termKinds(analysis, known)
   const classes = nameClasses(analysis, pool, kinds)
   const sameClass = (a: string, b: string) => {
     const x = classes.get(a)
