@@ -1105,6 +1105,7 @@ function siblingSwapper(
   const byKey = new Map(pool.map((phrase) => [phrase.key, phrase]))
   const source = ` ${normalizeText(analysis.source)} `
   const spaced = new Map(pool.map((phrase) => [phrase, ` ${normalizeText(phrase.text)} `]))
+  const sentenceTexts = analysis.sentences.map((sentence) => ` ${normalizeText(sentence.text)} `)
   return (statement) => {
     const lower = ` ${normalizeText(statement)} `
     const inStatement = pool.filter((phrase) => lower.includes(spaced.get(phrase)!))
@@ -1165,8 +1166,8 @@ function siblingSwapper(
         const text = before + replacement + statement.slice(match.index + match[0].length)
         if (source.includes(` ${normalizeText(text).slice(0, 80)}`)) continue
         const alsoTrue = analysis.sentences.some(
-          (sentence) =>
-            ` ${normalizeText(sentence.text)} `.includes(` ${normalizeText(other.text)} `) &&
+          (sentence, i) =>
+            sentenceTexts[i]!.includes(spaced.get(other)!) &&
             shared(rest, contentWords(sentence.text)) >= 0.6,
         )
         if (!alsoTrue) return { text, from: phrase.text, to: other.text }
